@@ -1,0 +1,37 @@
+// One runner for everything: app and drawing tests with jest-expo (drawing
+// tests opt into Skia's CanvasKit environment with a docblock), browser
+// tests of the web build with a plain Node environment.
+const expoPreset = require('jest-expo/jest-preset');
+
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-firebase|expo|@expo|react-navigation|@react-navigation|@shopify/react-native-skia|react-native-reanimated-carousel|react-native-paper|react-native-vector-icons))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',
+      setupFiles: [
+        ...(expoPreset.setupFiles ?? []),
+        '@shopify/react-native-skia/jestSetup.js',
+        '<rootDir>/src/testing/jestSetup.ts',
+      ],
+      transformIgnorePatterns,
+      globalSetup: '<rootDir>/src/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+    },
+  ],
+};

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { call, multipartBody, postForm, postMultipart, signIn, startTestBackend, type TestBackend } from './testing/backend.ts';
+
+let b: TestBackend;
+let photo: Buffer;
+let mask: Buffer;
+let storedUrl: string;
+
+before(async () => {
+  b = await startTestBackend({ PLIMORA_AI_MAX_BYTES: '300000' });
+  photo = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3060a0' } }).png().toBuffer();
+  mask = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#000' } })
+    .composite([{ input: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer(), left: 20, top: 12 }])
+    .png()
+    .toBuffer();
+  const session = await signIn(b, 'ai.user@example.com');
+  const slot = (await postForm(`${b.urls.api}quorvane/plimora/s3-pre-signed-url/`, { file_name: 'photo.png' }, { accessToken: session.token })).body;
+  const up = await postMultipart(slot.url, [
+    ...Object.entries(slot.fields as Record<string, string>).map(([name, value]) => ({ name, value })),
+    { name: 'file', file: photo, filename: 'photo.png', type: 'image/png' },
+  ]);
+  assert.equal(up.status, 204);
+  storedUrl = slot.url + slot.fields.key;
+});
+after(() => b.close());
+
+const INPAINT = () => `${b.urls.ai}api/pro/plimora/inpaint`;
+const ERASE = () => `${b.urls.ai}api/backgrounderaser/erase`;
+const file = (name: string, bytes: Buffer, filename = 'x.png') => ({ name, file: bytes, filename });
+const field = (name: string, value: string) => ({ name, value });
+
+describe('AI service requests', () => {
+  it('inpaints a stored photo and answers addresses of stored results', async () => {
+    const r = await postMultipart(INPAINT(), [field('stream', 'false'), field('image_url', storedUrl), file('mask_file', mask, 'mask.png')]);
+    assert.equal(r.status, 200, r.text);
+    assert.deepEqual(Object.keys(r.body), ['filename', 'preview_filename', 's3_url', 'preview_s3_url', 'time_taken']);
+    assert.match(r.text, /"time_taken":\d+\.\d+/, 'time_taken is written as a fraction');
+    for (const [url, name] of [
+      [r.body.s3_url, r.body.filename],
+      [r.body.preview_s3_url, r.body.preview_filename],
+    ]) {
+      assert.ok(url.startsWith(`${b.urls.bucket}results/`) && url.endsWith(`/${name}`), url);
+      const got = await fetch(url);
+      assert.equal(got.status, 200);
+      const meta = await sharp(Buffer.from(await got.arrayBuffer())).metadata();
+      assert.deepEqual([meta.width, meta.height], [48, 32]);
+    }
+    // A result can be worked on again by its address, as the app's second erase does.
+    const again = await postMultipart(INPAINT(), [field('stream', 'false'), field('image_url', r.body.s3_url), file('mask_file', mask, 'mask.png')]);
+    assert.equal(again.status, 200, again.text);
+  });
+
+  it('refuses bad requests with a 4xx JSON error', async () => {
+    const notImage = Buffer.from('this is not an image at all');
+    const cases: [string, string, Parameters<typeof postMultipart>[1], number][] = [
+      ['missing mask', INPAINT(), [field('stream', 'false'), field('image_url', storedUrl)], 400],
+      ['foreign image_url', INPAINT(), [field('image_url', 'http://169.254.169.254/latest/meta-data'), file('mask_file', mask)], 400],
+      ['store address with a made-up key', INPAINT(), [field('image_url', `${b.urls.bucket}originals/1/none.png`), file('mask_file', mask)], 400],
+      ['look-alike host', INPAINT(), [field('image_url', storedUrl.replace('127.0.0.1', 'localhost')), file('mask_file', mask)], 400],
+      ['both image sources', INPAINT(), [field('image_url', storedUrl), file('image_file', photo), file('mask_file', mask)], 400],
+      ['no image source', INPAINT(), [file('mask_file', mask)], 400],
+      ['non-image file', INPAINT(), [file('image_file', notImage), file('mask_file', mask)], 400],
+      ['non-image mask', INPAINT(), [file('image_file', photo), file('mask_file', notImage)], 400],
+      ['zero-byte image', INPAINT(), [file('image_file', Buffer.alloc(0)), file('mask_file', mask)], 400],
+      ['unknown part', INPAINT(), [file('image_file', photo), file('mask_file', mask), field('debug', '1')], 400],
+      ['oversized body', INPAINT(), [file('image_file', Buffer.alloc(400_000)), file('mask_file', mask)], 413],
+      ['erase without a file', ERASE(), [field('request_id', 'abc'), field('filename', 'a.png')], 400],
+      ['erase of a zero-byte file', ERASE(), [file('image_file', Buffer.alloc(0)), field('request_id', 'abc')], 400],
+      ['erase of a non-image', ERASE(), [file('image_file', notImage), field('request_id', 'abc')], 400],
+    ];
+    for (const [name, url, parts, status] of cases) {
+      const r = await postMultipart(url, parts);
+      assert.equal(r.status, status, `${name}: ${r.text}`);
+      assert.equal(typeof r.body?.error, 'string', name);
+    }
+    const { body, contentType } = multipartBody([file('image_file', photo), file('mask_file', mask)]);
+    const truncated = await call(INPAINT(), { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(body.subarray(0, body.length - 40)) });
+    assert.equal(truncated.status, 400);
+    const notMultipart = await call(INPAINT(), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    assert.equal(notMultipart.status, 415);
+    assert.equal(typeof notMultipart.body.error, 'string');
+  });
+});

@@ -1,0 +1,235 @@
+// Decoding (validated, upright) and encoding (in the source's own format,
+// metadata carried over) shared by the AI operations.
+
+import sharp from 'sharp';
+import {
+  addWebpMetadata,
+  insertJpegSegments,
+  insertPngChunks,
+  jpegMetadataSegments,
+  jpegSegmentsFor,
+  pngChunksFor,
+  pngMetadataChunks,
+  stripExifHeader,
+  uprightExif,
+  uprightXmp,
+  type SourceMetadata,
+} from './metadata.ts';
+
+export class ImageInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageInputError';
+  }
+}
+
+export interface EncodedResult {
+  bytes: Buffer;
+  contentType: string;
+  ext: string;
+}
+
+export const MAX_PIXELS = 50_000_000;
+export const PREVIEW_SIDE = 1024;
+
+export interface Probe {
+  meta: sharp.Metadata;
+  /** Size as displayed, after the EXIF orientation. */
+  width: number;
+  height: number;
+  quarterTurn: boolean;
+}
+
+export async function probe(input: Buffer, what: string): Promise<Probe> {
+  if (!Buffer.isBuffer(input) || input.length === 0) throw new ImageInputError(`The ${what} file is empty.`);
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ImageInputError(`The ${what} file is not an image that can be read.`);
+  }
+  if (!meta.width || !meta.height || !meta.format) {
+    throw new ImageInputError(`The ${what} file is not an image that can be read.`);
+  }
+  if (meta.width * meta.height > MAX_PIXELS) {
+    const mp = ((meta.width * meta.height) / 1e6).toFixed(1);
+    throw new ImageInputError(
+      `The ${what} is ${meta.width}x${meta.height} (${mp} megapixels); at most ${MAX_PIXELS / 1e6} megapixels are accepted.`,
+    );
+  }
+  const quarterTurn = (meta.orientation ?? 1) >= 5;
+  return {
+    meta,
+    width: quarterTurn ? meta.height : meta.width,
+    height: quarterTurn ? meta.width : meta.height,
+    quarterTurn,
+  };
+}
+
+export interface Decoded extends Probe {
+  source: Buffer;
+  pixels: Buffer;
+  channels: number;
+}
+
+/** Upright 8-bit pixels of the image, channels as stored (grey, RGB, +alpha). */
+export async function decodeUpright(source: Buffer, what: string, p?: Probe): Promise<Decoded> {
+  const probed = p ?? (await probe(source, what));
+  try {
+    // ignoreIcc keeps the pixels in the source's colour space: the profile is
+    // attached again on output, so converting here would apply it twice.
+    let img = sharp(source, { autoOrient: true, ignoreIcc: true, limitInputPixels: MAX_PIXELS, failOn: 'truncated' });
+    if (probed.meta.space === 'cmyk') img = img.toColourspace('srgb');
+    const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
+    if (info.width !== probed.width || info.height !== probed.height) {
+      throw new Error('decoded size differs from the header');
+    }
+    return { ...probed, source, pixels: data, channels: info.channels };
+  } catch {
+    throw new ImageInputError(`The ${what} file could not be decoded.`);
+  }
+}
+
+export async function probeMask(mask: Buffer, width: number, height: number): Promise<Probe> {
+  const p = await probe(mask, 'mask');
+  if (p.width !== width || p.height !== height) {
+    throw new ImageInputError(`The mask is ${p.width}x${p.height} but the image is ${width}x${height}; they must be the same size.`);
+  }
+  return p;
+}
+
+/** Mask as one byte per pixel: 1 where it is lighter than mid-grey, else 0. */
+export async function decodeMask(mask: Buffer, width: number, height: number): Promise<Uint8Array> {
+  let data: Buffer;
+  let channels: number;
+  try {
+    // Raw channels and grey in JS: sharp's colourspace conversion costs
+    // several times the PNG decode on a 12-megapixel mask.
+    const out = await sharp(mask, { autoOrient: true, ignoreIcc: true, limitInputPixels: MAX_PIXELS, failOn: 'truncated' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    data = out.data;
+    channels = out.info.channels;
+    if (out.info.width !== width || out.info.height !== height) throw new Error('decoded size differs');
+  } catch {
+    throw new ImageInputError('The mask file could not be decoded.');
+  }
+  const n = width * height;
+  const holes = new Uint8Array(n);
+  // Rec. 601 luma, scaled by 256; transparent areas count as black.
+  if (channels === 4) {
+    for (let i = 0, s = 0; i < n; i++, s += 4) {
+      holes[i] = (77 * data[s] + 150 * data[s + 1] + 29 * data[s + 2]) * data[s + 3] > 127 * 256 * 255 ? 1 : 0;
+    }
+  } else if (channels === 3) {
+    for (let i = 0, s = 0; i < n; i++, s += 3) {
+      holes[i] = 77 * data[s] + 150 * data[s + 1] + 29 * data[s + 2] > 127 * 256 ? 1 : 0;
+    }
+  } else if (channels === 2) {
+    for (let i = 0, s = 0; i < n; i++, s += 2) holes[i] = data[s] * data[s + 1] > 127 * 255 ? 1 : 0;
+  } else {
+    for (let i = 0; i < n; i++) holes[i] = data[i * channels] > 127 ? 1 : 0;
+  }
+  return holes;
+}
+
+type Family = 'jpeg' | 'png' | 'webp';
+
+const TYPES: Record<Family, { contentType: string; ext: string }> = {
+  jpeg: { contentType: 'image/jpeg', ext: 'jpg' },
+  png: { contentType: 'image/png', ext: 'png' },
+  webp: { contentType: 'image/webp', ext: 'webp' },
+};
+
+const hasAlpha = (channels: number) => channels === 2 || channels === 4;
+
+/** Lossless sources stay lossless; lossy ones without alpha become JPEG. */
+export function outputFamily(format: string, channels: number): Family {
+  if (format === 'jpeg') return 'jpeg';
+  if (format === 'png') return 'png';
+  if (format === 'webp') return 'webp';
+  const lossy = ['heif', 'avif', 'jp2k', 'jxl'].includes(format);
+  return lossy && !hasAlpha(channels) ? 'jpeg' : 'png';
+}
+
+function isLosslessWebp(source: Buffer): boolean {
+  let at = 12;
+  while (at + 8 <= source.length) {
+    const type = source.toString('latin1', at, at + 4);
+    if (type === 'VP8L') return true;
+    if (type === 'VP8 ') return false;
+    at += 8 + source.readUInt32LE(at + 4) + (source.readUInt32LE(at + 4) % 2);
+  }
+  return false;
+}
+
+function sourceMetadata(d: Decoded): SourceMetadata {
+  const m = d.meta;
+  return {
+    exif: m.exif ? uprightExif(stripExifHeader(m.exif), d.quarterTurn) : undefined,
+    icc: m.icc && m.space !== 'cmyk' ? m.icc : undefined,
+    xmp: m.xmp ? uprightXmp(m.xmp) : undefined,
+  };
+}
+
+function rawImage(d: Decoded, pixels: Buffer): sharp.Sharp {
+  return sharp(pixels, { raw: { width: d.width, height: d.height, channels: d.channels as 1 | 2 | 3 | 4 } });
+}
+
+async function encodeAs(
+  family: Family,
+  d: Decoded,
+  img: sharp.Sharp,
+  full: boolean,
+): Promise<EncodedResult> {
+  const m = d.meta;
+  const meta = sourceMetadata(d);
+  let bytes: Buffer;
+  if (family === 'jpeg') {
+    bytes = await img
+      .jpeg({
+        quality: full ? 95 : 85,
+        chromaSubsampling: full && m.chromaSubsampling === '4:4:4' ? '4:4:4' : '4:2:0',
+      })
+      .toBuffer();
+    const segments = !full
+      ? jpegSegmentsFor({ icc: meta.icc })
+      : m.format === 'jpeg' && m.space !== 'cmyk'
+        ? jpegMetadataSegments(d.source, d.quarterTurn)
+        : jpegSegmentsFor(meta);
+    bytes = insertJpegSegments(bytes, segments);
+  } else if (family === 'png') {
+    bytes = await img.png({ compressionLevel: 6 }).toBuffer();
+    const chunks = !full
+      ? pngChunksFor({ icc: meta.icc })
+      : m.format === 'png'
+        ? pngMetadataChunks(d.source, d.quarterTurn)
+        : pngChunksFor(meta);
+    bytes = insertPngChunks(bytes, chunks);
+  } else {
+    const lossless = full && isLosslessWebp(d.source);
+    const { data, info } = await img
+      .webp(lossless ? { lossless: true } : { quality: full ? 95 : 85 })
+      .toBuffer({ resolveWithObject: true });
+    bytes = addWebpMetadata(data, full ? meta : { icc: meta.icc }, info.width, info.height);
+  }
+  return { bytes, ...TYPES[family] };
+}
+
+/** Full-size result and preview of upright `pixels` shaped like `d`. */
+export async function encodeResultAndPreview(
+  d: Decoded,
+  pixels: Buffer,
+  family: Family,
+): Promise<{ result: EncodedResult; preview: EncodedResult }> {
+  const [result, preview] = await Promise.all([
+    encodeAs(family, d, rawImage(d, pixels), true),
+    encodeAs(
+      family,
+      d,
+      rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
+      false,
+    ),
+  ]);
+  return { result, preview };
+}

@@ -1,0 +1,6 @@
+// Image operations of the AI service. Inputs are the uploaded bytes; bad
+// input raises ImageInputError, whose message is meant for the client.
+
+export { ImageInputError, type EncodedResult } from './image.ts';
+export { inpaintImage } from './inpaint.ts';
+export { removeBackground } from './background.ts';

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  control,
+  exchange,
+  lastMail,
+  postForm,
+  postJson,
+  profile,
+  requestLogin,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/backend.ts';
+
+let b: TestBackend;
+before(async () => {
+  b = await startTestBackend({ PLIMORA_LOGIN_MAIL_LIMIT: '3' });
+});
+after(() => b.close());
+
+const poll = (id: number | string) => call(`${b.urls.api}quorvane/login-request/?login_request_id=${id}`);
+const logout = (accessToken: string) => call(`${b.urls.logout}quorvane/logout/`, { headers: { accessToken } });
+
+describe('polling road', () => {
+  it('GET of the link page uses nothing up; the confirming POST finishes the request and hands the token out once', async () => {
+    const email = 'Poll.User@Example.com';
+    const req = await requestLogin(b, email);
+    assert.equal(req.status, 200);
+    assert.deepEqual(Object.keys(req.body), ['login_request_id', 'status', 'app_name', 'user_profile']);
+    assert.equal(req.body.status, 'pending');
+    assert.equal(req.body.user_profile.email, email);
+    assert.ok(Number.isSafeInteger(req.body.login_request_id) && req.body.login_request_id > 0);
+    const id = req.body.login_request_id;
+
+    const mail = await lastMail(b, email);
+    assert.ok(mail.link.startsWith(`${b.urls.api}quorvane/login-link/?id_token=`));
+    for (let i = 0; i < 2; i++) {
+      const page = await call(mail.link); // a mail scanner, then the person
+      assert.equal(page.status, 200);
+      assert.match(page.text, /<form method="post"/);
+      assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    }
+    assert.equal((await poll(id)).body.login_request.status, 'pending');
+    assert.equal((await poll(id)).body.access_token, null);
+
+    const confirmed = await postForm(mail.link, { id_token: mail.idToken });
+    assert.equal(confirmed.status, 200);
+    const appLinks = [...confirmed.text.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replaceAll('&amp;', '&'));
+    assert.deepEqual(
+      appLinks.map((l) => l.split('?')[0]),
+      ['http://localhost:8081/login-link', 'plimora://login-link'],
+    );
+    const fresh = new URL(appLinks[0]).searchParams.get('id_token')!;
+    assert.equal(new URL(appLinks[1].replace('plimora:', 'http:')).searchParams.get('id_token'), fresh);
+    assert.notEqual(fresh, mail.idToken);
+
+    const first = await poll(id);
+    assert.equal(first.body.login_request.status, 'finished');
+    assert.equal(typeof first.body.access_token, 'string');
+    assert.equal((await poll(id)).body.access_token, null, 'handed out once');
+    const me = await profile(b, first.body.access_token);
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.body.user_profile, { id: req.body.user_profile.id, email, app_name: 'plimora' });
+
+    // The mailed token is used up; the fresh one from the page works once.
+    assert.equal((await exchange(b, 'id_token', mail.idToken)).body.error_message, 'USED_ID_TOKEN');
+    assert.equal((await postForm(mail.link, { id_token: mail.idToken })).status, 410);
+    const pair = await exchange(b, 'id_token', fresh);
+    assert.equal(pair.status, 200);
+    assert.equal((await exchange(b, 'id_token', fresh)).body.error_message, 'USED_ID_TOKEN');
+
+    // The same address again is the same user.
+    const again = await requestLogin(b, 'poll.user@example.com');
+    assert.equal(again.body.user_profile.id, req.body.user_profile.id);
+    assert.notEqual(again.body.login_request_id, id);
+  });
+});
+
+describe('link road and session lifecycle', () => {
+  it('exchanges the mailed token, rotates refresh tokens and signs out', async () => {
+    const email = 'link.user@example.com';
+    const req = await requestLogin(b, email);
+    const { idToken } = await lastMail(b, email);
+    const pair = await exchange(b, 'id_token', idToken);
+    assert.equal(pair.status, 200);
+    assert.deepEqual(Object.keys(pair.body).sort(), ['refresh_token', 'token']);
+    assert.ok(pair.body.token.length >= 22 && pair.body.refresh_token.length >= 22);
+    assert.equal((await exchange(b, 'id_token', idToken)).body.error_message, 'USED_ID_TOKEN');
+    // Opened in the app: a poll running beside it must not sign in a second time.
+    const polled = await poll(req.body.login_request_id);
+    assert.notEqual(polled.body.login_request.status, 'finished');
+    assert.equal(polled.body.access_token, null);
+    assert.equal((await call(`${b.urls.api}quorvane/login-link/?id_token=${idToken}`)).status, 410);
+
+    const rotated = await exchange(b, 'refresh_token', pair.body.refresh_token);
+    assert.equal(rotated.status, 200);
+    assert.equal((await exchange(b, 'refresh_token', pair.body.refresh_token)).body.error_message, 'USED_ID_TOKEN');
+    assert.equal((await profile(b, pair.body.token)).status, 401, 'old access token retired by the rotation');
+    assert.equal((await profile(b, rotated.body.token)).status, 200);
+
+    assert.deepEqual((await logout(rotated.body.token)).body, { ok: true });
+    assert.equal((await profile(b, rotated.body.token)).status, 401);
+    assert.equal((await exchange(b, 'refresh_token', rotated.body.refresh_token)).body.error_message, 'INVALID_ID_TOKEN');
+    assert.equal((await logout(rotated.body.token)).status, 200, 'signing out twice is fine');
+    assert.equal((await logout('never-issued')).status, 200);
+  });
+
+  it('expired tokens are refused with the expiry codes', async () => {
+    const session = await signIn(b, 'expiry.user@example.com');
+    await requestLogin(b, 'expiry.user@example.com');
+    const pending = await lastMail(b, 'expiry.user@example.com');
+
+    assert.equal((await control(b, 'POST', 'expire', { what: 'id_tokens' })).status, 200);
+    assert.equal((await exchange(b, 'id_token', pending.idToken)).body.error_message, 'EXPIRED_ID_TOKEN');
+    assert.equal((await call(pending.link)).status, 410);
+    assert.equal((await postForm(pending.link, { id_token: pending.idToken })).status, 410);
+
+    await control(b, 'POST', 'expire', { what: 'access_tokens' });
+    assert.equal((await profile(b, session.token)).status, 401);
+    await control(b, 'POST', 'expire', { what: 'refresh_tokens' });
+    const refused = await exchange(b, 'refresh_token', session.refresh_token);
+    assert.equal(refused.status, 401);
+    assert.equal(refused.body.error_message, 'EXPIRED_ID_TOKEN');
+  });
+
+  it('keeps tokens only as hashes and never logs them', async () => {
+    const session = await signIn(b, 'secret.user@example.com');
+    const rotated = (await exchange(b, 'refresh_token', session.refresh_token)).body;
+    const slot = await postForm(`${b.urls.api}quorvane/plimora/s3-pre-signed-url/`, { file_name: 'a.jpg' }, { accessToken: rotated.token });
+    const secrets = [session.token, session.refresh_token, rotated.token, rotated.refresh_token];
+    const files = fs.readdirSync(b.dataDir).filter((f) => f.startsWith('plimora.sqlite'));
+    const stored = Buffer.concat(files.map((f) => fs.readFileSync(path.join(b.dataDir, f)))).toString('latin1');
+    for (const s of secrets) assert.ok(!stored.includes(s), 'raw token found in the database');
+    const log = b.logs.join('\n');
+    const { idToken } = await lastMail(b, 'secret.user@example.com');
+    for (const s of [...secrets, idToken, slot.body.fields.policy, slot.body.fields.signature]) {
+      assert.ok(!log.includes(s), 'secret found in the log');
+    }
+  });
+});
+
+describe('bad input', () => {
+  it('answers every malformed request with a 4xx JSON error_message', async () => {
+    const api = b.urls.api;
+    const session = await signIn(b, 'bad.input@example.com');
+    const cases: [string, () => Promise<{ status: number; body: any }>, number, string?][] = [
+      ['wrong client id', () => requestLogin(b, 'x@example.com', 'nope'), 403, 'INVALID_CLIENT_ID'],
+      ['malformed address', () => requestLogin(b, 'not-an-address'), 400, 'INVALID_EMAIL'],
+      ['email of the wrong type', () => postJson(`${api}quorvane/login-request/`, { email: 5, client_id: b.clientId }), 400, 'INVALID_EMAIL'],
+      ['user_agent of the wrong type', () => postJson(`${api}quorvane/login-request/`, { email: 'a@example.com', client_id: b.clientId, user_agent: 3 }), 400],
+      ['body not JSON', () => call(`${api}quorvane/login-request/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":' }), 400],
+      ['body a JSON array', () => postJson(`${api}quorvane/login-request/`, []), 400],
+      ['status of an unknown id', () => poll(123456789), 404],
+      ['status of id "null"', () => poll('null'), 400],
+      ['exchange without x-api-version', () => postForm(`${api}quorvane/plimora/token/`, { id_token: 'x', grant_type: 'id_token' }), 400],
+      ['exchange with an unknown grant', () => postForm(`${api}quorvane/plimora/token/`, { password: 'x', grant_type: 'password' }, { 'x-api-version': '3.0' }), 400],
+      ['exchange without the token', () => postForm(`${api}quorvane/plimora/token/`, { grant_type: 'id_token' }, { 'x-api-version': '3.0' }), 400],
+      ['exchange of an unknown id token', () => exchange(b, 'id_token', 'made-up'), 401, 'INVALID_ID_TOKEN'],
+      ['exchange of an unknown refresh token', () => exchange(b, 'refresh_token', 'made-up'), 401, 'INVALID_ID_TOKEN'],
+      ['profile without header', () => call(`${api}quorvane/user-profile/`), 401],
+      ['profile with text "null"', () => profile(b, 'null'), 401],
+      ['upload slot without session', () => postForm(`${api}quorvane/plimora/s3-pre-signed-url/`, { file_name: 'a.png' }), 401],
+      ['upload slot without file name', () => postForm(`${api}quorvane/plimora/s3-pre-signed-url/`, {}, { accessToken: session.token }), 400],
+      ['sign-out without header', () => call(`${b.urls.logout}quorvane/logout/`), 401],
+      ['fault with an unknown kind', () => control(b, 'POST', 'fault', { server: 'api', path: '/x', fault: { kind: 'boom' } }), 400],
+      ['expire of an unknown kind', () => control(b, 'POST', 'expire', { what: 'users' }), 400],
+    ];
+    for (const [name, send, status, message] of cases) {
+      const r = await send();
+      assert.equal(r.status, status, name);
+      assert.equal(typeof r.body?.error_message, 'string', `${name}: ${JSON.stringify(r.body)}`);
+      if (message) assert.equal(r.body.error_message, message, name);
+    }
+  });
+
+  it('limits login e-mails per address', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await requestLogin(b, 'busy@example.com')).status, 200);
+    const limited = await requestLogin(b, 'BUSY@example.com');
+    assert.equal(limited.status, 429);
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    assert.equal((await requestLogin(b, 'calm@example.com')).status, 200);
+  });
+});
+
+describe('upload slot and app versions', () => {
+  it('hands out a signed form for one sanitised key and the version records', async () => {
+    const session = await signIn(b, 'slot.user@example.com');
+    const me = (await profile(b, session.token)).body.user_profile;
+    const slot = await postForm(`${b.urls.api}quorvane/plimora/s3-pre-signed-url/`, { file_name: '../../etc/My Photo (1).JPG' }, { accessToken: session.token });
+    assert.equal(slot.status, 200);
+    assert.equal(slot.body.url, b.urls.bucket);
+    assert.deepEqual(Object.keys(slot.body.fields), ['acl', 'key', 'AWSAccessKeyId', 'policy', 'signature']);
+    assert.match(slot.body.fields.key, new RegExp(`^originals/${me.id}/[0-9a-f]{32}/My_Photo_1_.JPG$`));
+    const policy = JSON.parse(Buffer.from(slot.body.fields.policy, 'base64').toString());
+    assert.ok(Date.parse(policy.expiration) > Date.now());
+    assert.deepEqual(
+      (await call(`${b.urls.api}quorvane/app-versions/`)).body,
+      { android: { minimum_version: '1.0.0', latest_version: '1.1.8' }, ios: { minimum_version: '1.0.0', latest_version: '1.1.8' } },
+    );
+  });
+});

@@ -1,0 +1,137 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ServerName = 'api' | 'logout' | 'store' | 'ai';
+export const SERVER_NAMES: readonly ServerName[] = ['api', 'logout', 'store', 'ai'];
+
+export interface VersionEntry {
+  minimum_version: string;
+  latest_version: string;
+}
+
+export interface Config {
+  host: string;
+  ports: Record<ServerName, number>;
+  /** Public base addresses given by the environment; missing ones are derived from the bound port. */
+  publicUrls: Partial<Record<ServerName, string>>;
+  dataDir: string;
+  bucket: string;
+  clientId: string;
+  versions: { android: VersionEntry; ios: VersionEntry };
+  linkTtlSeconds: number;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  uploadTtlSeconds: number;
+  uploadMaxBytes: number;
+  aiMaxBytes: number;
+  mailLimit: number;
+  mailWindowSeconds: number;
+  mailFrom: string;
+  smtpUrl: string | undefined;
+  appLinkBases: string[];
+  corsOrigins: string[];
+  testControl: boolean;
+}
+
+export const DEFAULT_CLIENT_ID = 'plimora-local-reference-client-id-000000001';
+const DEFAULT_PORTS: Record<ServerName, number> = { api: 8710, logout: 8711, store: 8712, ai: 8713 };
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+class SettingError extends Error {}
+
+function str(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function version(env: Env, name: string, fallback: string): string {
+  const v = str(env, name, fallback);
+  if (!/^\d+\.\d+\.\d+$/.test(v)) throw new SettingError(`${name} must look like 1.2.3, got "${v}"`);
+  return v;
+}
+
+function baseUrl(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new SettingError(`${name} is not an address: "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(`${name} must be http(s)`);
+  if (u.search || u.hash) throw new SettingError(`${name} must not carry a query or fragment`);
+  return u.href.endsWith('/') ? u.href : `${u.href}/`;
+}
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return str(env, name, fallback)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?: boolean } = {}): Config {
+  const ports = {} as Record<ServerName, number>;
+  const publicUrls: Partial<Record<ServerName, string>> = {};
+  for (const name of SERVER_NAMES) {
+    const upper = name.toUpperCase();
+    ports[name] = int(env, `PLIMORA_${upper}_PORT`, DEFAULT_PORTS[name], 0, 65535);
+    const url = baseUrl(env, `PLIMORA_${upper}_PUBLIC_URL`);
+    if (url) publicUrls[name] = url;
+  }
+  const bucket = str(env, 'PLIMORA_STORE_BUCKET', 'plimora');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingError(`PLIMORA_STORE_BUCKET is not a valid bucket name: "${bucket}"`);
+  }
+  const appLinkBases = list(env, 'PLIMORA_APP_LINK_BASES', 'http://localhost:8081/login-link,plimora://login-link');
+  for (const b of appLinkBases) {
+    try {
+      new URL(b);
+    } catch {
+      throw new SettingError(`PLIMORA_APP_LINK_BASES holds an entry that is not an address: "${b}"`);
+    }
+  }
+  return {
+    host: '127.0.0.1',
+    ports,
+    publicUrls,
+    dataDir: path.resolve(overrides.dataDir ?? str(env, 'PLIMORA_DATA_DIR', path.join(SERVER_DIR, '.data'))),
+    bucket,
+    clientId: str(env, 'PLIMORA_LOGIN_CLIENT_ID', DEFAULT_CLIENT_ID),
+    versions: {
+      android: {
+        minimum_version: version(env, 'PLIMORA_ANDROID_MIN_VERSION', '1.0.0'),
+        latest_version: version(env, 'PLIMORA_ANDROID_LATEST_VERSION', '1.1.8'),
+      },
+      ios: {
+        minimum_version: version(env, 'PLIMORA_IOS_MIN_VERSION', '1.0.0'),
+        latest_version: version(env, 'PLIMORA_IOS_LATEST_VERSION', '1.1.8'),
+      },
+    },
+    linkTtlSeconds: int(env, 'PLIMORA_LINK_TTL_SECONDS', 900, 1, 7 * 86400),
+    accessTtlSeconds: int(env, 'PLIMORA_ACCESS_TOKEN_TTL_SECONDS', 3600, 1, 365 * 86400),
+    refreshTtlSeconds: int(env, 'PLIMORA_REFRESH_TOKEN_TTL_SECONDS', 30 * 86400, 1, 3650 * 86400),
+    uploadTtlSeconds: int(env, 'PLIMORA_UPLOAD_TTL_SECONDS', 3600, 1, 7 * 86400),
+    uploadMaxBytes: int(env, 'PLIMORA_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1, 5 * 1024 ** 3),
+    aiMaxBytes: int(env, 'PLIMORA_AI_MAX_BYTES', 60 * 1024 * 1024, 1, 5 * 1024 ** 3),
+    mailLimit: int(env, 'PLIMORA_LOGIN_MAIL_LIMIT', 10, 1, 1_000_000),
+    mailWindowSeconds: int(env, 'PLIMORA_LOGIN_MAIL_WINDOW_SECONDS', 3600, 1, 30 * 86400),
+    mailFrom: str(env, 'PLIMORA_MAIL_FROM', 'Plimora <support@plimora.test>'),
+    smtpUrl: env.PLIMORA_SMTP_URL?.trim() || undefined,
+    appLinkBases,
+    corsOrigins: list(env, 'PLIMORA_CORS_ORIGINS', ''),
+    testControl: overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1',
+  };
+}

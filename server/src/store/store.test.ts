@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { call, postForm, postMultipart, signIn, startTestBackend, type TestBackend, truncatedMultipart } from '../testing/backend.ts';
+import type { StoreCredentials } from './credentials.ts';
+import { type Condition, signPolicy } from './policy.ts';
+
+let b: TestBackend;
+let creds: StoreCredentials;
+before(async () => {
+  b = await startTestBackend();
+  creds = JSON.parse(fs.readFileSync(path.join(b.dataDir, 'store-credentials.json'), 'utf8'));
+});
+after(() => b.close());
+
+type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type?: string };
+
+function form(opts: { key: string; conditions?: Condition[]; expiresIn?: number; extra?: Part[]; file?: Buffer; mutate?: (p: Part[]) => Part[] }): Part[] {
+  const conditions: Condition[] = opts.conditions ?? [{ bucket: 'plimora' }, { key: opts.key }, { acl: 'public-read' }, ['content-length-range', 1, 1000]];
+  const { policy, signature } = signPolicy(
+    { expiration: new Date(Date.now() + (opts.expiresIn ?? 60_000)).toISOString(), conditions },
+    creds.secret,
+  );
+  const parts: Part[] = [
+    { name: 'acl', value: 'public-read' },
+    { name: 'key', value: opts.key },
+    { name: 'AWSAccessKeyId', value: creds.accessKeyId },
+    { name: 'policy', value: policy },
+    { name: 'signature', value: signature },
+    ...(opts.extra ?? []),
+    { name: 'file', file: opts.file ?? Buffer.from('hello'), filename: 'a.png', type: 'image/png' },
+  ];
+  return opts.mutate ? opts.mutate(parts) : parts;
+}
+
+const xmlField = (xml: string, tag: string) => xml.match(new RegExp(`<${tag}>([^<]*)</${tag}>`))?.[1];
+const tmpFiles = () => fs.readdirSync(path.join(b.dataDir, 'tmp'));
+
+describe('object store', () => {
+  it('stores an upload made through a slot and serves it back byte for byte', async () => {
+    const session = await signIn(b, 'store.user@example.com');
+    const slot = (await postForm(`${b.urls.api}quorvane/plimora/s3-pre-signed-url/`, { file_name: 'photo.jpg' }, { accessToken: session.token })).body;
+    // Every byte value, and a JPEG signature so the served type follows the content, not the app's label.
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from([...Array(256).keys()]), randomBytes(200_000)]);
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(slot.fields as Record<string, string>)) fd.append(k, v);
+    fd.append('file', new Blob([bytes], { type: 'image/png' }), 'photo.jpg');
+    const up = await fetch(slot.url, { method: 'POST', body: fd, headers: { origin: 'http://localhost:8081' } });
+    assert.equal(up.status, 204);
+    assert.equal(await up.text(), '');
+    assert.equal(up.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+
+    const got = await fetch(slot.url + slot.fields.key);
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get('content-type'), 'image/jpeg');
+    assert.ok(Buffer.from(await got.arrayBuffer()).equals(bytes));
+  });
+
+  it('refuses forms as S3 does and keeps nothing of them', async () => {
+    const other = { ...creds, secret: 'not-the-secret-not-the-secret-00' };
+    const cases: { name: string; parts: Part[]; status: number; code: string; message?: RegExp }[] = [
+      { name: 'expired policy', parts: form({ key: 'k/expired', expiresIn: -1000 }), status: 403, code: 'AccessDenied', message: /^Invalid according to Policy: Policy expired\.$/ },
+      {
+        name: 'tampered key',
+        parts: form({ key: 'k/signed', mutate: (p) => p.map((x) => (x.name === 'key' ? { name: 'key', value: 'k/other' } : x)) }),
+        status: 403,
+        code: 'AccessDenied',
+        message: /^Invalid according to Policy: Policy Condition failed: \["eq", "\$key", "k\/signed"\]$/,
+      },
+      { name: 'extra field', parts: form({ key: 'k/extra', extra: [{ name: 'x-amz-meta-owner', value: 'me' }] }), status: 403, code: 'AccessDenied', message: /Extra input fields: x-amz-meta-owner$/ },
+      {
+        name: 'wrong signature',
+        parts: form({ key: 'k/sig', mutate: (p) => p.map((x) => (x.name === 'signature' ? { name: 'signature', value: signPolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }, other.secret).signature } : x)) }),
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+      },
+      {
+        name: 'tampered policy',
+        parts: form({ key: 'k/pol', mutate: (p) => p.map((x) => (x.name === 'policy' ? { name: 'policy', value: Buffer.from('{"expiration":"2099-01-01T00:00:00Z","conditions":[]}').toString('base64') } : x)) }),
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+      },
+      { name: 'oversize', parts: form({ key: 'k/big', file: randomBytes(1001) }), status: 400, code: 'EntityTooLarge' },
+      { name: 'unknown access key', parts: form({ key: 'k/ak', mutate: (p) => p.map((x) => (x.name === 'AWSAccessKeyId' ? { name: 'AWSAccessKeyId', value: 'AKIAOTHER' } : x)) }), status: 403, code: 'InvalidAccessKeyId' },
+      { name: 'field after the file', parts: form({ key: 'k/after', mutate: (p) => [...p, { name: 'x-ignore-late', value: '1' }] }), status: 400, code: 'InvalidArgument' },
+      { name: 'no file', parts: form({ key: 'k/nofile', mutate: (p) => p.slice(0, -1) }), status: 400, code: 'InvalidArgument' },
+      { name: 'path-like key', parts: form({ key: '../escape' }), status: 400, code: 'InvalidArgument' },
+    ];
+    // Just inside the limits is accepted, with x-ignore- fields needing no condition.
+    const ok = await postMultipart(b.urls.bucket, form({ key: 'k/edge', file: randomBytes(1000), extra: [{ name: 'x-ignore-note', value: 'n' }] }));
+    assert.equal(ok.status, 204, ok.text);
+
+    for (const c of cases) {
+      const r = await postMultipart(b.urls.bucket, c.parts);
+      assert.equal(r.status, c.status, `${c.name}: ${r.text}`);
+      assert.match(r.headers.get('content-type') ?? '', /xml/);
+      assert.equal(xmlField(r.text, 'Code'), c.code, c.name);
+      if (c.message) assert.match(xmlField(r.text, 'Message') ?? '', c.message, c.name);
+      const key = (c.parts.find((p) => p.name === 'key') as { value: string }).value;
+      assert.equal((await call(b.urls.bucket + key)).status, 404, `${c.name} stored something`);
+    }
+    assert.deepEqual(tmpFiles(), []);
+  });
+
+  it('keeps nothing of an upload cut off mid-file and stays up', async () => {
+    const parts = form({ key: 'k/cut', file: randomBytes(900) });
+    const cut = await truncatedMultipart(b.urls.bucket, parts, 1200);
+    assert.ok(!cut.bytes.toString().startsWith('HTTP/1.1 204'));
+    // The server learns of the hang-up asynchronously.
+    for (let i = 0; i < 50 && tmpFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal((await call(`${b.urls.bucket}k/cut`)).status, 404);
+    assert.deepEqual(tmpFiles(), []);
+    const missing = await call(`${b.urls.bucket}no/such/key`);
+    assert.equal(xmlField(missing.text, 'Code'), 'NoSuchKey');
+  });
+
+  it('keeps its credentials readable by the owner only', () => {
+    const mode = fs.statSync(path.join(b.dataDir, 'store-credentials.json')).mode & 0o777;
+    assert.equal(mode, 0o600);
+  });
+});

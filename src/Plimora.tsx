@@ -1,0 +1,134 @@
+import { NavigationContainer, DefaultTheme as NavigationDefault } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MessageBarHost } from './components/MessageBar';
+import { Constants } from './constant/constants';
+import { FrameworkErrorHook } from './errorHooks';
+import { createNavigationObserver, navigationRef, type RootStackParamList } from './navigation';
+import { NULL_TOKEN, PlimoraState } from './PlimoraState';
+import { HomePage } from './screens/HomePage';
+import { WelcomeScreen } from './screens/WelcomeScreen';
+import { AuthProvider } from './state/AuthProvider';
+import { BackgroundEraseProvider } from './state/BackgroundEraseProvider';
+import { Environment } from './state/Environment';
+import { ImageEditProvider } from './state/ImageEditProvider';
+import { Registry, RegistryProvider } from './state/registry';
+import { getServices } from './state/services';
+import { UserProvider } from './state/UserProvider';
+import { VersionProvider } from './state/VersionProvider';
+import { buildTheme, colors, interFonts } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function createRegistry(): Registry {
+  const registry = new Registry();
+  registry.register(ImageEditProvider, 'lazy');
+  registry.register(AuthProvider, 'lazy');
+  registry.register(UserProvider, 'lazy');
+  registry.register(BackgroundEraseProvider, 'lazy');
+  registry.register(VersionProvider, 'lazy');
+  registry.register(Environment, 'eager');
+  return registry;
+}
+
+/** Waits for the stored token, releases the launch screen once, then opens the first real screen. */
+function FirstScreen({ state }: { state: PlimoraState }) {
+  const [token, setToken] = useState<string>();
+  const released = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void state.readLocalStorage().then((t) => {
+      if (!released.current) {
+        released.current = true;
+        void getServices().launchScreen.release();
+      }
+      if (live) setToken(t);
+    });
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  if (token === undefined) {
+    return (
+      <View style={styles.centred} testID="first-screen-pending">
+        <WelcomeScreen key="pending" />
+      </View>
+    );
+  }
+  return token === NULL_TOKEN ? <WelcomeScreen key="fresh" /> : <HomePage token={token} />;
+}
+
+function guarded<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+  const Guarded = (props: P) => (
+    <FrameworkErrorHook>
+      <Screen {...props} />
+    </FrameworkErrorHook>
+  );
+  Guarded.displayName = `Guarded(${Screen.displayName ?? Screen.name})`;
+  return Guarded;
+}
+
+const RootRoute = guarded(function RootRoute() {
+  const state = useMemo(() => new PlimoraState(), []);
+  useEffect(() => state.start(), [state]);
+  return <FirstScreen state={state} />;
+});
+
+const WelcomeRoute = guarded(function WelcomeRoute() {
+  return <WelcomeScreen />;
+});
+
+const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
+  return <HomePage token={route.params?.token ?? NULL_TOKEN} />;
+});
+
+export function Plimora() {
+  const registry = useMemo(() => createRegistry(), []);
+  useEffect(() => () => registry.dispose(), [registry]);
+  const isIos = Constants.isIos;
+  const theme = useMemo(() => buildTheme(isIos), [isIos]);
+  useFonts(isIos ? {} : interFonts);
+  const observer = useMemo(() => createNavigationObserver((name) => getServices().analytics.logScreenView(name)), []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <RegistryProvider registry={registry}>
+          <PaperProvider theme={theme}>
+            <MessageBarHost>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={{ ...NavigationDefault, colors: { ...NavigationDefault.colors, background: colors.white } }}
+                documentTitle={{ formatter: () => 'Plimora' }}
+                onStateChange={observer}
+              >
+                <Stack.Navigator
+                  initialRouteName="Root"
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: colors.white },
+                  }}
+                >
+                  <Stack.Screen name="Root" component={RootRoute} />
+                  <Stack.Screen name="WelcomeScreen" component={WelcomeRoute} />
+                  <Stack.Screen name="HomePage" component={HomeRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </MessageBarHost>
+          </PaperProvider>
+        </RegistryProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,29 @@
+import { getServices } from './state/services';
+import { initialiseUserAgent } from './state/userAgentText';
+
+export const NULL_TOKEN = 'null';
+
+/** The root's state: the stored session token, read once at start. */
+export class PlimoraState {
+  token: string | undefined;
+  private _started = false;
+
+  /** Root start: once per run, when the root is first inserted. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    getServices().analytics.logAppOpen();
+    void this.initialiseSomething();
+  }
+
+  /** Reads the device's user-agent text once and keeps it for the run. */
+  initialiseSomething(): Promise<void> {
+    return initialiseUserAgent();
+  }
+
+  async readLocalStorage(): Promise<string> {
+    const stored = await getServices().store.getString('token');
+    this.token = stored ?? NULL_TOKEN;
+    return this.token;
+  }
+}

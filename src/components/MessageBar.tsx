@@ -1,0 +1,42 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
+import type { MessageSink } from '../net/failure';
+
+export const MESSAGE_BAR_MS = 4000;
+
+const MessageBarContext = createContext<MessageSink>({ showMessage: () => undefined });
+
+interface Shown {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+/** Shows one short message at a time at the bottom of the screen; a new one replaces the old. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown>();
+  const next = useRef(0);
+  const showMessage = useCallback((text: string, durationMs: number = MESSAGE_BAR_MS) => {
+    next.current += 1;
+    setShown({ id: next.current, text, durationMs });
+  }, []);
+  const sink = useMemo(() => ({ showMessage }), [showMessage]);
+  return (
+    <MessageBarContext.Provider value={sink}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        visible={shown !== undefined}
+        duration={shown?.durationMs ?? MESSAGE_BAR_MS}
+        onDismiss={() => setShown((s) => (s && s.id === shown?.id ? undefined : s))}
+        testID="message-bar"
+      >
+        {shown?.text ?? ''}
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}
+
+export function useMessageBar(): MessageSink {
+  return useContext(MessageBarContext);
+}

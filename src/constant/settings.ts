@@ -1,0 +1,156 @@
+// Build-time settings: read from EXPO_PUBLIC_* variables by app.config.ts and
+// embedded in the app's `extra`. This module stays free of React Native
+// imports so the build config can use it too.
+
+export interface Settings {
+  apiBaseUrl: string;
+  aiBaseUrl: string;
+  backgroundEraseApi: string;
+  logoutUrl: string;
+  appVersionsApi: string;
+  termsUrl: string;
+  privacyUrl: string;
+  deleteAccountFormUrl: string;
+  supportEmail: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+  loginClientId: string;
+  chatWebsiteId: string;
+  linkScheme: string;
+  appLinkDomain: string;
+}
+
+type SettingKind = 'address' | 'base' | 'text' | 'email' | 'clientId' | 'uuid' | 'scheme' | 'host';
+
+interface SettingSpec {
+  env: string;
+  kind: SettingKind;
+  fallback: string;
+}
+
+const api = 'http://127.0.0.1:8710/';
+const ai = 'http://127.0.0.1:8713/';
+
+export const settingSpecs: Record<keyof Settings, SettingSpec> = {
+  apiBaseUrl: { env: 'EXPO_PUBLIC_API_BASE_URL', kind: 'base', fallback: api },
+  aiBaseUrl: { env: 'EXPO_PUBLIC_AI_BASE_URL', kind: 'base', fallback: ai },
+  backgroundEraseApi: {
+    env: 'EXPO_PUBLIC_BACKGROUND_ERASE_API',
+    kind: 'address',
+    fallback: `${ai}api/backgrounderaser/erase`,
+  },
+  logoutUrl: { env: 'EXPO_PUBLIC_LOGOUT_URL', kind: 'address', fallback: 'http://127.0.0.1:8711/quorvane/logout/' },
+  appVersionsApi: { env: 'EXPO_PUBLIC_APP_VERSIONS_API', kind: 'address', fallback: `${api}quorvane/app-versions/` },
+  termsUrl: { env: 'EXPO_PUBLIC_TERMS_URL', kind: 'address', fallback: `${api}terms-of-service` },
+  privacyUrl: { env: 'EXPO_PUBLIC_PRIVACY_URL', kind: 'address', fallback: `${api}privacy-policy` },
+  deleteAccountFormUrl: {
+    env: 'EXPO_PUBLIC_DELETE_ACCOUNT_FORM_URL',
+    kind: 'address',
+    fallback: `${api}embed/shrPlimoraDeleteAccount?backgroundColor=orange`,
+  },
+  supportEmail: { env: 'EXPO_PUBLIC_SUPPORT_EMAIL', kind: 'email', fallback: 'support@quorvane.example' },
+  appStoreUrl: { env: 'EXPO_PUBLIC_APP_STORE_URL', kind: 'address', fallback: 'https://apps.apple.com/app/id6400000000' },
+  playStoreUrl: {
+    env: 'EXPO_PUBLIC_PLAY_STORE_URL',
+    kind: 'address',
+    fallback: 'https://play.google.com/store/apps/details?id=com.quorvane.plimora',
+  },
+  loginClientId: {
+    env: 'EXPO_PUBLIC_LOGIN_CLIENT_ID',
+    kind: 'clientId',
+    fallback: 'plimora-local-reference-client-id-000000001',
+  },
+  chatWebsiteId: {
+    env: 'EXPO_PUBLIC_CHAT_WEBSITE_ID',
+    kind: 'uuid',
+    fallback: '7d3f2a9e-4c1b-4e8a-9f60-2b5d8c4e1a37',
+  },
+  linkScheme: { env: 'EXPO_PUBLIC_LINK_SCHEME', kind: 'scheme', fallback: 'plimora' },
+  appLinkDomain: { env: 'EXPO_PUBLIC_APP_LINK_DOMAIN', kind: 'host', fallback: 'localhost' },
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Host part of an absolute http(s) address, or undefined when it is not one. */
+function parseAddress(value: string): { scheme: string; host: string } | undefined {
+  const m = /^(https?):\/\/(\[[0-9a-f:.]+\]|[^/?#:@\s]+)(:\d{1,5})?([/?#]\S*)?$/i.exec(value);
+  if (!m) return undefined;
+  return { scheme: m[1].toLowerCase(), host: m[2] };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return loopbackHosts.test(host);
+}
+
+function check(name: keyof Settings, spec: SettingSpec, value: string): void {
+  const where = `Setting ${name} (${spec.env})`;
+  switch (spec.kind) {
+    case 'address':
+    case 'base': {
+      const parsed = parseAddress(value);
+      if (!parsed) throw new SettingsError(`${where} must be an absolute http(s) address; got "${value}".`);
+      if (parsed.scheme !== 'https' && !isLoopbackHost(parsed.host)) {
+        throw new SettingsError(
+          `${where} must use HTTPS unless it points at this machine (localhost, 127.x.x.x, [::1]); got "${value}".`,
+        );
+      }
+      if (spec.kind === 'base' && !value.endsWith('/')) {
+        throw new SettingsError(`${where} must end with "/"; got "${value}".`);
+      }
+      return;
+    }
+    case 'email':
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(value)) throw new SettingsError(`${where} must be an e-mail address; got "${value}".`);
+      return;
+    case 'clientId':
+      if (!/^[A-Za-z0-9_-]{43}$/.test(value)) {
+        throw new SettingsError(`${where} must be 43 characters of the URL-safe Base64 alphabet.`);
+      }
+      return;
+    case 'uuid':
+      if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) {
+        throw new SettingsError(`${where} must be a UUID; got "${value}".`);
+      }
+      return;
+    case 'scheme':
+      if (!/^[a-z][a-z0-9+.-]*$/.test(value)) throw new SettingsError(`${where} must be a URL scheme; got "${value}".`);
+      return;
+    case 'host':
+      if (!/^[a-z0-9.-]+$/i.test(value)) throw new SettingsError(`${where} must be a host name; got "${value}".`);
+      return;
+    case 'text':
+      return;
+  }
+}
+
+/**
+ * Builds the settings from an environment (EXPO_PUBLIC_* names), falling back
+ * to the loopback reference backend. Throws SettingsError naming the first
+ * setting that is not acceptable.
+ */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const out = {} as Settings;
+  for (const name of Object.keys(settingSpecs) as (keyof Settings)[]) {
+    const spec = settingSpecs[name];
+    const raw = env[spec.env];
+    const value = raw === undefined || raw === '' ? spec.fallback : raw.trim();
+    check(name, spec, value);
+    out[name] = value;
+  }
+  return out;
+}
+
+export function validateSettings(candidate: Partial<Record<keyof Settings, unknown>>): Settings {
+  const env: Record<string, string | undefined> = {};
+  for (const name of Object.keys(settingSpecs) as (keyof Settings)[]) {
+    const v = candidate[name];
+    env[settingSpecs[name].env] = typeof v === 'string' ? v : undefined;
+  }
+  return readSettings(env);
+}
+
+export const defaultSettings: Settings = readSettings({});

@@ -1,0 +1,80 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Lang, localeTag } from '../models/lang';
+import { captureConsole } from '../testing/fakes';
+import { fillPlaceholders, TextCatalogue } from './catalogue';
+import { textKeys } from './keys';
+import { chooseLocale, fileTag, parseDeviceTag } from './locale';
+
+describe('locale choice', () => {
+  it.each([
+    [undefined, 'de-DE', 'de'],
+    [undefined, 'sv-SE', 'en'],
+    [undefined, 'in-ID', 'id'],
+    [undefined, 'pt-BR', 'pt'],
+    [undefined, 'zh-Hant-TW', 'zh'],
+    [undefined, 'iw-IL', 'en'],
+    ['pt_BR', 'de-DE', 'pt-BR'],
+    ['zh_Hant_TW', 'en-US', 'zh-TW'],
+    ['fr', 'de-DE', 'fr'],
+  ])('saved %s, device %s -> catalogue %s', (saved, device, tag) => {
+    expect(fileTag(chooseLocale(saved, parseDeviceTag(device)))).toBe(tag);
+  });
+});
+
+describe('catalogue runtime', () => {
+  it('fills named then positional placeholders, leaving unfilled ones', () => {
+    expect(fillPlaceholders('{} and {}', ['one'])).toBe('one and {}');
+    expect(fillPlaceholders('{who} has {} of {who}', ['2'], { who: 'Ann' })).toBe('Ann has 2 of Ann');
+  });
+
+  it('shows a missing key itself and warns', async () => {
+    const c = new TextCatalogue(() => ({ a: 'A' }));
+    c.setLocale({ languageCode: 'de' });
+    const { result, lines } = await captureConsole(() => c.translate('nope'));
+    expect(result).toBe('nope');
+    expect(lines.join('\n')).toMatch(/nope/);
+  });
+
+  it.each([
+    ['missing', () => undefined],
+    ['not an object', () => ['x']],
+    ['throwing', () => {
+      throw new SyntaxError('Unexpected token');
+    }],
+  ])('a %s catalogue falls back to English without crashing', async (_n, broken) => {
+    const c = new TextCatalogue((tag) => (tag === 'en' ? { k: 'English' } : broken()));
+    await captureConsole(() => c.setLocale({ languageCode: 'ja' }));
+    expect(c.translate('k')).toBe('English');
+  });
+});
+
+describe('catalogue files', () => {
+  const dir = path.join(__dirname, '../assets/lang');
+  const english = JSON.parse(fs.readFileSync(path.join(dir, 'en.json'), 'utf8')) as Record<string, string>;
+
+  it.each(Lang.all.map(localeTag))('%s has exactly the keys the app looks up, each a non-empty text', (tag) => {
+    const json = JSON.parse(fs.readFileSync(path.join(dir, `${tag}.json`), 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(json).sort()).toEqual([...textKeys].sort());
+    for (const v of Object.values(json)) expect(typeof v === 'string' && v.trim().length > 0).toBe(true);
+    if (tag !== 'en') {
+      const same = Object.keys(json).filter((k) => json[k] === english[k]);
+      expect(same.length).toBeLessThan(3);
+    }
+  });
+
+  it('every key used in the code is in the key list', () => {
+    const used = new Set<string>();
+    const walk = (d: string) => {
+      for (const f of fs.readdirSync(d, { withFileTypes: true })) {
+        const p = path.join(d, f.name);
+        if (f.isDirectory()) walk(p);
+        else if (/\.tsx?$/.test(f.name) && !/\.test\.tsx?$/.test(f.name)) {
+          for (const m of fs.readFileSync(p, 'utf8').matchAll(/\btr\(\s*'([A-Za-z0-9]+)'/g)) used.add(m[1]);
+        }
+      }
+    };
+    walk(path.join(__dirname, '..'));
+    expect([...used].filter((k) => !(textKeys as readonly string[]).includes(k))).toEqual([]);
+  });
+});

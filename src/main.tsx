@@ -1,0 +1,52 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ReactElement } from 'react';
+import { installPlatformErrorHook, FrameworkErrorHook } from './errorHooks';
+import { catalogue } from './i18n/catalogue';
+import { Plimora } from './Plimora';
+import { createPlatformServices } from './platform';
+import { getServices, setServices, type Services } from './state/services';
+
+type Mount = (tree: ReactElement) => void;
+
+/** Registers the root with the platform at once; the tree appears when start-up hands it over. */
+function linkToPlatform(): Mount {
+  let pending: ReactElement | undefined;
+  let show: ((tree: ReactElement) => void) | undefined;
+  function Bootstrap() {
+    const [tree, setTree] = useState<ReactElement | undefined>(pending);
+    useEffect(() => {
+      show = setTree;
+      if (pending) setTree(pending);
+    }, []);
+    return tree ?? null;
+  }
+  registerRootComponent(Bootstrap);
+  return (tree) => {
+    pending = tree;
+    show?.(tree);
+  };
+}
+
+/** Reads the saved and the device locale and loads the catalogue. */
+export async function initialiseTexts(): Promise<void> {
+  const { store, deviceLocale } = getServices();
+  const saved = await store.getString('locale');
+  catalogue.init(saved, deviceLocale.locales());
+}
+
+/** Start-up, in its fixed order; each step completes before the next. */
+export async function main(options: { services?: Services; mount?: Mount } = {}): Promise<void> {
+  const mount = options.mount ?? linkToPlatform();
+  setServices(options.services ?? createPlatformServices());
+  const services = getServices();
+  await services.firebase.initialise();
+  await initialiseTexts();
+  await services.launchScreen.keep();
+  // The framework hook is the boundary at the top of the tree (and around each screen).
+  installPlatformErrorHook();
+  mount(
+    <FrameworkErrorHook>
+      <Plimora />
+    </FrameworkErrorHook>,
+  );
+}

@@ -1,0 +1,85 @@
+import { User } from '../models/user';
+import { createFakeServices, captureConsole, MemoryBacking } from '../testing/fakes';
+import { refusingUrl, startFaultServer, type FaultServer, type Misbehaviour } from '../testing/faultServer';
+import { nodeHttpClient } from '../testing/nodeHttpClient';
+import { WriteThroughStore } from '../platform/writeThroughStore';
+import { handleNetworkFailure, reactions, type NetworkProblem } from './failure';
+import { decodeJsonUtf8, isSuccess, sessionHeader } from './request';
+
+let server: FaultServer;
+beforeAll(async () => {
+  server = await startFaultServer();
+});
+afterAll(() => server.close());
+
+const http = nodeHttpClient();
+
+/** A profile request written the way every operation is: one try around request and decoding. */
+async function loadProfile(url: string, token: string, messages: string[]): Promise<User | 'refused' | NetworkProblem> {
+  try {
+    const res = await http.send({ method: 'GET', url, headers: sessionHeader(token) });
+    if (!isSuccess(res)) return 'refused';
+    return User.fromJson(decodeJsonUtf8(res));
+  } catch (error) {
+    return handleNetworkFailure(
+      error,
+      reactions.messageBar({ showMessage: (t) => messages.push(t) }, () => 'errorNoInternet'),
+    );
+  }
+}
+
+describe('standard network failure handling against a real socket', () => {
+  const cases: [string, Misbehaviour | 'refused-connection', string, string[], string[]][] = [
+    // name, peer, outcome kind, console lines, messages shown
+    ['connection refused', 'refused-connection', 'socket', ['No Internet connection'], ['errorNoInternet']],
+    ['reset in the middle of the body', 'reset-mid-body', 'protocol', ["Couldn't find the post"], []],
+    ['malformed HTTP answer', 'malformed', 'protocol', ["Couldn't find the post"], []],
+    ['body that is not JSON', 'invalid-json', 'format', ['Bad response format'], []],
+    ['body that is not UTF-8', 'invalid-utf8', 'format', ['Bad response format'], []],
+    ['field of the wrong type', 'wrong-type', 'other', [], []],
+    ['201 answer', 'status-201', 'refused', [], []],
+    ['204 answer', 'status-204', 'refused', [], []],
+  ];
+
+  it.each(cases)('%s', async (_name, mode, kind, lines, shown) => {
+    const url = mode === 'refused-connection' ? await refusingUrl() : server.url(mode);
+    const messages: string[] = [];
+    const { result, lines: logged } = await captureConsole(() => loadProfile(url, 'tok-SECRET-123', messages));
+    expect(typeof result === 'string' ? result : result instanceof User ? 'user' : result.kind).toBe(kind);
+    expect(logged).toEqual(lines);
+    expect(messages).toEqual(shown);
+  });
+
+  it('decodes a good answer and sends the raw token as the session header', async () => {
+    const result = await loadProfile(server.url('ok'), 'raw-token-value', []);
+    expect(result).toBeInstanceOf(User);
+    expect((result as User).userProfile?.id).toBe(7);
+    expect(server.requests.at(-1)?.head).toMatch(/\r\naccesstoken: raw-token-value\r\n/i);
+  });
+});
+
+describe('secrets stay out of the console', () => {
+  it('store writes, reads and failed requests carrying tokens print none of them', async () => {
+    const secrets = ['access-7f3a9c1e', 'refresh-b2d4e6f8'];
+    const { lines } = await captureConsole(async () => {
+      const store = new WriteThroughStore(() => new MemoryBacking());
+      store.setString('token', secrets[0]);
+      store.setString('refreshToken', secrets[1]);
+      await store.getString('token');
+      await store.flush();
+      const services = createFakeServices();
+      for (const mode of ['reset-mid-body', 'malformed', 'invalid-json', 'wrong-type'] as const) {
+        await loadProfile(server.url(mode), secrets[0], []);
+      }
+      await loadProfile(await refusingUrl(), secrets[1], []);
+      try {
+        await services.http.send({ method: 'GET', url: server.url('wrong-type'), headers: sessionHeader(secrets[0]) })
+          .then((r) => User.fromJson(decodeJsonUtf8(r)));
+      } catch (e) {
+        handleNetworkFailure(e, { logOther: true });
+      }
+    });
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) for (const s of secrets) expect(line).not.toContain(s);
+  });
+});

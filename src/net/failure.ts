@@ -1,0 +1,83 @@
+import { FormatError, TransportError } from './http';
+
+// The one classification of failed requests. Every networked operation
+// catches its whole request (decoding included) and hands the error here.
+
+export type NetworkProblem =
+  | { kind: 'socket' }
+  | { kind: 'protocol' }
+  | { kind: 'format' }
+  | { kind: 'other'; error: unknown };
+
+export const consoleLines = {
+  socket: 'No Internet connection',
+  protocol: "Couldn't find the post",
+  format: 'Bad response format',
+} as const;
+
+export function classify(error: unknown): NetworkProblem {
+  if (error instanceof TransportError) {
+    if (error.kind === 'socket') return { kind: 'socket' };
+    if (error.kind === 'protocol') return { kind: 'protocol' };
+    return { kind: 'other', error };
+  }
+  if (error instanceof FormatError) return { kind: 'format' };
+  return { kind: 'other', error };
+}
+
+/** How one operation tells the user; the console lines are the same for all. */
+export interface FailureReaction {
+  /** Runs after the console line of a socket failure. */
+  onSocket?: () => void;
+  /** Writes a line for an unclassified failure (its kind only, never its data). */
+  logOther?: boolean;
+}
+
+export function describeOther(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(typeof error);
+}
+
+/** Classifies, writes the fixed console line and runs the reaction. Never throws. */
+export function handleNetworkFailure(error: unknown, reaction: FailureReaction = {}): NetworkProblem {
+  const problem = classify(error);
+  switch (problem.kind) {
+    case 'socket':
+      console.log(consoleLines.socket);
+      try {
+        reaction.onSocket?.();
+      } catch {
+        // a screen that is already gone cannot show its message
+      }
+      break;
+    case 'protocol':
+      console.log(consoleLines.protocol);
+      break;
+    case 'format':
+      console.log(consoleLines.format);
+      break;
+    case 'other':
+      if (reaction.logOther) console.log(describeOther(problem.error));
+      break;
+  }
+  return problem;
+}
+
+export interface MessageSink {
+  showMessage(text: string, durationMs?: number): void;
+}
+
+/** Standard reactions, one per family of operations. */
+export const reactions = {
+  silent: (): FailureReaction => ({}),
+  messageBar: (sink: MessageSink | undefined, text: () => string): FailureReaction => ({
+    onSocket: () => sink?.showMessage(text()),
+  }),
+  fixedMessageBar: (sink: MessageSink | undefined, text: string, durationMs: number): FailureReaction => ({
+    onSocket: () => sink?.showMessage(text, durationMs),
+    logOther: true,
+  }),
+  errorAction: (onError: (text: string) => void, text: () => string): FailureReaction => ({
+    onSocket: () => onError(text()),
+  }),
+};

@@ -1,0 +1,6 @@
+import { fetchClient } from './fetchClient';
+import type { HttpClient } from './http';
+
+export function createHttpClient(): HttpClient {
+  return fetchClient((url, init) => globalThis.fetch(url, init as RequestInit));
+}

@@ -1,0 +1,4 @@
+import { Notifier } from './notifier';
+
+/** Registered beside the other state objects; it holds nothing. */
+export class Environment extends Notifier {}
