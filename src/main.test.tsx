@@ -10,9 +10,9 @@ import { resetUserAgentForTesting, userAgentText } from './state/userAgentText';
 async function start(services: FakeServices): Promise<void> {
   let tree: ReactElement | undefined;
   await main({ services, mount: (t) => (tree = t) });
-  await act(async () => {
-    render(tree!);
-  });
+  render(tree!);
+  // let the stored-token read settle inside act
+  await act(async () => undefined);
 }
 
 beforeEach(() => resetUserAgentForTesting());
