@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost } from './components/DialogHost';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
@@ -102,6 +103,7 @@ export function Plimora() {
         <RegistryProvider registry={registry}>
           <PaperProvider theme={theme}>
             <MessageBarHost>
+              <DialogHost>
               <NavigationContainer
                 ref={navigationRef}
                 theme={{ ...NavigationDefault, colors: { ...NavigationDefault.colors, background: colors.white } }}
@@ -120,6 +122,7 @@ export function Plimora() {
                   <Stack.Screen name="HomePage" component={HomeRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
+              </DialogHost>
             </MessageBarHost>
           </PaperProvider>
         </RegistryProvider>

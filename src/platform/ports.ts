@@ -72,3 +72,17 @@ export type UncaughtErrorHandler = (error: unknown) => void;
 export interface UncaughtErrors {
   install(handler: UncaughtErrorHandler): () => void;
 }
+
+export interface LinkSubscription {
+  remove(): void;
+}
+
+/** Links the operating system hands to the running app (not the one that launched it). */
+export interface IncomingLinks {
+  subscribe(onLink: (url: string) => void, onError?: (error: unknown) => void): LinkSubscription;
+}
+
+export interface UrlOpener {
+  /** Opens a web or store address outside the app; resolves false when the platform could not. */
+  open(url: string): Promise<boolean>;
+}
