@@ -4,10 +4,12 @@ import { createAnalytics } from './analytics';
 import { createCrashReporter } from './crashReporter';
 import { deviceLocale } from './deviceLocale';
 import { firebase } from './firebase';
+import { incomingLinks } from './incomingLinks';
 import { createKeyValueStore } from './keyValueStore';
 import { launchScreen } from './launchScreen';
 import { secureRandom } from './secureRandom';
 import { uncaughtErrors } from './uncaughtErrors';
+import { urlOpener } from './urlOpener';
 import { userAgent } from './userAgent';
 
 export function createPlatformServices(): Services {
@@ -22,5 +24,7 @@ export function createPlatformServices(): Services {
     analytics: createAnalytics(),
     crash: createCrashReporter(),
     uncaughtErrors,
+    incomingLinks,
+    urlOpener,
   };
 }

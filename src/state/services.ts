@@ -4,10 +4,12 @@ import type {
   CrashReporter,
   DeviceLocale,
   FirebaseCore,
+  IncomingLinks,
   KeyValueStore,
   LaunchScreen,
   SecureRandom,
   UncaughtErrors,
+  UrlOpener,
   UserAgent,
 } from '../platform/ports';
 
@@ -23,6 +25,8 @@ export interface Services {
   analytics: Analytics;
   crash: CrashReporter;
   uncaughtErrors: UncaughtErrors;
+  incomingLinks: IncomingLinks;
+  urlOpener: UrlOpener;
 }
 
 let _services: Services | undefined;

@@ -46,6 +46,12 @@ export interface FakeServices extends Services {
   launchLog: ('keep' | 'release')[];
   calls: string[];
   raiseUncaught(error: unknown): void;
+  /** Delivers a link as the operating system would to the running app. */
+  deliverLink(url: string): void;
+  failLinkStream(error: unknown): void;
+  opened: string[];
+  /** Whether opening an address succeeds. */
+  openSucceeds: boolean;
 }
 
 export function createFakeServices(
@@ -67,7 +73,9 @@ export function createFakeServices(
   const crashLog = { reports: [] as CrashReport[], userIds: [] as string[] };
   const launchLog: ('keep' | 'release')[] = [];
   let uncaught: UncaughtErrorHandler | undefined;
-  return {
+  const linkListeners = new Set<{ onLink: (url: string) => void; onError?: (e: unknown) => void }>();
+  const opened: string[] = [];
+  const fake: FakeServices = {
     backing: { plain, secure },
     analyticsLog,
     crashLog,
@@ -115,7 +123,25 @@ export function createFakeServices(
         };
       },
     },
+    incomingLinks: {
+      subscribe: (onLink, onError) => {
+        const entry = { onLink, onError };
+        linkListeners.add(entry);
+        return { remove: () => linkListeners.delete(entry) };
+      },
+    },
+    urlOpener: {
+      open: async (url) => {
+        opened.push(url);
+        return fake.openSucceeds;
+      },
+    },
+    opened,
+    openSucceeds: true,
+    deliverLink: (url) => linkListeners.forEach((l) => l.onLink(url)),
+    failLinkStream: (error) => linkListeners.forEach((l) => l.onError?.(error)),
   };
+  return fake;
 }
 
 /** Captures console output for the duration of `run`. */
