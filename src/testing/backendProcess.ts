@@ -15,12 +15,12 @@ const root = path.resolve(__dirname, '../..');
 
 /** Starts the reference backend as a child process and waits for its ready line. */
 export function startTestBackend(
-  options: { env?: Record<string, string>; args?: string[] } = {},
+  options: { env?: Record<string, string>; args?: string[]; ephemeral?: boolean } = {},
 ): Promise<TestBackendProcess> {
   const serverDir = path.join(root, 'server');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', '--ephemeral', '--test-control', ...(options.args ?? [])],
+    ['--import', 'tsx', 'src/cli.ts', ...(options.ephemeral === false ? [] : ['--ephemeral']), '--test-control', ...(options.args ?? [])],
     { cwd: serverDir, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {

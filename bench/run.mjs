@@ -1,0 +1,19 @@
+// Runs every benchmark and prints its figures.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const benches = [
+  ['web', [path.join(root, 'bench/web.mjs')]],
+  ['inpainting', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/inpaint.ts')]],
+];
+const only = process.argv.slice(2);
+let failed = false;
+for (const [name, args] of benches) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`--- ${name} ---`);
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

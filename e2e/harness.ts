@@ -1,0 +1,96 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestBackend, type TestBackendProcess } from '../src/testing/backendProcess';
+
+const { e2eBackendEnv, e2ePorts, e2eWebUrl } = require('../scripts/e2eConfig.cjs') as {
+  e2eBackendEnv: () => Record<string, string>;
+  e2ePorts: { api: number; logout: number; store: number; ai: number; web: number };
+  e2eWebUrl: string;
+};
+const { findChromium } = require('../scripts/chromium.cjs') as { findChromium: () => string | undefined };
+
+export { e2ePorts, e2eWebUrl };
+export const apiUrl = `http://127.0.0.1:${e2ePorts.api}/`;
+
+const root = path.resolve(__dirname, '..');
+const buildDir = path.join(root, 'dist-e2e');
+
+export interface Servers {
+  backend: TestBackendProcess;
+  web: ChildProcess;
+  dataDir: string;
+}
+
+/** The reference backend on the ports the web build was made for, and the build itself. */
+export async function startServers(): Promise<Servers> {
+  if (!fs.existsSync(path.join(buildDir, 'index.html'))) {
+    throw new Error('The web build is missing: run `npm test` (it builds dist-e2e first).');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-e2e-'));
+  const backend = await startTestBackend({
+    ephemeral: false,
+    env: { ...e2eBackendEnv(), PLIMORA_DATA_DIR: dataDir },
+  });
+  const web = spawn(process.execPath, [path.join(root, 'scripts/serve-web.mjs'), buildDir, String(e2ePorts.web)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    web.stdout?.once('data', () => resolve());
+    web.once('exit', (code) => reject(new Error(`web server exited ${code}`)));
+  });
+  return { backend, web, dataDir };
+}
+
+export async function stopServers(s: Servers | undefined): Promise<void> {
+  if (!s) return;
+  s.web.kill('SIGTERM');
+  await s.backend.stop();
+  fs.rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set PLIMORA_CHROMIUM)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized, touch-enabled browser context. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+export const screenshotDir = path.join(root, 'test-results', 'screens');
+
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** Counts the pixels of an element's screenshot that are neither white nor transparent. */
+export async function inkedPixels(page: Page, selector: string): Promise<number> {
+  const png = await page.locator(selector).first().screenshot();
+  // Passed as source text: the test transform would otherwise rewrite it with helpers the page lacks.
+  const source = `(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${png.toString('base64')}';
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && (d[i] < 240 || d[i + 1] < 240 || d[i + 2] < 240)) n++;
+    return n;
+  })()`;
+  return page.evaluate(source) as Promise<number>;
+}

@@ -1,0 +1,60 @@
+import type { Browser } from 'playwright-core';
+import { e2eWebUrl, inkedPixels, launchBrowser, phoneContext, snap, startServers, stopServers, type Servers } from './harness';
+
+jest.setTimeout(120000);
+
+let servers: Servers | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  servers = await startServers();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stopServers(servers);
+});
+
+describe('web build', () => {
+  it('keeps the launch screen until the first screen is ready, then shows it with Skia drawing', async () => {
+    const context = await phoneContext(browser!);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith('data:')) requested.push(r.url());
+    });
+    await page.addInitScript(`
+      window.__launchSeen = [];
+      new MutationObserver(() => {
+        const state = document.body && document.body.dataset.launchScreen;
+        const seen = window.__launchSeen;
+        if (state && seen[seen.length - 1] !== state) seen.push(state);
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-launch-screen'] });
+    `);
+    await page.goto(e2eWebUrl);
+    await page.waitForFunction("document.body.dataset.launchScreen === 'released'");
+    expect(await page.evaluate('window.__launchSeen')).toEqual([
+      'kept',
+      'released',
+    ]);
+    await page.locator('[data-testid="welcome-screen"]').first().waitFor();
+    expect(await page.locator('#plimora-launch-screen').count()).toBe(0);
+    expect(await page.title()).toBe('Plimora');
+
+    // CanvasKit comes from the app's own origin, not a CDN.
+    await page.locator('[data-testid="skia-mark"] canvas').first().waitFor({ timeout: 30000 });
+    expect(requested.filter((u) => u.includes('canvaskit'))).toEqual([`${e2eWebUrl}canvaskit.wasm`]);
+    expect(requested.filter((u) => !u.startsWith(e2eWebUrl) && !u.startsWith('http://127.0.0.1:'))).toEqual([]);
+    await snap(page, 'first-screen');
+    let inked = 0;
+    for (let i = 0; i < 20 && inked <= 500; i++) {
+      await page.waitForTimeout(250);
+      inked = await inkedPixels(page, '[data-testid="skia-mark"] canvas');
+    }
+    expect(inked).toBeGreaterThan(500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
