@@ -9,6 +9,7 @@ import type { Outbox } from '../mail.ts';
 import type { StoreCredentials } from '../store/credentials.ts';
 import { createUploadSlot } from '../store/slots.ts';
 import type { Urls } from '../urls.ts';
+import { registerLegalPages } from './legal-pages.ts';
 import { registerLinkPage } from './link-page.ts';
 import { registerOutbox } from './outbox.ts';
 import { registerTestControl } from './test-control.ts';
@@ -107,6 +108,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   app.get('/quorvane/app-versions/', async () => config.versions);
 
   registerLinkPage(app, deps);
+  registerLegalPages(app);
   registerOutbox(app, deps.outbox);
   if (config.testControl) registerTestControl(app, deps);
   return app;
