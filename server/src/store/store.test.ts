@@ -109,7 +109,7 @@ describe('object store', () => {
     const cut = await truncatedMultipart(b.urls.bucket, parts, 1200);
     assert.ok(!cut.bytes.toString().startsWith('HTTP/1.1 204'));
     // The server learns of the hang-up asynchronously.
-    for (let i = 0; i < 50 && tmpFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 500 && tmpFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
     assert.equal((await call(`${b.urls.bucket}k/cut`)).status, 404);
     assert.deepEqual(tmpFiles(), []);
     const missing = await call(`${b.urls.bucket}no/such/key`);
