@@ -1,6 +1,17 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { BlurTargetView } from 'expo-blur';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import type { DialogHandle, DialogOptions } from '../state/screenContext';
+import { BlurTargetContext } from './PopUp';
 
 interface OpenDialog {
   id: number;
@@ -14,41 +25,61 @@ interface Dialogs {
 
 const DialogContext = createContext<Dialogs | undefined>(undefined);
 
-/** Presents dialogs above the current screen, newest on top. */
+/**
+ * Presents dialogs above everything else, newest on top. One modal window
+ * holds the whole stack: native platforms present a second sibling modal
+ * unreliably, and the system back then only ever meets the newest dialog.
+ */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const next = useRef(0);
-  const show = useCallback((element: ReactElement, options: DialogOptions): DialogHandle => {
-    const id = ++next.current;
-    setOpen((list) => [...list, { id, element, options }]);
-    return { close: () => setOpen((list) => list.filter((d) => d.id !== id)) };
-  }, []);
+  const target = useRef<View>(null);
+
+  const close = useCallback((id: number) => setOpen((list) => list.filter((d) => d.id !== id)), []);
+  const show = useCallback(
+    (element: ReactElement, options: DialogOptions): DialogHandle => {
+      const id = ++next.current;
+      setOpen((list) => [...list, { id, element, options }]);
+      return { close: () => close(id) };
+    },
+    [close],
+  );
   const value = useMemo(() => ({ show }), [show]);
+
+  const top = open[open.length - 1];
+  const onBack = () => {
+    if (top && !top.options.refuseBack) close(top.id);
+  };
+
   return (
     <DialogContext.Provider value={value}>
-      {children}
-      {open.map((d) => (
+      <BlurTargetContext.Provider value={target}>
+        <BlurTargetView ref={target} style={styles.fill} collapsable={false}>
+          {children}
+        </BlurTargetView>
         <Modal
-          key={d.id}
+          visible={open.length > 0}
           transparent
-          visible
           animationType="fade"
-          onRequestClose={() => {
-            if (!d.options.refuseBack) setOpen((list) => list.filter((x) => x.id !== d.id));
-          }}
+          statusBarTranslucent
+          navigationBarTranslucent
+          onRequestClose={onBack}
         >
-          <View style={styles.fill} testID="dialog">
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              accessibilityLabel="Close dialog"
-              onPress={() => {
-                if (d.options.dismissible) setOpen((list) => list.filter((x) => x.id !== d.id));
-              }}
-            />
-            {d.element}
-          </View>
+          {open.map((d) => (
+            <View key={d.id} style={StyleSheet.absoluteFill} testID="dialog">
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                accessibilityLabel="Close dialog"
+                testID="dialog-outside"
+                onPress={() => {
+                  if (d.options.dismissible) close(d.id);
+                }}
+              />
+              {d.element}
+            </View>
+          ))}
         </Modal>
-      ))}
+      </BlurTargetContext.Provider>
     </DialogContext.Provider>
   );
 }
@@ -59,9 +90,6 @@ export function useDialogs(): Dialogs {
   return dialogs;
 }
 
-// Keeps BackHandler imported for adapters that refuse the system back action.
-export const _backHandler = BackHandler;
-
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
 });

@@ -1,5 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { BlurView } from 'expo-blur';
+import { createContext, isValidElement, useContext, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle, type View as ViewType } from 'react-native';
+import { Button, Dialog, Text as PaperText, useTheme } from 'react-native-paper';
+import { Constants } from '../constant/constants';
+import { appFont } from '../theme';
 
 export interface PopUpButton {
   onPressed: () => void;
@@ -12,26 +16,183 @@ export interface PopUpProps {
   buttons: PopUpButton[];
 }
 
-/** The one dialog of the app. */
-export function PopUp({ title, description, buttons }: PopUpProps) {
+/** Gaussian standard deviation of the backdrop blur, in points, both directions. */
+export const BACKDROP_SIGMA = 5;
+
+/**
+ * expo-blur's own scale is 0.2 px of CSS blur radius per intensity unit, and a
+ * CSS blur radius is the Gaussian standard deviation: sigma 5 is intensity 25.
+ * iOS and Android take the same number (their blur is not a pure Gaussian).
+ */
+export const BACKDROP_INTENSITY = BACKDROP_SIGMA / 0.2;
+
+/**
+ * The view whose pixels the Android blur samples. Android cannot blur what
+ * lies behind a window, so the dialog host wraps the app in a blur target.
+ */
+export const BlurTargetContext = createContext<RefObject<ViewType | null> | undefined>(undefined);
+
+const IOS_BLUE = '#007AFF';
+const IOS_SEPARATOR = 'rgba(60,60,67,0.29)';
+// The barrier each platform's own dialogs lay under the alert.
+const IOS_BARRIER = 'rgba(0,0,0,0.2)';
+
+function hasContent(node: ReactNode): boolean {
+  return node !== undefined && node !== null && node !== false && node !== '';
+}
+
+/**
+ * Text faces inherit the look's default action style (as a platform dialog
+ * action does); a style the caller set on its own text wins.
+ */
+function inherits(node: ReactNode): boolean {
+  if (typeof node === 'string' || typeof node === 'number') return true;
+  return isValidElement(node) && (node.type === Text || node.type === PaperText);
+}
+
+function Backdrop({ barrier }: { barrier: string }) {
+  const target = useContext(BlurTargetContext);
+  if (Platform.OS === 'web') {
+    const blur = `blur(${BACKDROP_SIGMA}px)`;
+    // Plain CSS: expo-blur's web view adds a saturation boost and a tint that
+    // a Gaussian backdrop filter does not have.
+    const style = { backdropFilter: blur, WebkitBackdropFilter: blur, backgroundColor: barrier } as object;
+    return <View pointerEvents="none" style={[StyleSheet.absoluteFill, style]} testID="popup-backdrop" />;
+  }
   return (
-    <View style={styles.box} testID="popup">
-      <Text style={styles.title}>{title}</Text>
-      {description !== undefined ? <Text style={styles.description}>{description}</Text> : null}
-      <View style={styles.row}>
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: barrier }]} testID="popup-backdrop">
+      <BlurView
+        intensity={BACKDROP_INTENSITY}
+        tint="default"
+        blurTarget={target}
+        blurMethod={target ? 'dimezisBlurViewSdk31Plus' : 'none'}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
+function CupertinoAlert({ title, description, buttons }: PopUpProps) {
+  const action: TextStyle = { ...appFont(true, 'regular'), fontSize: 17, color: IOS_BLUE, textAlign: 'center' };
+  const row = buttons.length === 2;
+  return (
+    <View style={ios.box} testID="popup" accessibilityRole="alert">
+      <View style={ios.content}>
+        <Text style={[ios.title, appFont(true, 'semibold')]}>{title}</Text>
+        {hasContent(description) ? (
+          <Text style={[ios.message, appFont(true, 'regular')]} testID="popup-description">
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      <View style={row ? ios.actionsRow : undefined}>
         {buttons.map((b, i) => (
-          <TouchableOpacity key={i} onPress={b.onPressed} accessibilityRole="button">
-            {typeof b.childWidget === 'string' ? <Text>{b.childWidget}</Text> : b.childWidget}
-          </TouchableOpacity>
+          <Pressable
+            key={i}
+            onPress={b.onPressed}
+            accessibilityRole="button"
+            testID={`popup-button-${i}`}
+            style={({ pressed }) => [
+              ios.action,
+              row ? ios.actionInRow : null,
+              row && i > 0 ? ios.actionAfterInRow : null,
+              pressed ? ios.pressed : null,
+            ]}
+          >
+            {inherits(b.childWidget) ? <Text style={action}>{b.childWidget}</Text> : b.childWidget}
+          </Pressable>
         ))}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { backgroundColor: 'white', borderRadius: 12, padding: 20, minWidth: 270, maxWidth: 320 },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
-  description: { fontSize: 13, marginTop: 8, textAlign: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16, marginTop: 16 },
+function MaterialAlert({ title, description, buttons }: PopUpProps) {
+  const theme = useTheme();
+  const surface = theme.isV3 ? theme.colors.elevation.level3 : theme.colors.surface;
+  return (
+    <View
+      style={[material.box, { borderRadius: (theme.isV3 ? 7 : 1) * theme.roundness, backgroundColor: surface }]}
+      testID="popup"
+      accessibilityRole="alert"
+    >
+      <Dialog.Title style={theme.isV3 ? material.v3Title : undefined}>{title}</Dialog.Title>
+      {hasContent(description) ? (
+        <Dialog.Content testID="popup-description">
+          <PaperText variant="bodyMedium">{description}</PaperText>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        {buttons.map((b, i) => (
+          <Button key={i} mode="text" onPress={b.onPressed} testID={`popup-button-${i}`}>
+            {b.childWidget}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+/**
+ * The one dialog of the app: an iOS alert on iOS, a Material alert elsewhere,
+ * over a blur of the screen behind it. Shown through the dialog host, which
+ * owns closing; touches outside the box fall through to the host.
+ */
+export function PopUp(props: PopUpProps) {
+  const isIos = Constants.isIos;
+  const theme = useTheme();
+  return (
+    <View
+      style={[root.fill, isIos ? root.centred : root.stretched]}
+      pointerEvents="box-none"
+      testID={isIos ? 'popup-ios' : 'popup-material'}
+    >
+      <Backdrop barrier={isIos ? IOS_BARRIER : theme.colors.backdrop} />
+      {isIos ? <CupertinoAlert {...props} /> : <MaterialAlert {...props} />}
+    </View>
+  );
+}
+
+const root = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
+  centred: { alignItems: 'center' },
+  stretched: { alignItems: 'stretch' },
+});
+
+const ios = StyleSheet.create({
+  box: {
+    width: 270,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.86)',
+  },
+  content: { paddingTop: 20, paddingBottom: 20, paddingHorizontal: 16 },
+  title: { fontSize: 17, lineHeight: 22, textAlign: 'center', color: '#000000' },
+  message: { fontSize: 13, lineHeight: 18, marginTop: 2, textAlign: 'center', color: '#000000' },
+  actionsRow: { flexDirection: 'row' },
+  action: {
+    minHeight: 44,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: IOS_SEPARATOR,
+  },
+  actionInRow: { flex: 1 },
+  actionAfterInRow: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: IOS_SEPARATOR },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+});
+
+const material = StyleSheet.create({
+  box: {
+    marginHorizontal: 26,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  // The Material dialog puts 24 above its first element.
+  v3Title: { marginTop: 24 },
 });

@@ -3,7 +3,7 @@ import { Canvas, Circle, LinearGradient, Path, vec } from '@shopify/react-native
 export function SkiaMarkCanvas({ size }: { size: number }) {
   const r = size / 2;
   return (
-    <Canvas style={{ width: size, height: size }} testID="skia-mark">
+    <Canvas style={{ width: size, height: size }}>
       <Circle cx={r} cy={r} r={r}>
         <LinearGradient start={vec(0, 0)} end={vec(size, size)} colors={['#8627FF', '#F857A6', '#1FA2FF']} />
       </Circle>

@@ -1,3 +1,123 @@
+import { sessionExpiredDialog } from '../components/SessionExpiredDialog';
+import { Constants } from '../constant/constants';
+import { tr } from '../i18n/catalogue';
+import { User } from '../models/user';
+import { handleNetworkFailure, reactions } from '../net/failure';
+import { asJsonObject, decodeJsonUtf8, isSuccess, sessionHeader } from '../net/request';
+import { AuthProvider, liveSink } from './AuthProvider';
 import { Notifier } from './notifier';
+import type { DialogHandle, ScreenContext } from './screenContext';
+import { getServices } from './services';
 
-export class UserProvider extends Notifier {}
+const MAX_RETRIES = 3;
+
+/** The signed-in user: profile, session renewal and sign-out. */
+export class UserProvider extends Notifier {
+  userToken?: string;
+  user?: User;
+  isLoggedIn = false;
+  userJson: Record<string, unknown> = {};
+  refreshAttempts = 0;
+
+  // Refresh tokens work once: a refusal that arrives while the same refresh token is
+  // being exchanged leaves the renewal to that exchange instead of spending it twice.
+  private readonly _renewing = new Set<string>();
+  private _expiredDialog?: DialogHandle;
+
+  async fetchUserInfo(context: ScreenContext): Promise<User | undefined> {
+    const { store, http, analytics, crash } = getServices();
+    try {
+      this.userToken = (await store.getString('token')) ?? 'null';
+      const res = await http.send({
+        method: 'GET',
+        url: Constants.userProfileInfoApi,
+        headers: sessionHeader(this.userToken),
+      });
+      if (isSuccess(res)) {
+        const json = asJsonObject(decodeJsonUtf8(res));
+        this.userJson = json;
+        const user = User.fromJson(json);
+        this.user = user;
+        const id = user.userProfile?.id;
+        const text = id === undefined ? 'null' : String(id);
+        analytics.setUserId(text);
+        crash.setUserId(text);
+      } else {
+        await this._renew(context);
+      }
+    } catch (error) {
+      handleNetworkFailure(error, reactions.messageBar(liveSink(context), () => tr('errorNoInternet')));
+    }
+    this.notifyListeners();
+    return this.user;
+  }
+
+  /** A refused profile request: one exchange of the stored refresh token, then a retry or the dialog. */
+  private async _renew(context: ScreenContext): Promise<void> {
+    const refresh = await getServices().store.getString('refreshToken');
+    if (refresh === undefined || refresh === 'null') {
+      this.showAlert(context);
+      return;
+    }
+    if (this._renewing.has(refresh)) return;
+    // Decided before the exchange: the exchange loads the profile again itself, and a
+    // refusal of that load must see the retry already counted or the chain never ends.
+    const mayRetry = this.refreshAttempts < MAX_RETRIES;
+    if (mayRetry) {
+      this.refreshAttempts++;
+    } else if (this._renewing.size > 0) {
+      // the profile load of a renewal was refused again, and no retries are left
+      this.showAlert(context);
+      return;
+    }
+    this._renewing.add(refresh);
+    try {
+      await context.registry.get(AuthProvider).getAccessToken(refresh, true, context);
+    } finally {
+      this._renewing.delete(refresh);
+    }
+    if (mayRetry) void this.fetchUserInfo(context);
+    else this.showAlert(context);
+  }
+
+  async setUserToken(context: ScreenContext, token: string): Promise<void> {
+    this.userToken = token;
+    this.isLoggedIn = true;
+    await this.fetchUserInfo(context);
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    const { store } = getServices();
+    store.remove('token');
+    store.remove('refreshToken');
+    this.isLoggedIn = false;
+    this.user = new User();
+    await this.logoutApi();
+    this.notifyListeners();
+  }
+
+  async logoutApi(): Promise<void> {
+    const token = this.userToken;
+    if (token === undefined) return;
+    try {
+      await getServices().http.send({ method: 'GET', url: Constants.logoutUrl, headers: sessionHeader(token) });
+    } catch (error) {
+      handleNetworkFailure(error, reactions.silent());
+    }
+  }
+
+  showAlert(context: ScreenContext): void {
+    // One dialog is enough however many refused requests lead here; none over a closed screen.
+    if (this._expiredDialog || !context.isMounted()) return;
+    let handle: DialogHandle | undefined;
+    const onLoginAgain = () => {
+      handle?.close();
+      this._expiredDialog = undefined;
+      void this.logout();
+      context.replaceStack([{ name: 'WelcomeScreen' }]);
+    };
+    handle = context.showDialog(sessionExpiredDialog(onLoginAgain), { dismissible: false, refuseBack: true });
+    this._expiredDialog = handle;
+  }
+}

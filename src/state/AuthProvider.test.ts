@@ -1,0 +1,250 @@
+import { catalogue, tr } from '../i18n/catalogue';
+import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
+import {
+  fakeScreen,
+  recordingHttp,
+  startPrivateBackend,
+  uniqueEmail,
+  type FakeScreen,
+  type PrivateBackend,
+  type SentRequest,
+} from '../testing/screenContextFake';
+import { nodeHttpClient } from '../testing/nodeHttpClient';
+import { AuthProvider } from './AuthProvider';
+import { setServices } from './services';
+import { initialiseUserAgent, resetUserAgentForTesting } from './userAgentText';
+import { UserProvider } from './UserProvider';
+
+let backend: PrivateBackend;
+let services: FakeServices;
+let sent: SentRequest[];
+let screen: FakeScreen;
+let auth: AuthProvider;
+let notified: number;
+
+beforeAll(async () => {
+  backend = await startPrivateBackend();
+  catalogue.init(undefined, ['de-DE']);
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  backend.useSettings();
+  const http = recordingHttp();
+  sent = http.sent;
+  services = createFakeServices({ http });
+  setServices(services);
+  resetUserAgentForTesting();
+  await initialiseUserAgent();
+  screen = fakeScreen();
+  auth = screen.registry.get(AuthProvider);
+  notified = 0;
+  auth.subscribe(() => notified++);
+});
+afterEach(() => backend.clearFaults());
+
+/** The session as the app reads it (writes reach the device's storage later). */
+const stored = async () => ({
+  token: await services.store.getString('token'),
+  refreshToken: await services.store.getString('refreshToken'),
+});
+const noSession = { token: undefined, refreshToken: undefined };
+const token = async (key: string) => services.store.getString(key);
+
+/** What a browser does with the mailed link: press its button, then read the app links offered. */
+async function confirmMailedLink(email: string): Promise<{ mailedIdToken: string; appLinks: string[] }> {
+  const [mail] = await backend.outbox(email);
+  const res = await nodeHttpClient().send({
+    method: 'POST',
+    url: mail.link,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `id_token=${encodeURIComponent(mail.idToken)}`,
+  });
+  expect(res.status).toBe(200);
+  const page = Buffer.from(res.body).toString('utf8');
+  const appLinks = [...page.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replaceAll('&amp;', '&'));
+  return { mailedIdToken: mail.idToken, appLinks };
+}
+
+const idTokenOf = (link: string) => new URL(link.replace(/^plimora:/, 'http:')).searchParams.get('id_token')!;
+
+describe('the whole sign-in protocol against the backend', () => {
+  it('mails a link, sees the confirmed request finished, then exchanges an app link for a session', async () => {
+    const email = uniqueEmail('protocol');
+    const { lines, result: secrets } = await captureConsole(async () => {
+      const request = await auth.sendEmail(email, screen);
+      expect(JSON.parse(sent[0].body!)).toEqual({
+        email,
+        client_id: backend.clientId,
+        user_agent: 'PlimoraTest/1.0',
+      });
+      expect(Object.keys(JSON.parse(sent[0].body!))).toEqual(['email', 'client_id', 'user_agent']);
+      expect(sent[0].headers['Content-Type']).toBe('application/json');
+      expect(auth.isEmailSent).toBe(true);
+      expect(request).toBe(auth.loginRequest);
+      expect(request?.status).toBe('pending');
+      expect(request?.userProfile?.email).toBe(email);
+
+      // not confirmed yet: answered, but nothing is stored
+      expect((await auth.checkLoginStatus())?.loginRequest?.status).toBe('pending');
+      expect(await stored()).toEqual(noSession);
+
+      const { mailedIdToken, appLinks } = await confirmMailedLink(email);
+      const finished = await auth.checkLoginStatus();
+      expect(sent.at(-1)?.url).toBe(
+        `${backend.urls.api}quorvane/login-request/?login_request_id=${request?.loginRequestId}`,
+      );
+      expect(finished?.loginRequest?.status).toBe('finished');
+      const polled = finished?.accessToken;
+      expect(polled).toEqual(expect.any(String));
+      expect(await stored()).toEqual({ token: polled, refreshToken: 'null' });
+      expect(auth.isLoading).toBe(false);
+
+      // The token is handed out once; a later answer without it keeps the session.
+      expect((await auth.checkLoginStatus())?.accessToken).toBeUndefined();
+      expect(await token('token')).toBe(polled);
+
+      // link road: the confirmation page's app link carries a fresh one-time id token
+      const appIdToken = idTokenOf(appLinks.find((l) => l.startsWith('plimora:'))!);
+      const loading: boolean[] = [];
+      auth.subscribe(() => loading.push(auth.isLoading));
+      const access = await auth.getAccessToken(appIdToken, false, screen);
+      const exchange = sent.find((r) => r.url.endsWith('quorvane/plimora/token/'))!;
+      expect(exchange.body).toBe(`id_token=${encodeURIComponent(appIdToken)}&grant_type=id_token`);
+      expect(exchange.headers).toMatchObject({
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'x-api-version': '3.0',
+      });
+      expect(access).toBe(auth.tokenResponse.token);
+      expect(await stored()).toEqual({ token: access, refreshToken: auth.tokenResponse.refresh_token });
+      expect(loading[0]).toBe(true);
+      expect(loading.at(-1)).toBe(false);
+
+      const user = screen.registry.get(UserProvider);
+      expect(user.isLoggedIn).toBe(true);
+      expect(user.user?.userProfile?.email).toBe(email);
+      expect(sent.at(-1)?.headers.accessToken).toBe(access);
+      expect(screen.messages).toEqual([]);
+      return [mailedIdToken, appIdToken, polled!, access!, String(auth.tokenResponse.refresh_token)];
+    });
+    for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
+  });
+});
+
+describe('sendEmail', () => {
+  it.each([
+    ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection'], true],
+    ['a refusal', { kind: 'status' as const, status: 429 }, [], false],
+    ['a body that is not JSON', { kind: 'invalid-json' as const }, ['Bad response format'], false],
+  ])('after %s: no poll target, the earlier request kept, a message only for the socket', async (_n, fault, console, message) => {
+    const earlier = await auth.sendEmail(uniqueEmail('earlier'), screen);
+    await backend.fault('/quorvane/login-request/', fault, { method: 'POST', times: 1 });
+    notified = 0;
+    const { lines, result } = await captureConsole(() => auth.sendEmail(uniqueEmail('failing'), screen));
+    expect(result).toBe(earlier);
+    expect(auth.isEmailSent).toBe(false);
+    expect(notified).toBe(1);
+    expect(lines).toEqual(console);
+    const text = tr('errorNoInternet');
+    expect(text).not.toBe('errorNoInternet');
+    expect(screen.messages).toEqual(message ? [{ text }] : []);
+  });
+
+  it('drops the message when the screen was closed meanwhile', async () => {
+    await backend.fault('/quorvane/login-request/', { kind: 'refuse' }, { method: 'POST', times: 1 });
+    screen.mounted = false;
+    await captureConsole(() => auth.sendEmail(uniqueEmail('gone'), screen));
+    expect(screen.messages).toEqual([]);
+  });
+});
+
+describe('checkLoginStatus', () => {
+  it('a 404 ends the polling without a notification and keeps the last answer', async () => {
+    await auth.sendEmail(uniqueEmail('poll404'), screen);
+    const first = await auth.checkLoginStatus();
+    await backend.fault('/quorvane/login-request/', { kind: 'status', status: 404 }, { method: 'GET', times: 1 });
+    notified = 0;
+    expect(await auth.checkLoginStatus()).toBe(first);
+    expect(auth.isEmailSent).toBe(false);
+    expect(notified).toBe(0);
+  });
+
+  it('a finished request without a token stores "null" for both keys', async () => {
+    await auth.sendEmail(uniqueEmail('notoken'), screen);
+    const body = JSON.stringify({
+      login_request: { login_request_id: auth.loginRequest?.loginRequestId, status: 'finished' },
+      access_token: null,
+    });
+    await backend.fault('/quorvane/login-request/', { kind: 'status', status: 200, body }, { method: 'GET', times: 1 });
+    notified = 0;
+    const answer = await auth.checkLoginStatus();
+    expect(answer?.loginRequest?.status).toBe('finished');
+    expect(await stored()).toEqual({ token: 'null', refreshToken: 'null' });
+    expect(notified).toBe(1);
+  });
+});
+
+describe('getAccessToken', () => {
+  async function mailedIdToken(): Promise<string> {
+    const email = uniqueEmail('exchange');
+    await auth.sendEmail(email, screen);
+    return (await backend.outbox(email))[0].idToken;
+  }
+
+  it.each([
+    ['a used link', 'USED_ID_TOKEN'],
+    ['an expired link', 'EXPIRED_ID_TOKEN'],
+    ['an unknown link', 'INVALID_ID_TOKEN'],
+  ])('%s returns the refusal code %s and stores nothing', async (_n, code) => {
+    let idToken = 'no-such-token-0123456789abcdefghijklmnopqrstuvwxyz';
+    if (code !== 'INVALID_ID_TOKEN') idToken = await mailedIdToken();
+    if (code === 'USED_ID_TOKEN') {
+      await auth.getAccessToken(idToken, false, fakeScreen());
+      services.store.remove('token');
+      services.store.remove('refreshToken');
+    }
+    if (code === 'EXPIRED_ID_TOKEN') await backend.expire('id_tokens');
+    const { lines, result } = await captureConsole(() => auth.getAccessToken(idToken, false, screen));
+    expect(result).toBe(code);
+    expect(await token('token')).toBeUndefined();
+    expect(auth.isLoading).toBe(false);
+    expect(lines).toEqual([]);
+    expect(screen.registry.get(UserProvider).isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['a refusal without a code', 401, '{"detail": "no"}', undefined],
+    ['a 200 answer without "token"', 200, '{"error_message": "SOMETHING_ELSE"}', 'SOMETHING_ELSE'],
+    ['a 200 answer without "refresh_token"', 200, '{"token": "tok-SECRET-only-access"}', undefined],
+    ['a 200 answer whose "token" is a number', 200, '{"token": 7, "refresh_token": "ref-SECRET"}', undefined],
+  ])('%s returns its code or nothing: nothing stored, no secret on the console', async (_n, status, body, expected) => {
+    await backend.fault('/quorvane/plimora/token/', { kind: 'status', status, body }, { method: 'POST', times: 1 });
+    const { lines, result } = await captureConsole(() => auth.getAccessToken('id-SECRET-token', false, screen));
+    expect(result).toBe(expected);
+    expect(auth.tokenResponse).toEqual(JSON.parse(body));
+    expect(await token('token')).toBeUndefined();
+    expect(await token('refreshToken')).toBeUndefined();
+    expect(auth.isLoading).toBe(false);
+    expect(lines.join('\n')).not.toMatch(/SECRET/);
+  });
+
+  it('an unreachable server shows the fixed message for 4 seconds and returns nothing', async () => {
+    await backend.fault('/quorvane/plimora/token/', { kind: 'refuse' }, { method: 'POST', times: 1 });
+    const { lines, result } = await captureConsole(() => auth.getAccessToken('id-SECRET-token', true, screen));
+    expect(result).toBeUndefined();
+    expect(sent[0].body).toBe('refresh_token=id-SECRET-token&grant_type=refresh_token');
+    expect(lines).toEqual(['No Internet connection']);
+    expect(screen.messages).toEqual([{ text: 'No Internet connection', ms: 4000 }]);
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it('stays loading until the last of two overlapping exchanges ends', async () => {
+    await backend.fault('/quorvane/plimora/token/', { kind: 'delay', ms: 400 }, { method: 'POST', times: 1 });
+    const slow = auth.getAccessToken('unknown-one-0123456789abcdefghijklmnopqrstuvw', false, screen);
+    await new Promise((r) => setTimeout(r, 50));
+    await auth.getAccessToken('unknown-two-0123456789abcdefghijklmnopqrstuvw', false, screen);
+    expect(auth.isLoading).toBe(true);
+    await slow;
+    expect(auth.isLoading).toBe(false);
+  });
+});

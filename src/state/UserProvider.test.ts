@@ -1,0 +1,221 @@
+import { fireEvent, render, screen as rendered } from '@testing-library/react-native';
+import { catalogue, tr } from '../i18n/catalogue';
+import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
+import {
+  fakeScreen,
+  recordingHttp,
+  startPrivateBackend,
+  uniqueEmail,
+  type FakeScreen,
+  type PrivateBackend,
+  type SentRequest,
+} from '../testing/screenContextFake';
+import { AuthProvider } from './AuthProvider';
+import { setServices } from './services';
+import { UserProvider } from './UserProvider';
+
+let backend: PrivateBackend;
+let services: FakeServices;
+let sent: SentRequest[];
+let screen: FakeScreen;
+let user: UserProvider;
+
+beforeAll(async () => {
+  backend = await startPrivateBackend();
+  catalogue.init(undefined, ['en-US']);
+});
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  backend.useSettings();
+  const http = recordingHttp();
+  sent = http.sent;
+  services = createFakeServices({ http, stored: { versionShowedDate: '2026-01-02 03:04:05.006', locale: 'de' } });
+  setServices(services);
+  screen = fakeScreen();
+  user = screen.registry.get(UserProvider);
+});
+afterEach(() => backend.clearFaults());
+
+const PROFILE = '/quorvane/user-profile/';
+const exchanges = () => sent.filter((r) => r.url.endsWith('quorvane/plimora/token/'));
+const profileRequests = () => sent.filter((r) => r.url.endsWith('quorvane/user-profile/'));
+
+/** A real session through the link road; returns the address it belongs to. */
+async function signIn(): Promise<string> {
+  const email = uniqueEmail('user');
+  const auth = screen.registry.get(AuthProvider);
+  await auth.sendEmail(email, screen);
+  const [mail] = await backend.outbox(email);
+  expect(await auth.getAccessToken(mail.idToken, false, screen)).toEqual(expect.any(String));
+  sent.length = 0;
+  services.analyticsLog.length = 0;
+  services.crashLog.userIds.length = 0;
+  return email;
+}
+
+/** Waits until the requests that were started without waiting have all been answered. */
+async function settle(): Promise<void> {
+  let seen = -1;
+  while (seen !== sent.length) {
+    seen = sent.length;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+describe('fetchUserInfo', () => {
+  it('loads the profile with the stored token and sets the user identifiers', async () => {
+    const email = await signIn();
+    const result = await user.fetchUserInfo(screen);
+    expect(result?.userProfile?.email).toBe(email);
+    expect(user.userJson).toEqual({ user_profile: result?.userProfile?.toJson() });
+    const id = String(result?.userProfile?.id);
+    expect(services.analyticsLog).toEqual([{ type: 'userId', id }]);
+    expect(services.crashLog.userIds).toEqual([id]);
+    expect(sent[0].headers.accessToken).toBe(await services.store.getString('token'));
+  });
+
+  it('sends "null" as the session header without a stored token', async () => {
+    await captureConsole(() => user.fetchUserInfo(screen));
+    expect(profileRequests()[0].headers).toEqual({ accessToken: 'null' });
+  });
+
+  it.each([
+    ['a body that is not JSON', { kind: 'invalid-json' as const }, ['Bad response format'], 'earlier'],
+    ['a body that is not UTF-8', { kind: 'invalid-utf8' as const }, ['Bad response format'], 'earlier'],
+    ['a field of the wrong type', { kind: 'wrong-type' as const }, [], 'new body'],
+    ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection'], 'earlier'],
+  ])('%s keeps the user and the identifiers', async (_n, fault, console, userJson) => {
+    await signIn();
+    const earlier = await user.fetchUserInfo(screen);
+    const earlierJson = user.userJson;
+    services.analyticsLog.length = 0;
+    await backend.fault(PROFILE, fault, { times: 1 });
+    const { lines, result } = await captureConsole(() => user.fetchUserInfo(screen));
+    expect(result).toBe(earlier);
+    expect(lines).toEqual(console);
+    expect(services.analyticsLog).toEqual([]);
+    if (userJson === 'earlier') expect(user.userJson).toBe(earlierJson);
+    else expect((user.userJson.user_profile as { id: unknown }).id).toEqual(expect.any(String));
+    expect(screen.messages).toEqual(fault.kind === 'refuse' ? [{ text: tr('errorNoInternet') }] : []);
+    expect(screen.dialogs).toEqual([]);
+  });
+
+  it('a profile without "user_profile" sets the identifiers to "null"', async () => {
+    await backend.fault(PROFILE, { kind: 'status', status: 200, body: '{"other": 1}' }, { times: 1 });
+    await user.fetchUserInfo(screen);
+    expect(services.analyticsLog).toEqual([{ type: 'userId', id: 'null' }]);
+    expect(services.crashLog.userIds).toEqual(['null']);
+  });
+});
+
+describe('the refresh rule', () => {
+  it('three refusals each renew and retry; the fourth renews, then asks to sign in again', async () => {
+    const email = await signIn();
+    await backend.fault(PROFILE, { kind: 'status', status: 401, body: '{}' }, { times: 3 });
+    await user.fetchUserInfo(screen);
+    await settle();
+    expect(exchanges()).toHaveLength(3);
+    expect(exchanges().every((r) => r.body?.endsWith('&grant_type=refresh_token'))).toBe(true);
+    expect(user.refreshAttempts).toBe(3);
+    expect(user.user?.userProfile?.email).toBe(email);
+    expect(screen.dialogs).toEqual([]);
+
+    await backend.fault(PROFILE, { kind: 'status', status: 401, body: '{}' }, { times: 1 });
+    await user.fetchUserInfo(screen);
+    await settle();
+    expect(exchanges()).toHaveLength(4);
+    // the exchange was accepted and the profile loaded, yet the dialog follows
+    expect(await services.store.getString('refreshToken')).toBe(screen.registry.get(AuthProvider).tokenResponse.refresh_token);
+    expect(screen.dialogs).toHaveLength(1);
+  });
+
+  it('a profile that is always refused ends in one dialog instead of renewing forever', async () => {
+    await signIn();
+    await backend.fault(PROFILE, { kind: 'status', status: 401, body: '{}' });
+    await user.fetchUserInfo(screen);
+    await settle();
+    expect(exchanges().length).toBeLessThanOrEqual(5);
+    expect(screen.dialogs).toHaveLength(1);
+    expect(screen.dialogs[0].open).toBe(true);
+  });
+
+  it('two refusals at once spend the refresh token once', async () => {
+    await signIn();
+    await backend.expire('access_tokens');
+    await Promise.all([user.fetchUserInfo(screen), user.fetchUserInfo(screen)]);
+    await settle();
+    expect(exchanges()).toHaveLength(1);
+    expect(screen.registry.get(AuthProvider).tokenResponse.error_message).toBeUndefined();
+    expect(user.user?.userProfile?.id).toEqual(expect.any(Number));
+    expect(screen.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['no refresh token', {}],
+    ['the refresh token "null" of a polled login', { token: 'expired', refreshToken: 'null' }],
+  ])('with %s a refusal goes straight to the dialog', async (_n, stored) => {
+    for (const [k, v] of Object.entries(stored)) services.store.setString(k, v);
+    await user.fetchUserInfo(screen);
+    expect(exchanges()).toEqual([]);
+    expect(screen.dialogs.map((d) => d.options)).toEqual([{ dismissible: false, refuseBack: true }]);
+  });
+
+  it('shows nothing over a screen that was closed meanwhile', async () => {
+    screen.mounted = false;
+    await user.fetchUserInfo(screen);
+    expect(screen.dialogs).toEqual([]);
+  });
+});
+
+describe('session-expired dialog', () => {
+  it('"Login Again" signs out and leaves only the welcome screen', async () => {
+    await signIn();
+    await user.fetchUserInfo(screen);
+    const oldToken = user.userToken;
+    user.showAlert(screen);
+    user.showAlert(screen);
+    expect(screen.dialogs).toHaveLength(1);
+    render(screen.dialogs[0].element);
+    expect(rendered.getByText('Session expired')).toBeTruthy();
+    expect(rendered.getByText('Please login again.')).toBeTruthy();
+    fireEvent.press(rendered.getByText('Login Again'));
+    expect(screen.dialogs[0].open).toBe(false);
+    expect(screen.stacks).toEqual([[{ name: 'WelcomeScreen' }]]);
+    await settle();
+    expect(sent.at(-1)).toMatchObject({ url: `${backend.urls.logout}quorvane/logout/`, headers: { accessToken: oldToken } });
+    expect(user.isLoggedIn).toBe(false);
+    expect(await services.store.getString('token')).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it('removes exactly the session, revokes it on the server and keeps userToken', async () => {
+    await signIn();
+    await user.setUserToken(screen, (await services.store.getString('token'))!);
+    const oldToken = user.userToken!;
+    await user.logout();
+    expect(user.isLoggedIn).toBe(false);
+    expect(user.user?.userProfile).toBeUndefined();
+    expect(user.userToken).toBe(oldToken);
+    expect(await services.store.containsKey('token')).toBe(false);
+    expect(await services.store.containsKey('refreshToken')).toBe(false);
+    expect(await services.store.getString('versionShowedDate')).toBe('2026-01-02 03:04:05.006');
+    expect(await services.store.getString('locale')).toBe('de');
+    expect(sent.at(-1)).toMatchObject({ method: 'GET', headers: { accessToken: oldToken } });
+
+    // the revoked token is refused from now on; without a refresh token that is the dialog
+    services.store.setString('token', oldToken);
+    await user.fetchUserInfo(screen);
+    expect(screen.dialogs).toHaveLength(1);
+  });
+
+  it('makes no request before a token was ever set, and a failed one stays on the console', async () => {
+    await user.logout();
+    expect(sent).toEqual([]);
+    user.userToken = 'tok-SECRET';
+    await backend.fault('/quorvane/logout/', { kind: 'refuse' }, { server: 'logout', times: 1 });
+    const { lines } = await captureConsole(() => user.logoutApi());
+    expect(lines).toEqual(['No Internet connection']);
+  });
+});
