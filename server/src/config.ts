@@ -128,7 +128,7 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     aiMaxBytes: int(env, 'PLIMORA_AI_MAX_BYTES', 60 * 1024 * 1024, 1, 5 * 1024 ** 3),
     mailLimit: int(env, 'PLIMORA_LOGIN_MAIL_LIMIT', 10, 1, 1_000_000),
     mailWindowSeconds: int(env, 'PLIMORA_LOGIN_MAIL_WINDOW_SECONDS', 3600, 1, 30 * 86400),
-    mailFrom: str(env, 'PLIMORA_MAIL_FROM', 'Plimora <support@plimora.test>'),
+    mailFrom: str(env, 'PLIMORA_MAIL_FROM', 'Quorvane <support@quorvane.example>'),
     smtpUrl: env.PLIMORA_SMTP_URL?.trim() || undefined,
     appLinkBases,
     corsOrigins: list(env, 'PLIMORA_CORS_ORIGINS', ''),

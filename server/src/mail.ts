@@ -44,7 +44,8 @@ export class Outbox {
   }
 
   sendLoginLink(to: string, link: string, idToken: string): void {
-    const subject = 'Your Plimora sign-in link';
+    // The waiting screen tells the user to look for this subject and sender.
+    const subject = 'Log in to Quorvane';
     const text = `Tap the link below to sign in to Plimora. It works once and expires soon.\n\n${link}\n\nIf you did not ask for it, ignore this mail.`;
     const html =
       `<p>Tap the button below to sign in to Plimora. It works once and expires soon.</p>` +
