@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 describe('web build', () => {
-  it('keeps the launch screen until the first screen is ready, then shows it with Skia drawing', async () => {
+  it('keeps the launch screen until the first screen is ready, then shows it; Skia draws from a local CanvasKit', async () => {
     const context = await phoneContext(browser!);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -43,11 +43,15 @@ describe('web build', () => {
     expect(await page.locator('#plimora-launch-screen').count()).toBe(0);
     expect(await page.title()).toBe('Plimora');
 
-    // CanvasKit comes from the app's own origin, not a CDN.
+    await snap(page, 'first-screen');
+
+    // The signed-in placeholder draws the app mark with Skia; CanvasKit comes
+    // from the app's own origin, not a CDN.
+    await page.evaluate("localStorage.setItem('plimora.token', 'smoke-test-token')");
+    await page.reload();
     await page.locator('[data-testid="skia-mark"] canvas').first().waitFor({ timeout: 30000 });
     expect(requested.filter((u) => u.includes('canvaskit'))).toEqual([`${e2eWebUrl}canvaskit.wasm`]);
     expect(requested.filter((u) => !u.startsWith(e2eWebUrl) && !u.startsWith('http://127.0.0.1:'))).toEqual([]);
-    await snap(page, 'first-screen');
     let inked = 0;
     for (let i = 0; i < 20 && inked <= 500; i++) {
       await page.waitForTimeout(250);

@@ -12,7 +12,10 @@ import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
 import { createNavigationObserver, navigationRef, type RootStackParamList } from './navigation';
 import { NULL_TOKEN, PlimoraState } from './PlimoraState';
+import { LinkRelayGate } from './platform/incomingLinks';
+import { AuthRoute } from './screens/AuthPage';
 import { HomePage } from './screens/HomePage';
+import { LoginPage } from './screens/LoginPage';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AuthProvider } from './state/AuthProvider';
 import { BackgroundEraseProvider } from './state/BackgroundEraseProvider';
@@ -89,7 +92,22 @@ const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<R
   return <HomePage token={route.params?.token ?? NULL_TOKEN} />;
 });
 
+const LoginRoute = guarded(function LoginRoute() {
+  return <LoginPage />;
+});
+
+const AuthPageRoute = guarded(AuthRoute);
+
+/** On the web, a tab opened on a sign-in link hands it to a running tab instead of starting a second app. */
 export function Plimora() {
+  return (
+    <LinkRelayGate onRelayed={() => void getServices().launchScreen.release()}>
+      <PlimoraApp />
+    </LinkRelayGate>
+  );
+}
+
+function PlimoraApp() {
   const registry = useMemo(() => createRegistry(), []);
   useEffect(() => () => registry.dispose(), [registry]);
   const isIos = Constants.isIos;
@@ -120,6 +138,8 @@ export function Plimora() {
                   <Stack.Screen name="Root" component={RootRoute} />
                   <Stack.Screen name="WelcomeScreen" component={WelcomeRoute} />
                   <Stack.Screen name="HomePage" component={HomeRoute} />
+                  <Stack.Screen name="LoginPage" component={LoginRoute} />
+                  <Stack.Screen name="AuthPage" component={AuthPageRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
               </DialogHost>

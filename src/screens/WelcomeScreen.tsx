@@ -1,22 +1,310 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { SkiaMark } from '../components/SkiaMark';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Easing, type EasingFunction } from 'react-native-reanimated';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
+import { PopUp } from '../components/PopUp';
+import { showUpgradeDialogue } from '../components/UpdateDialog';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
+import type { KeyValueStore, LinkSubscription } from '../platform/ports';
+import { AuthProvider } from '../state/AuthProvider';
+import { useRead } from '../state/registry';
+import type { DialogHandle, ScreenContext } from '../state/screenContext';
+import { getServices } from '../state/services';
+import { useScreenContext } from '../state/useScreenContext';
+import { VersionProvider } from '../state/VersionProvider';
 import { appFont, colors } from '../theme';
 
-/** The signed-out first screen. */
+export const PANEL_HEIGHT = 238;
+export const AUTOPLAY_MS = 5000;
+const TRANSITION_MS = 800;
+const CAROUSEL_HEIGHT = 500;
+// Fast out, slow in.
+const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1) as unknown as EasingFunction;
+
+interface Slide {
+  title: string;
+  gif: number;
+  background: number;
+}
+
+/** Translated once, when the screen is created. */
+function buildSlides(): Slide[] {
+  return [
+    {
+      title: tr('plimoraPitch'),
+      gif: require('../assets/gifs/plimora.gif'),
+      background: require('../assets/images/welcome-bacground1.png'),
+    },
+    {
+      title: tr('backgroundEraserPitch'),
+      gif: require('../assets/gifs/background-eraser.gif'),
+      background: require('../assets/images/welcome-bacground2.png'),
+    },
+  ];
+}
+
+/** The value of query parameter `name`, or undefined. */
+export function queryParameter(url: string | undefined, name: string): string | undefined {
+  if (!url) return undefined;
+  const start = url.indexOf('?');
+  if (start < 0) return undefined;
+  const end = url.indexOf('#', start);
+  const query = url.slice(start + 1, end < 0 ? undefined : end);
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    if (decodeComponent(key) === name) return eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
+  }
+  return undefined;
+}
+
+function decodeComponent(text: string): string {
+  const plus = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(plus);
+  } catch {
+    return plus;
+  }
+}
+
+const linkErrorTexts: Record<string, () => string> = {
+  EXPIRED_ID_TOKEN: () => tr('errorExpiredLoginLink'),
+  INVALID_ID_TOKEN: () => tr('errorInvalidEmail'),
+  USED_ID_TOKEN: () => tr('errorLoginLinkAlreadyUsed'),
+};
+
+function showOneButtonDialog(context: ScreenContext, title: string, button: string, after?: () => void): void {
+  let handle: DialogHandle | undefined;
+  handle = context.showDialog(
+    <PopUp
+      title={title}
+      buttons={[
+        {
+          onPressed: () => {
+            handle?.close();
+            after?.();
+          },
+          childWidget: <Text style={[styles.dialogButton, appFont(Constants.isIos, 'semibold')]}>{button}</Text>,
+        },
+      ]}
+    />,
+    { dismissible: false, refuseBack: false },
+  );
+}
+
+/** Acts on the answer of a login link's exchange. */
+export function actOnLinkResult(context: ScreenContext, result: string | undefined): void {
+  if (result === undefined) {
+    showOneButtonDialog(context, tr('errorGeneric'), 'Close');
+    return;
+  }
+  const errorText = Object.prototype.hasOwnProperty.call(linkErrorTexts, result) ? linkErrorTexts[result] : undefined;
+  if (errorText) {
+    showOneButtonDialog(context, errorText(), 'Get a new link', () =>
+      context.replaceStack([{ name: 'WelcomeScreen' }, { name: 'LoginPage' }]),
+    );
+    return;
+  }
+  getServices().analytics.logLogin();
+  context.replaceStack([{ name: 'HomePage', params: { token: result, pageName: 'HomePage' } }]);
+}
+
+function isProgrammingFault(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
+}
+
+/** Native module failures carry a code. */
+function isPlatformFailure(error: unknown): boolean {
+  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+}
+
+/** The first screen of a signed-out user, and the receiver of login links while it exists. */
 export function WelcomeScreen() {
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const auth = useRead(AuthProvider);
+  const version = useRead(VersionProvider);
+  const { width, height } = useWindowDimensions();
+  const [data] = useState(buildSlides);
+  const backgrounds = useMemo(() => data.map((d) => d.background), [data]);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const carouselController = useRef<CarouselRef>(null);
+  const idToken = useRef('');
+  const sharedPreferences = useRef<KeyValueStore | undefined>(undefined);
+
+  // Once, when the screen is first shown.
+  useEffect(() => {
+    const ctx = context;
+    let sub: LinkSubscription | undefined;
+
+    const initSharedPrefs = async () => {
+      sharedPreferences.current = getServices().store;
+    };
+
+    const onLink = async (url: string) => {
+      idToken.current = queryParameter(url, 'id_token') ?? 'null';
+      const result = await auth.getAccessToken(idToken.current, false, ctx);
+      // Lying under the sign-in screens still counts; only a removed screen drops the answer.
+      if (!ctx.isMounted()) return;
+      actOnLinkResult(ctx, result);
+    };
+
+    const checkDeepLink = () => {
+      try {
+        sub = getServices().incomingLinks.subscribe(
+          (url) => void onLink(url),
+          () => console.log('onError'),
+        );
+      } catch (error) {
+        if (isProgrammingFault(error)) throw error;
+        console.log(isPlatformFailure(error) ? 'PlatformException' : 'Exception thrown');
+      }
+    };
+
+    void initSharedPrefs();
+    checkDeepLink();
+    void version.getLatestVersionInfo(() => showUpgradeDialogue(ctx));
+    return () => sub?.remove();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const areaHeight = Math.max(0, height - PANEL_HEIGHT);
+  // The carousel keeps its 500 unless the lower four fifths are shorter.
+  const carouselHeight = Math.min(CAROUSEL_HEIGHT, (areaHeight * 4) / 5);
+  const onIndex = (index: number) => setCurrentIndex(((index % data.length) + data.length) % data.length);
+
   return (
-    <View style={styles.page} testID="welcome-screen">
-      <SkiaMark />
-      <Text style={[styles.title, appFont(Constants.isIos, 'bold')]}>{tr('welcomeScreenTitle')}</Text>
-      <Text style={[styles.subtitle, appFont(Constants.isIos)]}>{tr('welcomeScreenSubtitle')}</Text>
+    <View style={[styles.page, { width, height }]} testID="welcome-screen">
+      <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} />
+      <View style={[styles.area, { width, height: areaHeight }]}>
+        <View style={[styles.upper, { height: areaHeight / 5 }]}>
+          <Image source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
+        </View>
+        <View style={[styles.lower, { height: (areaHeight * 4) / 5 }]}>
+          <Carousel
+            ref={carouselController}
+            testID="welcome-carousel"
+            data={data}
+            itemSize={width}
+            style={{ width, height: carouselHeight }}
+            loop
+            autoplay
+            autoplayInterval={AUTOPLAY_MS}
+            animation={{ type: 'timing', duration: TRANSITION_MS, easing: fastOutSlowIn }}
+            layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: 0.7 }}
+            onProgressChange={(progress) => onIndex(Math.round(progress))}
+            onSnapToItem={onIndex}
+            renderItem={({ item, index }) => (
+              <View style={[styles.slide, { width, height: carouselHeight }]} testID={`welcome-slide-${index}`}>
+                <Text style={[styles.slideTitle, appFont(Constants.isIos, 'bold')]}>{item.title}</Text>
+                <View style={styles.dots}>
+                  {data.map((_, i) => (
+                    <Pressable
+                      key={i}
+                      testID={`welcome-dot-${i}`}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected: i === currentIndex }}
+                      hitSlop={8}
+                      onPress={() => carouselController.current?.scrollTo({ index: i, animated: true })}
+                      style={[styles.dot, { opacity: i === currentIndex ? 0.9 : 0.4 }]}
+                    />
+                  ))}
+                </View>
+                <View style={styles.gifBox}>
+                  <Image source={item.gif} style={StyleSheet.absoluteFill} contentFit="cover" autoplay />
+                </View>
+              </View>
+            )}
+          />
+        </View>
+      </View>
+      <View style={[styles.panel, { width }]}>
+        <Text
+          style={[styles.panelTitle, appFont(Constants.isIos, 'bold')]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.5}
+        >
+          {tr('welcomeScreenTitle')}
+        </Text>
+        <Text style={[styles.panelSubtitle, appFont(Constants.isIos)]}>{tr('welcomeScreenSubtitle')}</Text>
+        <Pressable
+          testID="welcome-cta"
+          accessibilityRole="button"
+          onPress={() => navigation.dispatch(StackActions.push('LoginPage'))}
+          style={[styles.cta, { width: width - 32 }]}
+        >
+          <Text style={[styles.ctaText, appFont(Constants.isIos, 'semibold')]}>{tr('welcomeScreenCTA')}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
+/** Old and new backgrounds fade out and in together whenever the slide changes. */
+function CrossFadeBackground({ sources, index, width, height }: { sources: number[]; index: number; width: number; height: number }) {
+  const [opacities] = useState(() => sources.map((_, i) => new Animated.Value(i === index ? 1 : 0)));
+  const shown = useRef(index);
+  useEffect(() => {
+    if (shown.current === index) return;
+    shown.current = index;
+    const fades = opacities.map((o, i) =>
+      Animated.timing(o, { toValue: i === index ? 1 : 0, duration: TRANSITION_MS, useNativeDriver: false }),
+    );
+    const all = Animated.parallel(fades);
+    all.start();
+    return () => all.stop();
+  }, [index, opacities]);
+
+  return (
+    <>
+      {sources.map((source, i) => (
+        <Animated.View
+          key={i}
+          style={{ position: 'absolute', top: 0, left: 0, width, height, opacity: opacities[i] }}
+          testID={`welcome-background-${i}`}
+        >
+          <Image source={source} style={StyleSheet.absoluteFill} contentFit="fill" />
+        </Animated.View>
+      ))}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 16 },
-  title: { fontSize: 24, color: colors.ink, textAlign: 'center', marginTop: 24 },
-  subtitle: { fontSize: 15, color: 'rgba(10,23,39,0.6)', textAlign: 'center', marginTop: 8 },
+  page: { backgroundColor: colors.white, overflow: 'hidden' },
+  area: { position: 'absolute', top: 0, left: 0 },
+  upper: { alignItems: 'center', paddingTop: 30 },
+  stars: { width: 20, height: 20 },
+  lower: { alignItems: 'center' },
+  slide: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
+  slideTitle: { color: colors.white, fontSize: 25, lineHeight: 30, textAlign: 'center' },
+  dots: { flexDirection: 'row', gap: 4, marginVertical: 16 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white },
+  gifBox: { flex: 1, alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    height: PANEL_HEIGHT,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    paddingTop: 54,
+    paddingHorizontal: 16,
+  },
+  panelTitle: { fontSize: 24, color: colors.ink, textAlign: 'center', alignSelf: 'stretch' },
+  panelSubtitle: { marginTop: 8, fontSize: 15, color: 'rgba(10,23,39,0.6)', textAlign: 'center' },
+  cta: {
+    marginTop: 54,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: colors.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ctaText: { color: colors.white, fontSize: 14 },
+  dialogButton: { fontSize: 16 },
 });

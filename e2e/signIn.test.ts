@@ -1,0 +1,188 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiUrl, e2eWebUrl, launchBrowser, phoneContext, snap, startServers, stopServers, type Servers } from './harness';
+
+jest.setTimeout(120000);
+
+let servers: Servers | undefined;
+let browser: Browser | undefined;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  servers = await startServers();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stopServers(servers);
+});
+beforeEach(async () => {
+  context = await phoneContext(browser!);
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+let mailbox = 0;
+const freshAddress = () => `e2e-${Date.now()}-${++mailbox}@example.com`;
+
+interface Mail {
+  to: string;
+  link: string;
+  idToken: string;
+}
+
+async function latestMail(to: string): Promise<Mail> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${apiUrl}outbox?format=json`, { headers: { Accept: 'application/json' } });
+    const mails = ((await res.json()) as Mail[]).filter((m) => m.to === to);
+    if (mails.length) return mails[mails.length - 1];
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no mail for ${to}`);
+}
+
+/** Asks for a login mail the way the app does, without the app. */
+async function requestMailDirectly(to: string): Promise<Mail> {
+  const clientId = servers!.backend.info.clientId;
+  const res = await fetch(`${apiUrl}quorvane/login-request/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: to, client_id: clientId, user_agent: 'e2e' }),
+  });
+  expect(res.status).toBe(200);
+  return latestMail(to);
+}
+
+async function expire(what: 'id_tokens' | 'access_tokens' | 'refresh_tokens'): Promise<void> {
+  const res = await fetch(`${apiUrl}__test/expire`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ what }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function openApp(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(e2eWebUrl);
+  await byTestId(page, 'welcome-screen').waitFor();
+  return page;
+}
+
+/** Opens the mailed link in another tab and confirms it, as the user does in their mail app. */
+async function confirmInAnotherTab(mail: Mail): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto(mail.link);
+  await tab.getByRole('button', { name: 'Sign in' }).click();
+  await tab.getByText('Open in the app').waitFor();
+  return tab;
+}
+
+/** Opens the app link carrying an id token in another tab: the running app receives it. */
+async function openAppLink(idToken: string): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto(`${e2eWebUrl}login-link?id_token=${encodeURIComponent(idToken)}`);
+  return tab;
+}
+
+const stored = (page: Page, key: string) => page.evaluate(`localStorage.getItem('plimora.${key}')`) as Promise<string | null>;
+
+describe('sign-in in the web build', () => {
+  it('polling road: welcome → login → waiting → link confirmed in another tab → home', async () => {
+    const page = await openApp();
+    await snap(page, 'welcome');
+    await byTestId(page, 'welcome-cta').click();
+    await byTestId(page, 'login-page').waitFor();
+    await byTestId(page, 'login-button').click();
+    await byTestId(page, 'login-email-error').waitFor();
+    await snap(page, 'login-invalid');
+    const address = freshAddress();
+    await byTestId(page, 'login-email').fill(address);
+    await snap(page, 'login');
+    await byTestId(page, 'login-button').click();
+    await byTestId(page, 'auth-page').waitFor();
+    await page.getByText(address).first().waitFor();
+    await snap(page, 'waiting');
+
+    const mail = await latestMail(address);
+    await confirmInAnotherTab(mail);
+    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    expect(await stored(page, 'refreshToken')).toBe('null');
+    expect(await stored(page, 'token')).toMatch(/.{20,}/);
+    await snap(page, 'home-after-polling');
+  });
+
+  it('link road: the app link opened in another tab signs the running app in and reports HomePage', async () => {
+    const page = await openApp();
+    const mail = await requestMailDirectly(freshAddress());
+    const tab = await openAppLink(mail.idToken);
+    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    await tab.getByText(/other Plimora tab/).waitFor();
+    await snap(tab, 'link-relay-notice');
+    expect(tab.url()).not.toContain('id_token');
+    const reports = (await page.evaluate('window.__plimoraAnalytics')) as { type: string; name: string }[];
+    const names = reports.map((r) => `${r.type}:${r.name}`);
+    expect(names.indexOf('event:login')).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('screen:HomePage')).toBeGreaterThan(names.indexOf('event:login'));
+    expect(await stored(page, 'refreshToken')).not.toBe('null');
+  });
+
+  it.each([
+    ['expired', 'This login link has expired'],
+    ['used', 'This login link has already been used'],
+  ])('an %s link shows its dialog, and "Get a new link" leaves the welcome screen with the login screen on top', async (kind, text) => {
+    const page = await openApp();
+    const mail = await requestMailDirectly(freshAddress());
+    if (kind === 'expired') await expire('id_tokens');
+    else await (await confirmInAnotherTab(mail)).close();
+    await openAppLink(mail.idToken);
+    await page.bringToFront();
+    await page.getByText(text).waitFor({ timeout: 15000 });
+    await snap(page, `link-${kind}`);
+    await page.getByText('Get a new link').click();
+    await byTestId(page, 'login-page').waitFor();
+    await page.getByText(text).waitFor({ state: 'detached' });
+    // One step back from the login screen is the welcome screen, and nothing is below it.
+    await byTestId(page, 'app-bar-back').click();
+    await byTestId(page, 'welcome-screen').waitFor();
+    await byTestId(page, 'login-page').waitFor({ state: 'detached' });
+  });
+
+  it('renews an expired access token with the refresh token without the user noticing', async () => {
+    const page = await openApp();
+    const mail = await requestMailDirectly(freshAddress());
+    await openAppLink(mail.idToken);
+    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    const before = [await stored(page, 'token'), await stored(page, 'refreshToken')];
+    await expire('access_tokens');
+    await page.reload();
+    await byTestId(page, 'home-page').waitFor();
+    await page.waitForFunction(`localStorage.getItem('plimora.token') !== ${JSON.stringify(before[0])}`, null, {
+      timeout: 15000,
+    });
+    expect(await stored(page, 'refreshToken')).not.toBe(before[1]);
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Session expired').count()).toBe(0);
+  });
+
+  it('"Login Again" on a session whose renewal fails leaves only the welcome screen', async () => {
+    const page = await openApp();
+    const address = freshAddress();
+    await byTestId(page, 'welcome-cta').click();
+    await byTestId(page, 'login-email').fill(address);
+    await byTestId(page, 'login-button').click();
+    await byTestId(page, 'auth-page').waitFor();
+    await confirmInAnotherTab(await latestMail(address));
+    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    await expire('access_tokens');
+    await page.reload();
+    await page.getByText('Session expired').waitFor({ timeout: 15000 });
+    await snap(page, 'session-expired');
+    await page.getByText('Login Again', { exact: true }).click();
+    await byTestId(page, 'welcome-screen').waitFor();
+    expect(await stored(page, 'token')).toBeNull();
+    expect(await page.locator('[data-testid="home-page"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="login-page"]').count()).toBe(0);
+  });
+});

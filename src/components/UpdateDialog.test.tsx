@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Constants, overrideSettings } from '../constant/constants';
+import { main } from '../main';
+import { navigationRef } from '../navigation';
+import { startTestBackend, type TestBackendProcess } from '../testing/backendProcess';
+import { createFakeServices, type FakeServices } from '../testing/fakes';
+import { nodeHttpClient } from '../testing/nodeHttpClient';
+import { parseLocalDateTime } from '../state/localDateTime';
+import { setServices } from '../state/services';
+import { launchUrl } from './UpdateDialog';
+
+jest.setTimeout(60000);
+
+// Own backend: its version answer offers an update, and faults here touch nobody else.
+let backend: TestBackendProcess;
+beforeAll(async () => {
+  backend = await startTestBackend({
+    env: { PLIMORA_IOS_LATEST_VERSION: '1.1.9', PLIMORA_ANDROID_LATEST_VERSION: '1.1.9' },
+  });
+});
+afterAll(() => backend.stop());
+afterEach(async () => {
+  overrideSettings(undefined);
+  await nodeHttpClient().send({ method: 'DELETE', url: `${backend.info.urls.api}__test/fault` });
+});
+
+async function start(): Promise<FakeServices> {
+  const { urls, clientId } = backend.info;
+  overrideSettings({ apiBaseUrl: urls.api, appVersionsApi: urls.api + 'quorvane/app-versions/', loginClientId: clientId });
+  const services = createFakeServices();
+  let tree: ReactElement | undefined;
+  await main({ services, mount: (t) => (tree = t) });
+  render(tree!);
+  await act(async () => undefined);
+  return services;
+}
+
+describe('update dialog', () => {
+  it('an optional update can be put off: the date is written and the dialog closes', async () => {
+    const services = await start();
+    expect(await screen.findByText('New version available')).toBeTruthy();
+    // a tap outside does nothing
+    fireEvent.press(screen.getByLabelText('Close dialog'));
+    const before = Date.now();
+    fireEvent.press(screen.getByText('Not now'));
+    expect(screen.queryByText('New version available')).toBeNull();
+    const written = parseLocalDateTime((await services.store.getString('versionShowedDate')) ?? '');
+    expect(written).toBeDefined();
+    expect(Math.abs(written!.getTime() - before)).toBeLessThan(2000);
+  });
+
+  it('"Update" opens the store and stays; the put-off button follows a later forced answer', async () => {
+    const services = await start();
+    await screen.findByText('New version available');
+    fireEvent.press(screen.getByText('Update'));
+    await act(async () => undefined);
+    expect(services.opened).toEqual([Constants.getStoreUrl]);
+    expect(screen.getByText('New version available')).toBeTruthy();
+
+    await nodeHttpClient().send({
+      method: 'POST',
+      url: `${backend.info.urls.api}__test/fault`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        server: 'api',
+        method: 'GET',
+        path: '/quorvane/app-versions/',
+        fault: {
+          kind: 'status',
+          status: 200,
+          body: JSON.stringify({ android: { minimum_version: '1.2.0' }, ios: { minimum_version: '1.2.0' } }),
+        },
+      }),
+    });
+    // a new welcome screen checks again; the open dialog is rebuilt with the new flag
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'WelcomeScreen' }] }));
+    await waitFor(() => expect(screen.getAllByText('Update')).toHaveLength(2));
+    expect(screen.queryByText('Not now')).toBeNull();
+  });
+
+  it('a refused address becomes an uncaught failure', async () => {
+    const services = createFakeServices();
+    services.openSucceeds = false;
+    setServices(services);
+    await expect(launchUrl('https://example.com/')).rejects.toThrow('Could not launch url');
+  });
+});
