@@ -9,7 +9,7 @@ import { VersionProvider } from '../state/VersionProvider';
 import { appFont } from '../theme';
 import { PopUp, type PopUpButton } from './PopUp';
 
-/** Flutter's "red accent", the colour of the put-off action. */
+/** The red accent of the put-off action. */
 const redAccent = '#FF5252';
 
 /**
