@@ -1,8 +1,9 @@
+import type { ScreenName } from './constant/analyticsNames';
 import { createNavigationContainerRef, type NavigationState, type PartialState } from '@react-navigation/native';
 
 /** Pages may carry a name; the analytics observer reports it when the page becomes current. */
 export interface PageParams {
-  pageName?: string;
+  pageName?: ScreenName;
 }
 
 export type RootStackParamList = {
@@ -28,7 +29,7 @@ function currentRoute(state: AnyState | undefined): { key?: string; params?: obj
 }
 
 /** Reports the name of each named page that becomes current: pushed, replacing, or uncovered by a pop. */
-export function createNavigationObserver(report: (name: string) => void): (state: AnyState | undefined) => void {
+export function createNavigationObserver(report: (name: ScreenName) => void): (state: AnyState | undefined) => void {
   let lastKey: string | undefined;
   return (state) => {
     const route = currentRoute(state);

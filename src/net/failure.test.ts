@@ -4,7 +4,7 @@ import { refusingUrl, startFaultServer, type FaultServer, type Misbehaviour } fr
 import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { WriteThroughStore } from '../platform/writeThroughStore';
 import { handleNetworkFailure, reactions, type NetworkProblem } from './failure';
-import { decodeJsonUtf8, isSuccess, sessionHeader } from './request';
+import { decodeJsonUtf8, isSuccess, multipartBody, sessionHeader } from './request';
 
 let server: FaultServer;
 beforeAll(async () => {
@@ -59,8 +59,8 @@ describe('standard network failure handling against a real socket', () => {
 });
 
 describe('secrets stay out of the console', () => {
-  it('store writes, reads and failed requests carrying tokens print none of them', async () => {
-    const secrets = ['access-7f3a9c1e', 'refresh-b2d4e6f8'];
+  it('store writes, reads and failed requests carrying tokens or an upload policy print none of them', async () => {
+    const secrets = ['access-7f3a9c1e', 'refresh-b2d4e6f8', 'eyJleHBpcmF0aW9uIjoiMjAyNi0xMi0xOVQxMDowMDowMFoifQ==', 'c2lnbmF0dXJl'];
     const { lines } = await captureConsole(async () => {
       const store = new WriteThroughStore(() => new MemoryBacking());
       store.setString('token', secrets[0]);
@@ -72,6 +72,16 @@ describe('secrets stay out of the console', () => {
         await loadProfile(server.url(mode), secrets[0], []);
       }
       await loadProfile(await refusingUrl(), secrets[1], []);
+      for (const mode of ['reset-mid-body', 'malformed'] as const) {
+        const upload = multipartBody([
+          { kind: 'field', name: 'policy', value: secrets[2] },
+          { kind: 'field', name: 'signature', value: secrets[3] },
+          { kind: 'file', name: 'file', fileName: 'a.png', contentType: 'image/png', bytes: new Uint8Array([137, 80]) },
+        ]);
+        await services.http
+          .send({ method: 'POST', url: server.url(mode), headers: upload.headers, body: upload.body })
+          .catch((e) => handleNetworkFailure(e, { logOther: true }));
+      }
       try {
         await services.http.send({ method: 'GET', url: server.url('wrong-type'), headers: sessionHeader(secrets[0]) })
           .then((r) => User.fromJson(decodeJsonUtf8(r)));

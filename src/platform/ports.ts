@@ -1,3 +1,5 @@
+import type { ButtonClickParams, Events, ScreenName } from '../constant/analyticsNames';
+
 // The platform services the app needs, each behind an interface. Native
 // adapters live in `<name>.ts`, browser ones in `<name>.web.ts` (chosen by
 // Metro's platform suffix), recording fakes in src/testing/fakes.ts.
@@ -46,10 +48,10 @@ export interface FirebaseCore {
 export type AnalyticsParams = Record<string, string>;
 
 export interface Analytics {
-  logScreenView(screenName: string): void;
+  logScreenView(screenName: ScreenName): void;
   logAppOpen(): void;
   logLogin(): void;
-  logEvent(name: string, params?: AnalyticsParams): void;
+  logEvent(name: typeof Events.buttonClick, params: ButtonClickParams): void;
   setUserId(id: string): void;
 }
 

@@ -1,3 +1,4 @@
+import { ScreenNames } from '../constant/analyticsNames';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
@@ -49,7 +50,7 @@ export function AuthPage({ email }: { email: string }) {
       timer.current = setInterval(() => void tick(), POLL_INTERVAL_MS);
     };
     void auth.sendEmail(email, ctx).finally(startPoll);
-    getServices().analytics.logScreenView('login-wating');
+    getServices().analytics.logScreenView(ScreenNames.loginWaiting);
     return () => clearInterval(timer.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,3 +1,4 @@
+import { ScreenNames } from '../constant/analyticsNames';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
@@ -49,7 +50,7 @@ export function LoginPage() {
   const [isValid, setIsValid] = useState(true);
 
   useEffect(() => {
-    getServices().analytics.logScreenView('login');
+    getServices().analytics.logScreenView(ScreenNames.login);
   }, []);
 
   const validateAndProceed = (text: string): boolean => {
