@@ -94,8 +94,15 @@ export class AuthService {
     })();
   }
 
-  /** The access token of a finished request is handed out once; later polls see the status only. */
+  // Raw tokens are never stored; a just-delivered one is kept in memory for a few
+  // seconds so that overlapping polls (the app does not wait for one before the
+  // next) all receive it, instead of a late one seeing "finished" without a token.
+  private readonly recentDeliveries = new Map<number, { token: string; until: number }>();
+
+  /** The access token of a finished request goes to the polls of a short window only; later polls see the status. */
   pollLoginRequest(id: number): { record: LoginRequestRecord; accessToken: string | null } | null {
+    const now = this.now();
+    for (const [key, d] of this.recentDeliveries) if (d.until <= now) this.recentDeliveries.delete(key);
     return this.db.transaction(() => {
       const row = this.loginRow(id);
       if (!row) return null;
@@ -103,6 +110,10 @@ export class AuthService {
       if (row.status === 'finished' && !row.token_delivered) {
         accessToken = this.openSession(row.user_id, false).token;
         this.db.prepare('UPDATE login_requests SET token_delivered = 1 WHERE id = ?').run(id);
+        const window = this.config.tokenRedeliverySeconds * 1000;
+        if (window > 0) this.recentDeliveries.set(id, { token: accessToken, until: now + window });
+      } else if (row.status === 'finished') {
+        accessToken = this.recentDeliveries.get(id)?.token ?? null;
       }
       return { record: this.record(row), accessToken };
     })();
@@ -207,6 +218,7 @@ export class AuthService {
 
   expireAll(what: 'id_tokens' | 'access_tokens' | 'refresh_tokens'): void {
     const past = this.now() - 1;
+    if (what === 'access_tokens') this.recentDeliveries.clear();
     this.db.transaction(() => {
       if (what === 'id_tokens') {
         this.db.prepare('UPDATE id_tokens SET expires_at = ? WHERE used_at IS NULL').run(past);

@@ -20,6 +20,8 @@ export interface Config {
   versions: { android: VersionEntry; ios: VersionEntry };
   linkTtlSeconds: number;
   accessTtlSeconds: number;
+  /** How long repeated polls of a finished request still receive its token. */
+  tokenRedeliverySeconds: number;
   refreshTtlSeconds: number;
   uploadTtlSeconds: number;
   uploadMaxBytes: number;
@@ -122,6 +124,7 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     },
     linkTtlSeconds: int(env, 'PLIMORA_LINK_TTL_SECONDS', 900, 1, 7 * 86400),
     accessTtlSeconds: int(env, 'PLIMORA_ACCESS_TOKEN_TTL_SECONDS', 3600, 1, 365 * 86400),
+    tokenRedeliverySeconds: int(env, 'PLIMORA_TOKEN_REDELIVERY_SECONDS', 30, 0, 600),
     refreshTtlSeconds: int(env, 'PLIMORA_REFRESH_TOKEN_TTL_SECONDS', 30 * 86400, 1, 3650 * 86400),
     uploadTtlSeconds: int(env, 'PLIMORA_UPLOAD_TTL_SECONDS', 3600, 1, 7 * 86400),
     uploadMaxBytes: int(env, 'PLIMORA_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1, 5 * 1024 ** 3),

@@ -26,7 +26,7 @@ const poll = (id: number | string) => call(`${b.urls.api}quorvane/login-request/
 const logout = (accessToken: string) => call(`${b.urls.logout}quorvane/logout/`, { headers: { accessToken } });
 
 describe('polling road', () => {
-  it('GET of the link page uses nothing up; the confirming POST finishes the request and hands the token out once', async () => {
+  it('GET of the link page uses nothing up; the confirming POST finishes the request and hands the token out for a short window', async () => {
     const email = 'Poll.User@Example.com';
     const req = await requestLogin(b, email);
     assert.equal(req.status, 200);
@@ -61,10 +61,13 @@ describe('polling road', () => {
     const first = await poll(id);
     assert.equal(first.body.login_request.status, 'finished');
     assert.equal(typeof first.body.access_token, 'string');
-    assert.equal((await poll(id)).body.access_token, null, 'handed out once');
+    // Overlapping polls of the short delivery window all get the token; after it, none does.
+    assert.equal((await poll(id)).body.access_token, first.body.access_token);
     const me = await profile(b, first.body.access_token);
     assert.equal(me.status, 200);
     assert.deepEqual(me.body.user_profile, { id: req.body.user_profile.id, email, app_name: 'plimora' });
+    await control(b, 'POST', 'expire', { what: 'access_tokens' });
+    assert.equal((await poll(id)).body.access_token, null, 'delivered only within the window');
 
     // The mailed token is used up; the fresh one from the page works once.
     assert.equal((await exchange(b, 'id_token', mail.idToken)).body.error_message, 'USED_ID_TOKEN');
