@@ -100,7 +100,10 @@ describe('the whole sign-in protocol against the backend', () => {
       expect(await stored()).toEqual({ token: polled, refreshToken: 'null' });
       expect(auth.isLoading).toBe(false);
 
-      // The token is handed out once; a later answer without it keeps the session.
+      // Overlapping polls get the same token; once the backend stops handing it out,
+      // an answer without it keeps the session.
+      expect((await auth.checkLoginStatus())?.accessToken).toBe(polled);
+      await backend.expire('access_tokens');
       expect((await auth.checkLoginStatus())?.accessToken).toBeUndefined();
       expect(await token('token')).toBe(polled);
 
