@@ -1,4 +1,3 @@
-import { ScreenNames } from '../constant/analyticsNames';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
@@ -6,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { launchUrl } from '../components/UpdateDialog';
+import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { RootStackParamList } from '../navigation';
@@ -28,6 +28,7 @@ export function AuthPage({ email }: { email: string }) {
   const user = useRead(UserProvider);
   const insets = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const finished = useRef(false);
 
   // Once, when the screen is first shown.
   useEffect(() => {
@@ -35,7 +36,9 @@ export function AuthPage({ email }: { email: string }) {
     const tick = async () => {
       if (!auth.isEmailSent) return;
       const answer = await auth.checkLoginStatus();
-      if (answer?.loginRequest?.status !== 'finished') return;
+      // An answer that was already in flight when the poll ended acts no more.
+      if (answer?.loginRequest?.status !== 'finished' || finished.current) return;
+      finished.current = true;
       clearInterval(timer.current);
       // A login link may already have signed the user in from the welcome screen.
       if (!ctx.isMounted() || user.isLoggedIn) return;
