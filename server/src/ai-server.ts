@@ -10,7 +10,7 @@ import { sanitiseFileName } from './store/slots.ts';
 import { randomHex } from './tokens.ts';
 import type { Urls } from './urls.ts';
 
-type AiModule = typeof import('./ai/index.ts');
+type AiModule = typeof import('./ai/offThread.ts');
 interface Encoded {
   bytes: Buffer;
   contentType: string;
@@ -90,7 +90,7 @@ export async function createAiServer(deps: {
   await app.register(multipart);
   // Loaded on first use so the other servers start without the image libraries.
   let ai: Promise<AiModule> | null = null;
-  const module = () => (ai ??= import('./ai/index.ts'));
+  const module = () => (ai ??= import('./ai/offThread.ts'));
 
   /** The key of an object of this store named by address, or null. No other address is fetched. */
   const keyOf = (raw: string): string | null => {

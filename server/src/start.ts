@@ -1,3 +1,4 @@
+import { useImageWorker } from './ai/offThread.ts';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -65,8 +66,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   };
 
   const started: FastifyInstance[] = [];
+  const releaseImageWorker = useImageWorker();
   const closeAll = async () => {
     await Promise.allSettled(started.map((s) => s.close()));
+    await releaseImageWorker();
     outbox.close();
     if (db.open) db.close();
   };

@@ -1,0 +1,90 @@
+// The same operations as ./index.ts, run in a worker thread so that a long
+// inpainting or background removal does not stall the other servers of the
+// process (sign-in polls, uploads, downloads) while it runs.
+import { Worker } from 'node:worker_threads';
+import { ImageInputError, type EncodedResult } from './image.ts';
+import type { Job, Outcome } from './worker.ts';
+
+export { ImageInputError, type EncodedResult } from './image.ts';
+
+type Result = { result: EncodedResult; preview: EncodedResult };
+
+let worker: Worker | undefined;
+let nextId = 0;
+const pending = new Map<number, { resolve: (r: Result) => void; reject: (e: Error) => void }>();
+
+function toBuffer(r: EncodedResult): EncodedResult {
+  const b = r.bytes as unknown as Uint8Array;
+  return { ...r, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) };
+}
+
+function ensureWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./worker-entry.mjs', import.meta.url));
+  w.unref();
+  w.on('message', (o: Outcome) => {
+    const job = pending.get(o.id);
+    if (!job) return;
+    pending.delete(o.id);
+    if (o.ok) job.resolve({ result: toBuffer(o.result), preview: toBuffer(o.preview) });
+    else job.reject(o.input ? new ImageInputError(o.message) : new Error(o.message));
+  });
+  // A crashed worker fails what it held; the next job starts a new one.
+  const fail = (err: Error) => {
+    if (worker === w) worker = undefined;
+    for (const [id, job] of pending) {
+      pending.delete(id);
+      job.reject(err);
+    }
+  };
+  w.on('error', fail);
+  w.on('exit', (code) => fail(new Error(`image worker stopped (${code})`)));
+  worker = w;
+  return w;
+}
+
+type NewJob = { op: 'inpaint'; image: Uint8Array; mask: Uint8Array } | { op: 'background'; image: Uint8Array };
+
+function run(job: NewJob, transfer: ArrayBuffer[]): Promise<Result> {
+  const id = ++nextId;
+  return new Promise<Result>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    const message: Job = { ...job, id };
+    ensureWorker().postMessage(message, transfer);
+  });
+}
+
+/** A private copy of the bytes, so they can be handed to the worker without copying again. */
+function own(bytes: Buffer): Uint8Array {
+  return new Uint8Array(bytes);
+}
+
+export function inpaintImage(image: Buffer, mask: Buffer): Promise<Result> {
+  const i = own(image);
+  const m = own(mask);
+  return run({ op: 'inpaint', image: i, mask: m }, [i.buffer as ArrayBuffer, m.buffer as ArrayBuffer]);
+}
+
+export function removeBackground(image: Buffer): Promise<Result> {
+  const i = own(image);
+  return run({ op: 'background', image: i }, [i.buffer as ArrayBuffer]);
+}
+
+// Several backends may share this process (tests start many): the worker
+// lives while at least one of them runs.
+let users = 0;
+
+export function useImageWorker(): () => Promise<void> {
+  users++;
+  let released = false;
+  return async () => {
+    if (released) return;
+    released = true;
+    users--;
+    if (users === 0) {
+      const w = worker;
+      worker = undefined;
+      await w?.terminate();
+    }
+  };
+}
