@@ -42,5 +42,5 @@ for (const [name, cmd, args, cwd, env] of steps) {
     break;
   }
 }
-console.log(`\ncheck steps: ${passed} passed, ${failed} failed`);
+console.log(`\nchecks: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
