@@ -22,7 +22,7 @@ export interface Settings {
 
 type SettingKind = 'address' | 'base' | 'text' | 'email' | 'clientId' | 'uuid' | 'scheme' | 'host';
 
-interface SettingSpec {
+interface SettingRule {
   env: string;
   kind: SettingKind;
   fallback: string;
@@ -31,7 +31,7 @@ interface SettingSpec {
 const api = 'http://127.0.0.1:8710/';
 const ai = 'http://127.0.0.1:8713/';
 
-export const settingSpecs: Record<keyof Settings, SettingSpec> = {
+export const settingRules: Record<keyof Settings, SettingRule> = {
   apiBaseUrl: { env: 'EXPO_PUBLIC_API_BASE_URL', kind: 'base', fallback: api },
   aiBaseUrl: { env: 'EXPO_PUBLIC_AI_BASE_URL', kind: 'base', fallback: ai },
   backgroundEraseApi: {
@@ -86,9 +86,9 @@ export function isLoopbackHost(host: string): boolean {
   return loopbackHosts.test(host);
 }
 
-function check(name: keyof Settings, spec: SettingSpec, value: string): void {
-  const where = `Setting ${name} (${spec.env})`;
-  switch (spec.kind) {
+function check(name: keyof Settings, rule: SettingRule, value: string): void {
+  const where = `Setting ${name} (${rule.env})`;
+  switch (rule.kind) {
     case 'address':
     case 'base': {
       const parsed = parseAddress(value);
@@ -98,7 +98,7 @@ function check(name: keyof Settings, spec: SettingSpec, value: string): void {
           `${where} must use HTTPS unless it points at this machine (localhost, 127.x.x.x, [::1]); got "${value}".`,
         );
       }
-      if (spec.kind === 'base' && !value.endsWith('/')) {
+      if (rule.kind === 'base' && !value.endsWith('/')) {
         throw new SettingsError(`${where} must end with "/"; got "${value}".`);
       }
       return;
@@ -134,11 +134,11 @@ function check(name: keyof Settings, spec: SettingSpec, value: string): void {
  */
 export function readSettings(env: Record<string, string | undefined>): Settings {
   const out = {} as Settings;
-  for (const name of Object.keys(settingSpecs) as (keyof Settings)[]) {
-    const spec = settingSpecs[name];
-    const raw = env[spec.env];
-    const value = raw === undefined || raw === '' ? spec.fallback : raw.trim();
-    check(name, spec, value);
+  for (const name of Object.keys(settingRules) as (keyof Settings)[]) {
+    const rule = settingRules[name];
+    const raw = env[rule.env];
+    const value = raw === undefined || raw === '' ? rule.fallback : raw.trim();
+    check(name, rule, value);
     out[name] = value;
   }
   return out;
@@ -146,9 +146,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
 
 export function validateSettings(candidate: Partial<Record<keyof Settings, unknown>>): Settings {
   const env: Record<string, string | undefined> = {};
-  for (const name of Object.keys(settingSpecs) as (keyof Settings)[]) {
+  for (const name of Object.keys(settingRules) as (keyof Settings)[]) {
     const v = candidate[name];
-    env[settingSpecs[name].env] = typeof v === 'string' ? v : undefined;
+    env[settingRules[name].env] = typeof v === 'string' ? v : undefined;
   }
   return readSettings(env);
 }
