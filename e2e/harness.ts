@@ -52,6 +52,21 @@ export async function stopServers(s: Servers | undefined): Promise<void> {
   fs.rmSync(s.dataDir, { recursive: true, force: true });
 }
 
+/** The suite's backend, web server and browser: started before its first test, stopped after its last. */
+export function browserSuite(): { servers(): Servers; browser(): Browser } {
+  let servers: Servers | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    servers = await startServers();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stopServers(servers);
+  });
+  return { servers: () => servers!, browser: () => browser! };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set PLIMORA_CHROMIUM)');

@@ -1,22 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, e2eWebUrl, launchBrowser, phoneContext, snap, startServers, stopServers, type Servers } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { apiUrl, browserSuite, e2eWebUrl, phoneContext, snap } from './harness';
 
 jest.setTimeout(120000);
 
-let servers: Servers | undefined;
-let browser: Browser | undefined;
+const suite = browserSuite();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  servers = await startServers();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopServers(servers);
-});
 beforeEach(async () => {
-  context = await phoneContext(browser!);
+  context = await phoneContext(suite.browser());
 });
 afterEach(async () => {
   await context.close();
@@ -44,7 +35,7 @@ async function latestMail(to: string): Promise<Mail> {
 
 /** Asks for a login mail the way the app does, without the app. */
 async function requestMailDirectly(to: string): Promise<Mail> {
-  const clientId = servers!.backend.info.clientId;
+  const clientId = suite.servers().backend.info.clientId;
   const res = await fetch(`${apiUrl}quorvane/login-request/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

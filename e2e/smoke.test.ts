@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { e2eWebUrl, inkedPixels, launchBrowser, phoneContext, snap, startServers, stopServers, type Servers } from './harness';
+import { browserSuite, e2eWebUrl, inkedPixels, phoneContext, snap } from './harness';
 
 jest.setTimeout(120000);
 
-let servers: Servers | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  servers = await startServers();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopServers(servers);
-});
+const suite = browserSuite();
 
 describe('web build', () => {
   it('keeps the launch screen until the first screen is ready, then shows it; Skia draws from a local CanvasKit', async () => {
-    const context = await phoneContext(browser!);
+    const context = await phoneContext(suite.browser());
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

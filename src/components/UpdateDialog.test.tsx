@@ -8,7 +8,7 @@ import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { parseLocalDateTime } from '../state/localDateTime';
 import { setServices } from '../state/services';
-import { launchUrl } from './UpdateDialog';
+import { launchUrl } from '../state/launchUrl';
 
 jest.setTimeout(60000);
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
+import { launchUrl } from '../state/launchUrl';
 import { formatLocalDateTime } from '../state/localDateTime';
 import { useWatch } from '../state/registry';
 import type { DialogHandle, ScreenContext } from '../state/screenContext';
@@ -11,15 +12,6 @@ import { PopUp, type PopUpButton } from './PopUp';
 
 /** The red accent of the put-off action. */
 const redAccent = '#FF5252';
-
-/**
- * Opens an address outside the app. Callers do not await it: a refusal
- * surfaces as an uncaught failure, which the platform error hook reports.
- */
-export async function launchUrl(url: string): Promise<void> {
-  const opened = await getServices().urlOpener.open(url);
-  if (!opened) throw new Error('Could not launch url');
-}
 
 /** Rebuilt at each version notification, so the put-off button follows `forceUpdate`. */
 export function UpdateDialog({ onPutOff }: { onPutOff: () => void }) {

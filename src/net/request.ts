@@ -1,5 +1,5 @@
 import { asObject } from '../models/json';
-import { type HttpClient, type HttpMethod, type HttpResponse } from './http';
+import type { HttpResponse } from './http';
 import { decodeByCharset, decodeUtf8, encodeUtf8, parseJson } from './text';
 
 // Request conventions shared by every backend call.
@@ -83,13 +83,4 @@ export interface Cancellable {
 export function cancellable(): Cancellable {
   const controller = new AbortController();
   return { signal: controller.signal, cancel: () => controller.abort() };
-}
-
-export async function send(
-  http: HttpClient,
-  method: HttpMethod,
-  url: string,
-  options: { headers?: Record<string, string>; body?: Uint8Array | string; signal?: AbortSignal } = {},
-): Promise<HttpResponse> {
-  return http.send({ method, url, headers: options.headers, body: options.body, signal: options.signal });
 }

@@ -6,6 +6,7 @@ import { Easing, type EasingFunction } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { PopUp } from '../components/PopUp';
 import { showUpgradeDialogue } from '../components/UpdateDialog';
+import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { KeyValueStore, LinkSubscription } from '../platform/ports';
@@ -109,7 +110,7 @@ export function actOnLinkResult(context: ScreenContext, result: string | undefin
     return;
   }
   getServices().analytics.logLogin();
-  context.replaceStack([{ name: 'HomePage', params: { token: result, pageName: 'HomePage' } }]);
+  context.replaceStack([{ name: 'HomePage', params: { token: result, pageName: ScreenNames.homePage } }]);
 }
 
 function isProgrammingFault(error: unknown): boolean {

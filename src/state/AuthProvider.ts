@@ -2,22 +2,13 @@ import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { LoginRequest, LoginResponse } from '../models/login_response';
 import { RecordError } from '../models/json';
-import { handleNetworkFailure, reactions, type MessageSink } from '../net/failure';
+import { handleNetworkFailure, reactions } from '../net/failure';
 import { asJsonObject, decodeJsonByCharset, formBody, isSuccess, jsonBody } from '../net/request';
 import { Notifier } from './notifier';
-import type { ScreenContext } from './screenContext';
+import { liveSink, type ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { UserProvider } from './UserProvider';
 import { userAgentText } from './userAgentText';
-
-/** Messages only reach a screen that is still shown. */
-export function liveSink(context: ScreenContext): MessageSink {
-  return {
-    showMessage: (text, ms) => {
-      if (context.isMounted()) context.showMessage(text, ms);
-    },
-  };
-}
 
 /** The e-mail link login: login mail, status poll and token exchange. */
 export class AuthProvider extends Notifier {

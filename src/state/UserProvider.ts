@@ -4,9 +4,9 @@ import { tr } from '../i18n/catalogue';
 import { User } from '../models/user';
 import { handleNetworkFailure, reactions } from '../net/failure';
 import { asJsonObject, decodeJsonUtf8, isSuccess, sessionHeader } from '../net/request';
-import { AuthProvider, liveSink } from './AuthProvider';
+import { AuthProvider } from './AuthProvider';
 import { Notifier } from './notifier';
-import type { DialogHandle, ScreenContext } from './screenContext';
+import { liveSink, type DialogHandle, type ScreenContext } from './screenContext';
 import { getServices } from './services';
 
 const MAX_RETRIES = 3;

@@ -29,3 +29,12 @@ export interface ScreenContext extends MessageSink {
   /** False once the screen has been closed: late answers are then dropped. */
   isMounted(): boolean;
 }
+
+/** Messages only reach a screen that is still shown. */
+export function liveSink(context: ScreenContext): MessageSink {
+  return {
+    showMessage: (text, ms) => {
+      if (context.isMounted()) context.showMessage(text, ms);
+    },
+  };
+}

@@ -16,18 +16,9 @@ import {
   type SourceMetadata,
 } from './metadata.ts';
 
-export class ImageInputError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ImageInputError';
-  }
-}
+import { ImageInputError, type EncodedResult } from './types.ts';
 
-export interface EncodedResult {
-  bytes: Buffer;
-  contentType: string;
-  ext: string;
-}
+export { ImageInputError, type EncodedResult };
 
 export const MAX_PIXELS = 50_000_000;
 export const PREVIEW_SIDE = 1024;

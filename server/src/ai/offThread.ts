@@ -2,10 +2,10 @@
 // inpainting or background removal does not stall the other servers of the
 // process (sign-in polls, uploads, downloads) while it runs.
 import { Worker } from 'node:worker_threads';
-import { ImageInputError, type EncodedResult } from './image.ts';
+import { ImageInputError, type EncodedResult } from './types.ts';
 import type { Job, Outcome } from './worker.ts';
 
-export { ImageInputError, type EncodedResult } from './image.ts';
+export { ImageInputError, type EncodedResult } from './types.ts';
 
 type Result = { result: EncodedResult; preview: EncodedResult };
 
