@@ -108,8 +108,12 @@ describe('object store', () => {
     const parts = form({ key: 'k/cut', file: randomBytes(900) });
     const cut = await truncatedMultipart(b.urls.bucket, parts, 1200);
     assert.ok(!cut.bytes.toString().startsWith('HTTP/1.1 204'));
-    // The server learns of the hang-up asynchronously.
-    for (let i = 0; i < 500 && tmpFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
+    // The server learns of the hang-up asynchronously, and may not even have opened
+    // its temp file yet: wait until it has been quiet for a while.
+    for (let quiet = 0, i = 0; quiet < 10 && i < 500; i++) {
+      quiet = tmpFiles().length ? 0 : quiet + 1;
+      await new Promise((r) => setTimeout(r, 20));
+    }
     assert.equal((await call(`${b.urls.bucket}k/cut`)).status, 404);
     assert.deepEqual(tmpFiles(), []);
     const missing = await call(`${b.urls.bucket}no/such/key`);
