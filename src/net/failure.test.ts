@@ -2,7 +2,7 @@ import { User } from '../models/user';
 import { createFakeServices, captureConsole, MemoryBacking } from '../testing/fakes';
 import { refusingUrl, startFaultServer, type FaultServer, type Misbehaviour } from '../testing/faultServer';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
-import { WriteThroughStore } from '../platform/writeThroughStore';
+import { WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
 import { handleNetworkFailure, reactions, type NetworkProblem } from './failure';
 import { decodeJsonUtf8, isSuccess, multipartBody, sessionHeader } from './request';
 

@@ -1,17 +1,15 @@
 import type { HttpClient } from '../net/http';
-import type {
-  Analytics,
-  CrashReporter,
-  DeviceLocale,
-  FirebaseCore,
-  IncomingLinks,
-  KeyValueStore,
-  LaunchScreen,
-  SecureRandom,
-  UncaughtErrors,
-  UrlOpener,
-  UserAgent,
-} from '../platform/ports';
+import type { Analytics } from '../platform/analytics/types';
+import type { CrashReporter } from '../platform/crashReporter/types';
+import type { DeviceLocale } from '../platform/deviceLocale/types';
+import type { FirebaseCore } from '../platform/firebase/types';
+import type { IncomingLinks } from '../platform/incomingLinks/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import type { LaunchScreen } from '../platform/launchScreen/types';
+import type { SecureRandom } from '../platform/secureRandom/types';
+import type { UncaughtErrors } from '../platform/uncaughtErrors/types';
+import type { UrlOpener } from '../platform/urlOpener/types';
+import type { UserAgent } from '../platform/userAgent/types';
 
 /** Everything the state objects need from the platform, fixed at start-up. */
 export interface Services {

@@ -1,44 +1,25 @@
-import { randomBytes } from 'node:crypto';
 import type { HttpClient } from '../net/http';
-import type {
-  AnalyticsParams,
-  CrashReport,
-  KeyValueBacking,
-  UncaughtErrorHandler,
-} from '../platform/ports';
-import { WriteThroughStore } from '../platform/writeThroughStore';
+import { createFakeAnalytics, type AnalyticsRecord } from '../platform/analytics/fake';
+import { createFakeCrashReporter } from '../platform/crashReporter/fake';
+import type { CrashReport } from '../platform/crashReporter/types';
+import { createFakeDeviceLocale } from '../platform/deviceLocale/fake';
+import { createFakeFirebase } from '../platform/firebase/fake';
+import { createFakeIncomingLinks } from '../platform/incomingLinks/fake';
+import { MemoryBacking } from '../platform/keyValueStore/fake';
+import { SECRET_KEYS, WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
+import { createFakeLaunchScreen } from '../platform/launchScreen/fake';
+import { fakeSecureRandom } from '../platform/secureRandom/fake';
+import { createFakeUncaughtErrors } from '../platform/uncaughtErrors/fake';
+import { FakeUrlOpener } from '../platform/urlOpener/fake';
+import { createFakeUserAgent } from '../platform/userAgent/fake';
 import type { Services } from '../state/services';
 import { nodeHttpClient } from './nodeHttpClient';
 
-export type AnalyticsRecord =
-  | { type: 'screen'; name: string }
-  | { type: 'appOpen' }
-  | { type: 'login' }
-  | { type: 'event'; name: string; params?: AnalyticsParams }
-  | { type: 'userId'; id: string };
+export { MemoryBacking, type AnalyticsRecord };
 
-/** A durable map standing in for the device's storage; `slow` delays persisting. */
-export class MemoryBacking implements KeyValueBacking {
-  readonly data = new Map<string, string>();
-  gate: Promise<void> = Promise.resolve();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
-  }
-
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    await this.gate;
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    await this.gate;
-    this.data.delete(key);
-  }
-}
-
+// Assembles the per-service fakes (each beside its service in
+// src/platform/<service>/fake.ts) into one Services object, with shortcuts
+// to what tests read and script most.
 export interface FakeServices extends Services {
   backing: { plain: MemoryBacking; secure: MemoryBacking };
   analyticsLog: AnalyticsRecord[];
@@ -66,82 +47,43 @@ export function createFakeServices(
   const calls: string[] = [];
   const secure = new MemoryBacking();
   const plain = new MemoryBacking();
-  for (const [k, v] of Object.entries(options.stored ?? {})) {
-    (k === 'token' || k === 'refreshToken' ? secure : plain).data.set(k, v);
-  }
-  const analyticsLog: AnalyticsRecord[] = [];
-  const crashLog = { reports: [] as CrashReport[], userIds: [] as string[] };
-  const launchLog: ('keep' | 'release')[] = [];
-  let uncaught: UncaughtErrorHandler | undefined;
-  const linkListeners = new Set<{ onLink: (url: string) => void; onError?: (e: unknown) => void }>();
-  const opened: string[] = [];
-  const fake: FakeServices = {
+  const route = (key: string) => (SECRET_KEYS.has(key) ? secure : plain);
+  for (const [k, v] of Object.entries(options.stored ?? {})) route(k).data.set(k, v);
+  const analytics = createFakeAnalytics();
+  const crash = createFakeCrashReporter();
+  const launchScreen = createFakeLaunchScreen(calls);
+  const uncaughtErrors = createFakeUncaughtErrors(calls);
+  const incomingLinks = createFakeIncomingLinks();
+  const urlOpener = new FakeUrlOpener();
+  return {
     backing: { plain, secure },
-    analyticsLog,
-    crashLog,
-    launchLog,
+    analyticsLog: analytics.log,
+    crashLog: crash.log,
+    launchLog: launchScreen.log,
     calls,
-    raiseUncaught: (error) => uncaught?.(error),
-    store: new WriteThroughStore((key) => (key === 'token' || key === 'refreshToken' ? secure : plain)),
+    raiseUncaught: uncaughtErrors.raise,
+    store: new WriteThroughStore(route),
     http: options.http ?? nodeHttpClient(),
-    random: { getRandomBytes: (n) => new Uint8Array(randomBytes(n)) },
-    userAgent: { read: async () => (options.userAgent === undefined ? 'PlimoraTest/1.0' : options.userAgent) },
-    launchScreen: {
-      keep: async () => {
-        calls.push('launchScreen.keep');
-        launchLog.push('keep');
-      },
-      release: async () => {
-        calls.push('launchScreen.release');
-        launchLog.push('release');
-      },
+    random: fakeSecureRandom,
+    userAgent: createFakeUserAgent(options.userAgent),
+    launchScreen,
+    deviceLocale: createFakeDeviceLocale(options.locales),
+    firebase: createFakeFirebase(options.firebase, calls),
+    analytics,
+    crash,
+    uncaughtErrors,
+    incomingLinks,
+    urlOpener,
+    opened: urlOpener.opened,
+    get openSucceeds() {
+      return urlOpener.succeeds;
     },
-    deviceLocale: { locales: () => options.locales ?? ['en-US'] },
-    firebase: {
-      initialise: async () => {
-        calls.push('firebase.initialise');
-        return options.firebase ?? false;
-      },
+    set openSucceeds(value: boolean) {
+      urlOpener.succeeds = value;
     },
-    analytics: {
-      logScreenView: (name) => analyticsLog.push({ type: 'screen', name }),
-      logAppOpen: () => analyticsLog.push({ type: 'appOpen' }),
-      logLogin: () => analyticsLog.push({ type: 'login' }),
-      logEvent: (name, params) => analyticsLog.push({ type: 'event', name, params }),
-      setUserId: (id) => analyticsLog.push({ type: 'userId', id }),
-    },
-    crash: {
-      recordError: (report) => crashLog.reports.push(report),
-      setUserId: (id) => crashLog.userIds.push(id),
-    },
-    uncaughtErrors: {
-      install: (handler) => {
-        calls.push('uncaughtErrors.install');
-        uncaught = handler;
-        return () => {
-          uncaught = undefined;
-        };
-      },
-    },
-    incomingLinks: {
-      subscribe: (onLink, onError) => {
-        const entry = { onLink, onError };
-        linkListeners.add(entry);
-        return { remove: () => linkListeners.delete(entry) };
-      },
-    },
-    urlOpener: {
-      open: async (url) => {
-        opened.push(url);
-        return fake.openSucceeds;
-      },
-    },
-    opened,
-    openSucceeds: true,
-    deliverLink: (url) => linkListeners.forEach((l) => l.onLink(url)),
-    failLinkStream: (error) => linkListeners.forEach((l) => l.onError?.(error)),
+    deliverLink: incomingLinks.deliver,
+    failLinkStream: incomingLinks.fail,
   };
-  return fake;
 }
 
 /** Captures console output for the duration of `run`. */

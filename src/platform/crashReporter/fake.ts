@@ -1,0 +1,14 @@
+import type { CrashReport, CrashReporter } from './types';
+
+export interface FakeCrashReporter extends CrashReporter {
+  readonly log: { reports: CrashReport[]; userIds: string[] };
+}
+
+export function createFakeCrashReporter(): FakeCrashReporter {
+  const log = { reports: [] as CrashReport[], userIds: [] as string[] };
+  return {
+    log,
+    recordError: (report) => log.reports.push(report),
+    setUserId: (id) => log.userIds.push(id),
+  };
+}

@@ -1,0 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import type { KeyValueBacking, KeyValueStore } from './types';
+import { SECRET_KEYS, WriteThroughStore } from './writeThroughStore';
+
+const preferences: KeyValueBacking = {
+  get: (key) => AsyncStorage.getItem(key),
+  set: (key, value) => AsyncStorage.setItem(key, value),
+  remove: (key) => AsyncStorage.removeItem(key),
+};
+
+const secure: KeyValueBacking = {
+  get: (key) => SecureStore.getItemAsync(key),
+  set: (key, value) => SecureStore.setItemAsync(key, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
+  remove: (key) => SecureStore.deleteItemAsync(key),
+};
+
+export function createKeyValueStore(): KeyValueStore {
+  return new WriteThroughStore((key) => (SECRET_KEYS.has(key) ? secure : preferences));
+}

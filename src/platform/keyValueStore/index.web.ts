@@ -1,0 +1,14 @@
+import type { KeyValueBacking, KeyValueStore } from './types';
+import { WriteThroughStore } from './writeThroughStore';
+
+// A browser has no OS keychain; the web build keeps everything in its own
+// origin's localStorage, which no other site can read.
+const local: KeyValueBacking = {
+  get: async (key) => globalThis.localStorage?.getItem(`plimora.${key}`) ?? null,
+  set: async (key, value) => globalThis.localStorage?.setItem(`plimora.${key}`, value),
+  remove: async (key) => globalThis.localStorage?.removeItem(`plimora.${key}`),
+};
+
+export function createKeyValueStore(): KeyValueStore {
+  return new WriteThroughStore(() => local);
+}

@@ -1,0 +1,4 @@
+export interface LaunchScreen {
+  keep(): Promise<void>;
+  release(): Promise<void>;
+}

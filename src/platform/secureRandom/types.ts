@@ -1,0 +1,3 @@
+export interface SecureRandom {
+  getRandomBytes(count: number): Uint8Array;
+}

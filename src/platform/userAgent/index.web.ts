@@ -1,0 +1,5 @@
+import type { UserAgent } from './types';
+
+export const userAgent: UserAgent = {
+  read: async () => globalThis.navigator?.userAgent ?? null,
+};
