@@ -1,23 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
-import { DialogHost, useDialogs } from './DialogHost';
-import { PopUp } from './PopUp';
+import { DialogHost } from './DialogHost';
+import { useDialogs, type Dialogs } from '../state/hosts';
 import type { DialogHandle, DialogOptions } from '../state/screenContext';
 
-const host: { show?: ReturnType<typeof useDialogs>['show'] } = {};
+const host: { dialogs?: Dialogs } = {};
 function Grab() {
-  const { show } = useDialogs();
+  const dialogs = useDialogs();
   useEffect(() => {
-    host.show = show;
-  }, [show]);
+    host.dialogs = dialogs;
+  }, [dialogs]);
   return <Text>screen</Text>;
 }
 
-function open(title: string, options: DialogOptions): DialogHandle {
+const closed: string[] = [];
+function open(title: string, options: Omit<DialogOptions, 'onClosed'>, owner?: object): DialogHandle {
   let handle!: DialogHandle;
   act(() => {
-    handle = host.show!(<PopUp title={title} buttons={[{ onPressed: () => handle.close(), childWidget: 'Close' }]} />, options);
+    handle = host.dialogs!.show(
+      { kind: 'notice', title, buttons: [{ label: 'Close', onPressed: () => handle.close() }] },
+      { ...options, onClosed: () => closed.push(title) },
+      owner,
+    );
   });
   return handle;
 }
@@ -25,13 +30,14 @@ function open(title: string, options: DialogOptions): DialogHandle {
 const shown = () => screen.queryAllByText(/^Dialog /).map((t) => t.props.children);
 const systemBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
-beforeEach(() =>
+beforeEach(() => {
+  closed.length = 0;
   render(
     <DialogHost>
       <Grab />
     </DialogHost>,
-  ),
-);
+  );
+});
 
 describe('dialog host', () => {
   it.each([
@@ -46,6 +52,7 @@ describe('dialog host', () => {
       systemBack();
       expect(shown()).toEqual(closes.back ? [] : ['Dialog A']);
     }
+    expect(closed).toEqual(closes.outside || closes.back ? ['Dialog A'] : []);
   });
 
   it('stacks dialogs newest on top; back, outside taps and close() act on the right one', () => {
@@ -62,5 +69,22 @@ describe('dialog host', () => {
     expect(shown()).toEqual([]);
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
     expect(screen.getByText('screen')).toBeTruthy();
+    // each went once, however it went; a second close() does nothing
+    act(() => first.close());
+    expect(closed).toEqual(['Dialog B', 'Dialog A', 'Dialog C']);
+  });
+
+  it("closes exactly the dialogs of a page that goes, whatever lies above them", () => {
+    const below = {};
+    const top = {};
+    open('Dialog A', { dismissible: false, refuseBack: true }, below);
+    open('Dialog B', { dismissible: false, refuseBack: true }, top);
+    open('Dialog C', { dismissible: false, refuseBack: true }, below);
+    open('Dialog D', { dismissible: false, refuseBack: true });
+    act(() => host.dialogs!.closeOwnedBy(below));
+    expect(shown()).toEqual(['Dialog B', 'Dialog D']);
+    expect(closed).toEqual(['Dialog A', 'Dialog C']);
+    act(() => host.dialogs!.closeOwnedBy(top));
+    expect(shown()).toEqual(['Dialog D']);
   });
 });

@@ -1,29 +1,17 @@
 import { BlurTargetView } from 'expo-blur';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import type { DialogHandle, DialogOptions } from '../state/screenContext';
+import { DialogContext } from '../state/hosts';
+import type { DialogHandle, DialogOptions, DialogRequest } from '../state/screenContext';
+import { renderDialog } from './dialogs';
 import { BlurTargetContext } from './PopUp';
 
 interface OpenDialog {
   id: number;
-  element: ReactElement;
+  request: DialogRequest;
   options: DialogOptions;
+  owner?: object;
 }
-
-interface Dialogs {
-  show(dialog: ReactElement, options: DialogOptions): DialogHandle;
-}
-
-const DialogContext = createContext<Dialogs | undefined>(undefined);
 
 /**
  * Presents dialogs above everything else, newest on top. One modal window
@@ -31,20 +19,30 @@ const DialogContext = createContext<Dialogs | undefined>(undefined);
  * unreliably, and the system back then only ever meets the newest dialog.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
+  const list = useRef<OpenDialog[]>([]);
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const next = useRef(0);
   const target = useRef<View>(null);
 
-  const close = useCallback((id: number) => setOpen((list) => list.filter((d) => d.id !== id)), []);
+  const remove = useCallback((gone: (d: OpenDialog) => boolean) => {
+    const closing = list.current.filter(gone);
+    if (closing.length === 0) return;
+    list.current = list.current.filter((d) => !gone(d));
+    setOpen(list.current);
+    for (const d of closing) d.options.onClosed?.();
+  }, []);
+  const close = useCallback((id: number) => remove((d) => d.id === id), [remove]);
   const show = useCallback(
-    (element: ReactElement, options: DialogOptions): DialogHandle => {
+    (request: DialogRequest, options: DialogOptions, owner?: object): DialogHandle => {
       const id = ++next.current;
-      setOpen((list) => [...list, { id, element, options }]);
+      list.current = [...list.current, { id, request, options, owner }];
+      setOpen(list.current);
       return { close: () => close(id) };
     },
     [close],
   );
-  const value = useMemo(() => ({ show }), [show]);
+  const closeOwnedBy = useCallback((owner: object) => remove((d) => d.owner === owner), [remove]);
+  const value = useMemo(() => ({ show, closeOwnedBy }), [show, closeOwnedBy]);
 
   const top = open[open.length - 1];
   const onBack = () => {
@@ -75,19 +73,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   if (d.options.dismissible) close(d.id);
                 }}
               />
-              {d.element}
+              {renderDialog(d.request)}
             </View>
           ))}
         </Modal>
       </BlurTargetContext.Provider>
     </DialogContext.Provider>
   );
-}
-
-export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogContext);
-  if (!dialogs) throw new Error('useDialogs is used outside the DialogHost');
-  return dialogs;
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
-import type { MessageSink } from '../net/failure';
+import { MessageBarContext } from '../state/hosts';
 
 export const MESSAGE_BAR_MS = 4000;
-
-const MessageBarContext = createContext<MessageSink>({ showMessage: () => undefined });
 
 interface Shown {
   id: number;
@@ -35,8 +33,4 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageBarContext.Provider>
   );
-}
-
-export function useMessageBar(): MessageSink {
-  return useContext(MessageBarContext);
 }

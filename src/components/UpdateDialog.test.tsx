@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
 import { Constants, overrideSettings } from '../constant/constants';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
@@ -9,6 +10,10 @@ import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { parseLocalDateTime } from '../state/localDateTime';
 import { setServices } from '../state/services';
 import { launchUrl } from '../state/launchUrl';
+import { RegistryProvider } from '../state/registry';
+import { VersionProvider } from '../state/VersionProvider';
+import { sessionRegistry } from '../testing/screenContextFake';
+import { renderDialog } from './dialogs';
 
 jest.setTimeout(60000);
 
@@ -24,6 +29,26 @@ afterEach(async () => {
   overrideSettings(undefined);
   await nodeHttpClient().send({ method: 'DELETE', url: `${backend.info.urls.api}__test/fault` });
 });
+
+/** The next version answer forces an update. */
+async function answerForced(): Promise<void> {
+  const res = await nodeHttpClient().send({
+    method: 'POST',
+    url: `${backend.info.urls.api}__test/fault`,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      server: 'api',
+      method: 'GET',
+      path: '/quorvane/app-versions/',
+      fault: {
+        kind: 'status',
+        status: 200,
+        body: JSON.stringify({ android: { minimum_version: '1.2.0' }, ios: { minimum_version: '1.2.0' } }),
+      },
+    }),
+  });
+  expect(res.status).toBe(200);
+}
 
 async function start(): Promise<FakeServices> {
   const { urls, clientId } = backend.info;
@@ -50,33 +75,43 @@ describe('update dialog', () => {
     expect(Math.abs(written!.getTime() - before)).toBeLessThan(2000);
   });
 
-  it('"Update" opens the store and stays; the put-off button follows a later forced answer', async () => {
+  it('"Update" opens the store and stays', async () => {
     const services = await start();
     await screen.findByText('New version available');
     fireEvent.press(screen.getByText('Update'));
     await act(async () => undefined);
     expect(services.opened).toEqual([Constants.getStoreUrl]);
     expect(screen.getByText('New version available')).toBeTruthy();
+  });
 
-    await nodeHttpClient().send({
-      method: 'POST',
-      url: `${backend.info.urls.api}__test/fault`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        server: 'api',
-        method: 'GET',
-        path: '/quorvane/app-versions/',
-        fault: {
-          kind: 'status',
-          status: 200,
-          body: JSON.stringify({ android: { minimum_version: '1.2.0' }, ios: { minimum_version: '1.2.0' } }),
-        },
-      }),
-    });
-    // a new welcome screen checks again; the open dialog is rebuilt with the new flag
+  it('closes with the page that opened it: a replaced stack shows only the new page\'s prompt', async () => {
+    await start();
+    await screen.findByText('New version available');
+    await answerForced();
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'WelcomeScreen' }] }));
-    await waitFor(() => expect(screen.getAllByText('Update')).toHaveLength(2));
+    // the old page's optional prompt went with it; the new page's is forced
+    await waitFor(() => {
+      expect(screen.getAllByText('New version available')).toHaveLength(1);
+      expect(screen.queryByText('Not now')).toBeNull();
+    });
+    expect(screen.getAllByText('Update')).toHaveLength(1);
+  });
+
+  it('an open prompt follows a later forced answer', async () => {
+    const { urls } = backend.info;
+    overrideSettings({ apiBaseUrl: urls.api, appVersionsApi: urls.api + 'quorvane/app-versions/' });
+    setServices(createFakeServices());
+    const registry = sessionRegistry();
+    render(
+      <RegistryProvider registry={registry}>
+        <PaperProvider>{renderDialog({ kind: 'update', onUpdate: () => undefined, onPutOff: () => undefined })}</PaperProvider>
+      </RegistryProvider>,
+    );
+    expect(screen.getByText('Not now')).toBeTruthy();
+    await answerForced();
+    await act(() => registry.get(VersionProvider).getLatestVersionInfo(() => undefined));
     expect(screen.queryByText('Not now')).toBeNull();
+    expect(screen.getByText('Update')).toBeTruthy();
   });
 
   it('a refused address becomes an uncaught failure', async () => {

@@ -1,11 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import { launchUrl } from '../state/launchUrl';
-import { formatLocalDateTime } from '../state/localDateTime';
 import { useWatch } from '../state/registry';
-import type { DialogHandle, ScreenContext } from '../state/screenContext';
-import { getServices } from '../state/services';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont } from '../theme';
 import { PopUp, type PopUpButton } from './PopUp';
@@ -14,11 +10,11 @@ import { PopUp, type PopUpButton } from './PopUp';
 const redAccent = '#FF5252';
 
 /** Rebuilt at each version notification, so the put-off button follows `forceUpdate`. */
-export function UpdateDialog({ onPutOff }: { onPutOff: () => void }) {
+export function UpdateDialog({ onUpdate, onPutOff }: { onUpdate: () => void; onPutOff: () => void }) {
   const version = useWatch(VersionProvider);
   const buttons: PopUpButton[] = [
     {
-      onPressed: () => void launchUrl(Constants.getStoreUrl),
+      onPressed: onUpdate,
       childWidget: <Text style={[styles.update, appFont(Constants.isIos, 'bold')]}>{tr('updateAppPopupUpdateCTA')}</Text>,
     },
   ];
@@ -29,21 +25,6 @@ export function UpdateDialog({ onPutOff }: { onPutOff: () => void }) {
     });
   }
   return <PopUp title={tr('updateAppPopupTitle')} description={tr('updateAppPopupDescription')} buttons={buttons} />;
-}
-
-/** The update prompt of the welcome and home screens; a screen already gone shows nothing. */
-export function showUpgradeDialogue(context: ScreenContext): void {
-  try {
-    if (!context.isMounted()) return;
-    let handle: DialogHandle | undefined;
-    const putOff = () => {
-      getServices().store.setString('versionShowedDate', formatLocalDateTime(new Date()));
-      handle?.close();
-    };
-    handle = context.showDialog(<UpdateDialog onPutOff={putOff} />, { dismissible: false, refuseBack: true });
-  } catch {
-    // Showing is best effort: the screen may be going away.
-  }
 }
 
 const styles = StyleSheet.create({

@@ -4,8 +4,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Easing, type EasingFunction } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
-import { PopUp } from '../components/PopUp';
-import { showUpgradeDialogue } from '../components/UpdateDialog';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
@@ -15,6 +13,7 @@ import { AuthProvider } from '../state/AuthProvider';
 import { useRead } from '../state/registry';
 import type { DialogHandle, ScreenContext } from '../state/screenContext';
 import { getServices } from '../state/services';
+import { showUpgradeDialogue } from '../state/updatePrompt';
 import { useScreenContext } from '../state/useScreenContext';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont, colors } from '../theme';
@@ -80,19 +79,12 @@ const linkErrorTexts: Record<string, () => string> = {
 
 function showOneButtonDialog(context: ScreenContext, title: string, button: string, after?: () => void): void {
   let handle: DialogHandle | undefined;
+  const onPressed = () => {
+    handle?.close();
+    after?.();
+  };
   handle = context.showDialog(
-    <PopUp
-      title={title}
-      buttons={[
-        {
-          onPressed: () => {
-            handle?.close();
-            after?.();
-          },
-          childWidget: <Text style={[styles.dialogButton, appFont(Constants.isIos, 'semibold')]}>{button}</Text>,
-        },
-      ]}
-    />,
+    { kind: 'notice', title, buttons: [{ label: button, onPressed, weight: 'semibold' }] },
     { dismissible: false, refuseBack: false },
   );
 }
@@ -308,5 +300,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ctaText: { color: colors.white, fontSize: 14 },
-  dialogButton: { fontSize: 16 },
 });

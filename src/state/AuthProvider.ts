@@ -1,9 +1,7 @@
-import { Constants } from '../constant/constants';
-import { tr } from '../i18n/catalogue';
 import { LoginRequest, LoginResponse } from '../models/login_response';
 import { RecordError } from '../models/json';
-import { handleNetworkFailure, reactions } from '../net/failure';
-import { asJsonObject, decodeJsonByCharset, formBody, isSuccess, jsonBody } from '../net/request';
+import { operations } from '../net/operations';
+import { asJsonObject, decodeJsonByCharset, isSuccess } from '../net/request';
 import { Notifier } from './notifier';
 import { liveSink, type ScreenContext } from './screenContext';
 import { getServices } from './services';
@@ -26,12 +24,7 @@ export class AuthProvider extends Notifier {
 
   async sendEmail(email: string, context: ScreenContext): Promise<LoginRequest | undefined> {
     try {
-      const { headers, body } = jsonBody({
-        email,
-        client_id: Constants.loginClientId,
-        user_agent: userAgentText(),
-      });
-      const res = await getServices().http.send({ method: 'POST', url: Constants.sendAuthMailApi, headers, body });
+      const res = await getServices().http.send(operations.sendEmail.request({ email, userAgent: userAgentText() }));
       if (isSuccess(res)) {
         const request = LoginRequest.fromJson(decodeJsonByCharset(res));
         this.loginRequest = request;
@@ -42,10 +35,7 @@ export class AuthProvider extends Notifier {
     } catch (error) {
       // Without an accepted request there is nothing to poll for, not even an older one.
       this.isEmailSent = false;
-      handleNetworkFailure(
-        error,
-        reactions.messageBar(liveSink(context), () => tr('errorNoInternet')),
-      );
+      operations.sendEmail.fail(error, { messages: liveSink(context) });
     }
     this.notifyListeners();
     return this.loginRequest;
@@ -53,9 +43,7 @@ export class AuthProvider extends Notifier {
 
   async checkLoginStatus(): Promise<LoginResponse | undefined> {
     try {
-      const id = this.loginRequest?.loginRequestId;
-      const url = Constants.checkLoginApi + (id === undefined ? 'null' : String(id));
-      const res = await getServices().http.send({ method: 'GET', url });
+      const res = await getServices().http.send(operations.checkLoginStatus.request(this.loginRequest?.loginRequestId));
       if (isSuccess(res)) {
         const response = LoginResponse.fromJson(decodeJsonByCharset(res));
         this.loginResponse = response;
@@ -74,7 +62,7 @@ export class AuthProvider extends Notifier {
         this.isEmailSent = false;
       }
     } catch (error) {
-      handleNetworkFailure(error, reactions.silent());
+      operations.checkLoginStatus.fail(error);
     }
     return this.loginResponse;
   }
@@ -86,16 +74,7 @@ export class AuthProvider extends Notifier {
     let result: string | undefined;
     try {
       const grant = isRefresh ? 'refresh_token' : 'id_token';
-      const form = formBody([
-        [grant, token],
-        ['grant_type', grant],
-      ]);
-      const res = await getServices().http.send({
-        method: 'POST',
-        url: Constants.authUserApi,
-        headers: { ...form.headers, 'x-api-version': '3.0' },
-        body: form.body,
-      });
+      const res = await getServices().http.send(operations.getAccessToken.request({ grant, token }));
       const answer = asJsonObject(decodeJsonByCharset(res));
       this.tokenResponse = answer;
       if (isSuccess(res) && 'token' in answer && answer.token !== null) {
@@ -110,7 +89,7 @@ export class AuthProvider extends Notifier {
         result = typeof answer.error_message === 'string' ? answer.error_message : undefined;
       }
     } catch (error) {
-      handleNetworkFailure(error, reactions.fixedMessageBar(liveSink(context), 'No Internet connection', 4000));
+      operations.getAccessToken.fail(error, { messages: liveSink(context) });
       result = undefined;
     }
     this._exchanges--;

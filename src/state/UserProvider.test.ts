@@ -1,4 +1,5 @@
 import { fireEvent, render, screen as rendered } from '@testing-library/react-native';
+import { renderDialog } from '../components/dialogs';
 import { catalogue, tr } from '../i18n/catalogue';
 import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
 import {
@@ -158,7 +159,7 @@ describe('the refresh rule', () => {
     for (const [k, v] of Object.entries(stored)) services.store.setString(k, v);
     await user.fetchUserInfo(screen);
     expect(exchanges()).toEqual([]);
-    expect(screen.dialogs.map((d) => d.options)).toEqual([{ dismissible: false, refuseBack: true }]);
+    expect(screen.dialogs.map((d) => d.options)).toEqual([expect.objectContaining({ dismissible: false, refuseBack: true })]);
   });
 
   it('shows nothing over a screen that was closed meanwhile', async () => {
@@ -176,7 +177,7 @@ describe('session-expired dialog', () => {
     user.showAlert(screen);
     user.showAlert(screen);
     expect(screen.dialogs).toHaveLength(1);
-    render(screen.dialogs[0].element);
+    render(renderDialog(screen.dialogs[0].request));
     expect(rendered.getByText('Session expired')).toBeTruthy();
     expect(rendered.getByText('Please login again.')).toBeTruthy();
     fireEvent.press(rendered.getByText('Login Again'));

@@ -1,9 +1,6 @@
-import { sessionExpiredDialog } from '../components/SessionExpiredDialog';
-import { Constants } from '../constant/constants';
-import { tr } from '../i18n/catalogue';
 import { User } from '../models/user';
-import { handleNetworkFailure, reactions } from '../net/failure';
-import { asJsonObject, decodeJsonUtf8, isSuccess, sessionHeader } from '../net/request';
+import { operations } from '../net/operations';
+import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
 import { AuthProvider } from './AuthProvider';
 import { Notifier } from './notifier';
 import { liveSink, type DialogHandle, type ScreenContext } from './screenContext';
@@ -28,11 +25,7 @@ export class UserProvider extends Notifier {
     const { store, http, analytics, crash } = getServices();
     try {
       this.userToken = (await store.getString('token')) ?? 'null';
-      const res = await http.send({
-        method: 'GET',
-        url: Constants.userProfileInfoApi,
-        headers: sessionHeader(this.userToken),
-      });
+      const res = await http.send(operations.fetchUserInfo.request(this.userToken));
       if (isSuccess(res)) {
         const json = asJsonObject(decodeJsonUtf8(res));
         this.userJson = json;
@@ -46,7 +39,7 @@ export class UserProvider extends Notifier {
         await this._renew(context);
       }
     } catch (error) {
-      handleNetworkFailure(error, reactions.messageBar(liveSink(context), () => tr('errorNoInternet')));
+      operations.fetchUserInfo.fail(error, { messages: liveSink(context) });
     }
     this.notifyListeners();
     return this.user;
@@ -101,9 +94,9 @@ export class UserProvider extends Notifier {
     const token = this.userToken;
     if (token === undefined) return;
     try {
-      await getServices().http.send({ method: 'GET', url: Constants.logoutUrl, headers: sessionHeader(token) });
+      await getServices().http.send(operations.logoutApi.request(token));
     } catch (error) {
-      handleNetworkFailure(error, reactions.silent());
+      operations.logoutApi.fail(error);
     }
   }
 
@@ -113,11 +106,25 @@ export class UserProvider extends Notifier {
     let handle: DialogHandle | undefined;
     const onLoginAgain = () => {
       handle?.close();
-      this._expiredDialog = undefined;
       void this.logout();
       context.replaceStack([{ name: 'WelcomeScreen' }]);
     };
-    handle = context.showDialog(sessionExpiredDialog(onLoginAgain), { dismissible: false, refuseBack: true });
+    handle = context.showDialog(
+      {
+        kind: 'notice',
+        title: 'Session expired',
+        description: 'Please login again.',
+        buttons: [{ label: 'Login Again', onPressed: onLoginAgain }],
+      },
+      {
+        dismissible: false,
+        refuseBack: true,
+        // Closed with its page, it may be asked for again from the next one.
+        onClosed: () => {
+          if (this._expiredDialog === handle) this._expiredDialog = undefined;
+        },
+      },
+    );
     this._expiredDialog = handle;
   }
 }

@@ -3,9 +3,9 @@ import { Constants } from '../constant/constants';
 import { RecordError } from '../models/json';
 import { Version, type Android } from '../models/version';
 import { FormatError } from '../net/http';
-import { handleNetworkFailure, reactions } from '../net/failure';
+import { operations } from '../net/operations';
 import { decodeJsonUtf8, isSuccess } from '../net/request';
-import { parseLocalDateTime } from './localDateTime';
+import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
 import { Notifier } from './notifier';
 import { getServices } from './services';
 
@@ -31,7 +31,7 @@ export class VersionProvider extends Notifier {
     this.forceUpdate = false;
     this.updateAvailable = false;
     try {
-      const res = await getServices().http.send({ method: 'GET', url: Constants.appVersionsApi });
+      const res = await getServices().http.send(operations.getLatestVersionInfo.request());
       if (isSuccess(res)) {
         const info = Version.fromJson(decodeJsonUtf8(res));
         this.versionInfo = info;
@@ -55,7 +55,7 @@ export class VersionProvider extends Notifier {
         }
       }
     } catch (error) {
-      handleNetworkFailure(error, reactions.silent());
+      operations.getLatestVersionInfo.fail(error);
     }
     this.notifyListeners();
   }
@@ -68,6 +68,11 @@ export class VersionProvider extends Notifier {
     // An unreadable date must not silence the prompt for good.
     if (!at) return true;
     return at.getTime() + QUIET_MS < Date.now();
+  }
+
+  /** The user put the optional update off: quiet for a while. */
+  putOff(): void {
+    getServices().store.setString('versionShowedDate', formatLocalDateTime(new Date()));
   }
 
   /** a.b.c as a × 10000 + b × 100 + c; parts after the third are read but not counted. */

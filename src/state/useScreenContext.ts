@@ -1,28 +1,32 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef } from 'react';
-import { useDialogs } from '../components/DialogHost';
-import { useMessageBar } from '../components/MessageBar';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RootStackParamList } from '../navigation';
+import { useDialogs, useMessageBar } from './hosts';
 import { useRegistry } from './registry';
-import type { ScreenContext } from './screenContext';
+import type { DialogHandle, ScreenContext } from './screenContext';
 
-/** The context a screen hands to the long operations it starts. */
+const noDialog: DialogHandle = { close: () => undefined };
+
+/** The context a screen hands to the long operations it starts; its dialogs close with the screen. */
 export function useScreenContext(): ScreenContext {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const messages = useMessageBar();
   const dialogs = useDialogs();
   const registry = useRegistry();
   const mounted = useRef(true);
+  // Stands for this page in the dialog host.
+  const [page] = useState<object>(() => ({}));
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      dialogs.closeOwnedBy(page);
     };
-  }, []);
+  }, [dialogs, page]);
   return useMemo<ScreenContext>(
     () => ({
       showMessage: (text, ms) => messages.showMessage(text, ms),
-      showDialog: (dialog, options) => dialogs.show(dialog, options),
+      showDialog: (request, options) => (mounted.current ? dialogs.show(request, options, page) : noDialog),
       replaceStack: (routes) =>
         navigation.reset({ index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
       push: (route) => navigation.dispatch(StackActions.push(route.name, route.params)),
@@ -32,6 +36,6 @@ export function useScreenContext(): ScreenContext {
       registry,
       isMounted: () => mounted.current,
     }),
-    [navigation, messages, dialogs, registry],
+    [navigation, messages, dialogs, registry, page],
   );
 }

@@ -1,16 +1,15 @@
-import type { ReactElement } from 'react';
 import { overrideSettings } from '../constant/constants';
 import type { HttpClient, HttpRequest } from '../net/http';
 import { AuthProvider } from '../state/AuthProvider';
 import { Registry } from '../state/registry';
-import type { DialogOptions, RouteSpec, ScreenContext } from '../state/screenContext';
+import type { DialogOptions, DialogRequest, RouteSpec, ScreenContext } from '../state/screenContext';
 import { UserProvider } from '../state/UserProvider';
 import { VersionProvider } from '../state/VersionProvider';
 import { startTestBackend, type BackendInfo, type TestBackendProcess } from './backendProcess';
 import { nodeHttpClient } from './nodeHttpClient';
 
 export interface ShownDialog {
-  element: ReactElement;
+  request: DialogRequest;
   options: DialogOptions;
   open: boolean;
 }
@@ -44,10 +43,16 @@ export function fakeScreen(registry: Registry = sessionRegistry()): FakeScreen {
     showMessage: (text, ms) => {
       screen.messages.push(ms === undefined ? { text } : { text, ms });
     },
-    showDialog: (element, options) => {
-      const dialog: ShownDialog = { element, options, open: true };
+    showDialog: (request, options) => {
+      const dialog: ShownDialog = { request, options, open: true };
       screen.dialogs.push(dialog);
-      return { close: () => (dialog.open = false) };
+      return {
+        close: () => {
+          if (!dialog.open) return;
+          dialog.open = false;
+          options.onClosed?.();
+        },
+      };
     },
     replaceStack: (routes) => {
       screen.stacks.push(routes);

@@ -1,0 +1,32 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Constants } from '../constant/constants';
+import type { DialogButton, DialogRequest } from '../state/screenContext';
+import { appFont } from '../theme';
+import { PopUp } from './PopUp';
+import { UpdateDialog } from './UpdateDialog';
+
+type Renderers = { [K in DialogRequest['kind']]: (request: Extract<DialogRequest, { kind: K }>) => ReactElement };
+
+function face(button: DialogButton) {
+  if (!button.weight) return button.label;
+  return <Text style={[styles.button, appFont(Constants.isIos, button.weight)]}>{button.label}</Text>;
+}
+
+// The compiler checks that every kind of request has its renderer.
+const renderers: Renderers = {
+  notice: ({ title, description, buttons }) => (
+    <PopUp title={title} description={description} buttons={buttons.map((b) => ({ onPressed: b.onPressed, childWidget: face(b) }))} />
+  ),
+  update: ({ onUpdate, onPutOff }) => <UpdateDialog onUpdate={onUpdate} onPutOff={onPutOff} />,
+};
+
+/** The component that draws a dialog request. */
+export function renderDialog(request: DialogRequest): ReactElement {
+  const render = renderers[request.kind] as (r: DialogRequest) => ReactElement;
+  return render(request);
+}
+
+const styles = StyleSheet.create({
+  button: { fontSize: 16 },
+});
