@@ -1,12 +1,21 @@
 import { createHttpClient } from '../net/httpClient';
 import type { Services } from '../state/services';
 import { createAnalytics } from './analytics';
+import { appLifecycle } from './appLifecycle';
+import { ChatView } from './chatView';
+import { clipboard } from './clipboard';
 import { createCrashReporter } from './crashReporter';
 import { deviceLocale } from './deviceLocale';
+import { filePicker } from './filePicker';
 import { firebase } from './firebase';
+import { gallerySaver } from './gallerySaver';
+import { imageCodec } from './imageCodec';
+import { imagePicker } from './imagePicker';
 import { incomingLinks } from './incomingLinks';
 import { createKeyValueStore } from './keyValueStore';
 import { launchScreen } from './launchScreen';
+import { permissions } from './permissions';
+import { photoLibrary } from './photoLibrary';
 import { secureRandom } from './secureRandom';
 import { uncaughtErrors } from './uncaughtErrors';
 import { urlOpener } from './urlOpener';
@@ -26,5 +35,14 @@ export function createPlatformServices(): Services {
     uncaughtErrors,
     incomingLinks,
     urlOpener,
+    photoLibrary,
+    permissions,
+    imagePicker,
+    filePicker,
+    gallerySaver,
+    appLifecycle,
+    clipboard,
+    imageCodec,
+    chatView: ChatView,
   };
 }

@@ -1,13 +1,23 @@
 import type { HttpClient } from '../net/http';
 import { createFakeAnalytics, type AnalyticsRecord } from '../platform/analytics/fake';
+import { FakeAppLifecycle } from '../platform/appLifecycle/fake';
+import { createFakeChatView } from '../platform/chatView/fake';
+import type { ChatViewProps } from '../platform/chatView/types';
+import { FakeClipboard } from '../platform/clipboard/fake';
 import { createFakeCrashReporter } from '../platform/crashReporter/fake';
 import type { CrashReport } from '../platform/crashReporter/types';
 import { createFakeDeviceLocale } from '../platform/deviceLocale/fake';
+import { FakeFilePicker } from '../platform/filePicker/fake';
 import { createFakeFirebase } from '../platform/firebase/fake';
+import { FakeGallerySaver } from '../platform/gallerySaver/fake';
+import { FakeImageCodec } from '../platform/imageCodec/fake';
+import { FakeImagePicker } from '../platform/imagePicker/fake';
 import { createFakeIncomingLinks } from '../platform/incomingLinks/fake';
 import { MemoryBacking } from '../platform/keyValueStore/fake';
 import { SECRET_KEYS, WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
 import { createFakeLaunchScreen } from '../platform/launchScreen/fake';
+import { FakePermissions } from '../platform/permissions/fake';
+import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
 import { fakeSecureRandom } from '../platform/secureRandom/fake';
 import { createFakeUncaughtErrors } from '../platform/uncaughtErrors/fake';
 import { FakeUrlOpener } from '../platform/urlOpener/fake';
@@ -33,6 +43,16 @@ export interface FakeServices extends Services {
   opened: string[];
   /** Whether opening an address succeeds. */
   openSucceeds: boolean;
+  photoLibrary: FakePhotoLibrary;
+  permissions: FakePermissions;
+  imagePicker: FakeImagePicker;
+  filePicker: FakeFilePicker;
+  gallerySaver: FakeGallerySaver;
+  appLifecycle: FakeAppLifecycle;
+  clipboard: FakeClipboard;
+  imageCodec: FakeImageCodec;
+  /** The props of every render of the chat view. */
+  chatRenders: ChatViewProps[];
 }
 
 export function createFakeServices(
@@ -55,6 +75,7 @@ export function createFakeServices(
   const uncaughtErrors = createFakeUncaughtErrors(calls);
   const incomingLinks = createFakeIncomingLinks();
   const urlOpener = new FakeUrlOpener();
+  const chat = createFakeChatView();
   return {
     backing: { plain, secure },
     analyticsLog: analytics.log,
@@ -81,6 +102,16 @@ export function createFakeServices(
     set openSucceeds(value: boolean) {
       urlOpener.succeeds = value;
     },
+    photoLibrary: new FakePhotoLibrary(),
+    permissions: new FakePermissions(),
+    imagePicker: new FakeImagePicker(),
+    filePicker: new FakeFilePicker(),
+    gallerySaver: new FakeGallerySaver(),
+    appLifecycle: new FakeAppLifecycle(),
+    clipboard: new FakeClipboard(),
+    imageCodec: new FakeImageCodec(),
+    chatView: chat.ChatView,
+    chatRenders: chat.renders,
     deliverLink: incomingLinks.deliver,
     failLinkStream: incomingLinks.fail,
   };

@@ -1,0 +1,29 @@
+import * as MediaLibrary from 'expo-media-library/legacy';
+import type { PhotoAsset, PhotoLibrary } from './types';
+
+function toAsset(a: MediaLibrary.Asset): PhotoAsset {
+  return { id: a.id, uri: a.uri, filename: a.filename, width: a.width, height: a.height, createdAt: a.creationTime };
+}
+
+export const photoLibrary: PhotoLibrary = {
+  albums: async () => {
+    const albums = await MediaLibrary.getAlbumsAsync({ includeSmartAlbums: true });
+    return albums.filter((a) => a.assetCount > 0).map((a) => ({ id: a.id, title: a.title, count: a.assetCount }));
+  },
+  newestImages: async (count, albumId) => {
+    const page = await MediaLibrary.getAssetsAsync({
+      first: count,
+      album: albumId,
+      mediaType: MediaLibrary.MediaType.photo,
+      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+    });
+    return page.assets.slice(0, count).map(toAsset);
+  },
+  fileOf: async (asset) => {
+    // iOS answers "ph://" addresses; the file itself comes with the asset's details.
+    const info = await MediaLibrary.getAssetInfoAsync(asset.id);
+    const file = info.localUri ?? info.uri;
+    if (!file) throw new Error('The photo has no local file');
+    return file;
+  },
+};

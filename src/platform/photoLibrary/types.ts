@@ -1,0 +1,29 @@
+// The device's photo gallery, read-only. Whether the app may read it is the
+// `permissions` service's "photos" status.
+
+export interface PhotoAlbum {
+  id: string;
+  title: string;
+  /** Number of images in the album. */
+  count: number;
+}
+
+export interface PhotoAsset {
+  id: string;
+  /** Shows the photo (thumbnail or full); may not be a plain file address. */
+  uri: string;
+  filename: string;
+  width: number;
+  height: number;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface PhotoLibrary {
+  /** Albums holding at least one image. */
+  albums(): Promise<PhotoAlbum[]>;
+  /** The newest images first, at most `count`, from one album or the whole library. */
+  newestImages(count: number, albumId?: string): Promise<PhotoAsset[]>;
+  /** A local file address of the asset's full photo, readable by the app. */
+  fileOf(asset: PhotoAsset): Promise<string>;
+}
