@@ -1,5 +1,5 @@
 import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
-import { DrawnLine } from './drawn-line';
+import { DrawnLine, type Point } from './drawn-line';
 import { appendStrokePoint, Sketcher, strokePath } from './sketcher';
 
 function paintOn(sketcher: Sketcher, size = 60): (x: number, y: number) => number[] {
@@ -46,7 +46,7 @@ describe('DrawnLine', () => {
     const a = new DrawnLine([{ x: 1, y: 1 }], 20);
     const b = a.withPoint({ x: 2, y: 2 });
     expect([a.points.length, b.points.length, b.width]).toEqual([1, 2, 20]);
-    expect(() => (a.points as { x: number }[]).push({ x: 0 })).toThrow();
+    expect(() => (a.points as Point[]).push({ x: 0, y: 0 })).toThrow();
     expect(Object.isFrozen(a.points[0])).toBe(true);
   });
 });
