@@ -1,3 +1,266 @@
+import { tr } from '../i18n/catalogue';
+import { ImageResponse } from '../models/image_response';
+import { PreSignedUrlResponse } from '../models/pre_signed_url_response';
+import { TransportError } from '../net/http';
+import { describeOther, handleNetworkFailure, reactions } from '../net/failure';
+import { cancellable, decodeJsonUtf8, type Cancellable } from '../net/request';
+import { EditHistory } from './editHistory';
+import { inpaintRequest, previewRequest, slotRequest, uploadRequest, type ImageSource } from './editRequests';
 import { Notifier } from './notifier';
+import type { ScreenContext } from './screenContext';
+import { getServices } from './services';
 
-export class ImageEditProvider extends Notifier {}
+/** How one erase ended; the editor drops its strokes only on 'accepted'. */
+export type EraseOutcome =
+  | 'accepted' // the preview is the new current image
+  | 'previewFailed' // the service answered but its preview could not be fetched: nothing changed
+  | 'refused' // a status other than 200: nothing changed
+  | 'failed' // network or format failure: nothing changed
+  | 'superseded'; // a new session began meanwhile: the answer was dropped
+
+/** The editor's erase, run by the session when an erase waited for the upload. */
+export type EraseAction = (context: ScreenContext) => Promise<void> | void;
+
+/**
+ * The object eraser's edit session: the image shown, its undo history, the
+ * upload of the original photo and the inpainting request. Notifies only
+ * from `showPreviousImage`, the end of every answered erase, and the upload.
+ */
+export class ImageEditProvider extends Notifier {
+  /** Set by the editor when erase is pressed while the original still uploads. */
+  erasePending = false;
+
+  private _currentResponse: Uint8Array = new Uint8Array(0);
+  private _currentImageResponse = new ImageResponse();
+  private _originalUploaded = false;
+  private _overViewImage: Uint8Array = new Uint8Array(0);
+  private _originalImage: Uint8Array = new Uint8Array(0);
+  private readonly _history = new EditHistory<Uint8Array, ImageResponse>();
+  private _preSignedUrlResponse?: PreSignedUrlResponse;
+  private _height = 0;
+  private _width = 0;
+  private _uploadCancelToken: Cancellable = cancellable();
+  // Answers that arrive for an earlier session must not touch this one.
+  private _session = 0;
+
+  /** The encoded image the editor shows: the reduced copy, then the latest preview. */
+  get currentResponse(): Uint8Array {
+    return this._currentResponse;
+  }
+  /** The service's answer that produced the current image (empty at first). */
+  get currentImageResponse(): ImageResponse {
+    return this._currentImageResponse;
+  }
+  /** The original photo is in the object store. */
+  get originalUploaded(): boolean {
+    return this._originalUploaded;
+  }
+  /** The session's starting image, for the compare overlay. */
+  get overViewImage(): Uint8Array {
+    return this._overViewImage;
+  }
+  /** The picked file's exact bytes. */
+  get originalImage(): Uint8Array {
+    return this._originalImage;
+  }
+  /** Shown images that results replaced; the starting image first. */
+  get imageHistory(): readonly Uint8Array[] {
+    return this._history.images;
+  }
+  /** Answers that results replaced; always one fewer than `imageHistory`. */
+  get responseHistory(): readonly ImageResponse[] {
+    return this._history.answers;
+  }
+  get preSignedUrlResponse(): PreSignedUrlResponse | undefined {
+    return this._preSignedUrlResponse;
+  }
+  get height(): number {
+    return this._height;
+  }
+  get width(): number {
+    return this._width;
+  }
+  get uploadCancelToken(): Cancellable {
+    return this._uploadCancelToken;
+  }
+
+  clearHistory(): void {
+    this._history.clear();
+  }
+
+  /**
+   * Starts a session and stores the original while the user paints. Resolves
+   * when the upload road has ended and a waiting erase (see `erasePending`)
+   * has run; a waiting erase runs whether or not the photo got stored — when
+   * it did not, the erase sends the photo's bytes. Never rejects.
+   */
+  async setInitialImage(
+    reducedImage: Uint8Array,
+    originalImage: Uint8Array,
+    fileName: string,
+    accessToken: string,
+    onErase: EraseAction,
+    screenContext: ScreenContext,
+    height: number,
+    width: number,
+    onError: (text: string) => void,
+  ): Promise<void> {
+    this._uploadCancelToken.cancel();
+    const session = ++this._session;
+    this.erasePending = false;
+    this._originalUploaded = false;
+    this._currentResponse = reducedImage;
+    this._overViewImage = reducedImage;
+    this._originalImage = originalImage;
+    this._height = height;
+    this._width = width;
+    this._history.start(reducedImage);
+
+    try {
+      const pending = await this.getPreSignedUrl(fileName, accessToken);
+      if (session !== this._session) return;
+      console.log(`Then ${pending}`);
+    } catch (error) {
+      if (session !== this._session) return;
+      handleNetworkFailure(error, { ...reactions.errorAction(onError, () => 'No internet connection'), logOther: true });
+    }
+    // With or without a stored photo, an erase that waited for the road goes now.
+    if (!this.erasePending) return;
+    try {
+      await onErase(screenContext);
+    } catch (error) {
+      console.log(describeOther(error));
+    } finally {
+      if (session === this._session) this.erasePending = false;
+    }
+  }
+
+  /**
+   * Gets an upload slot, uploads the original into it and answers whether an
+   * erase is waiting. Rejects when the slot request fails or the slot is unusable.
+   */
+  async getPreSignedUrl(fileName: string, accessToken: string): Promise<boolean> {
+    const session = this._session;
+    const res = await getServices().http.send(slotRequest(fileName, accessToken));
+    const slot = PreSignedUrlResponse.fromJson(decodeJsonUtf8(res));
+    if (session !== this._session) return false;
+    this._preSignedUrlResponse = slot;
+    await this.uploadToS3(slot, fileName);
+    if (session !== this._session) return false;
+    this.notifyListeners();
+    return this.erasePending;
+  }
+
+  /**
+   * Posts the original's exact bytes into the slot. Failures of the upload are
+   * logged and change nothing; only a slot without complete fields rejects.
+   */
+  async uploadToS3(slot: PreSignedUrlResponse, fileName: string): Promise<void> {
+    const session = this._session;
+    const cancel = cancellable();
+    this._uploadCancelToken = cancel;
+    // A slot without complete fields rejects here; one without an address is a failed upload.
+    const request = uploadRequest(slot, slot.url ?? '', fileName, this._originalImage, cancel.signal);
+    if (slot.url === undefined) {
+      console.log('Upload failed: the slot has no address');
+      return;
+    }
+    let status: number;
+    try {
+      const res = await getServices().http.send(request);
+      status = res.status;
+      if (status < 200 || status > 299) {
+        console.log(`Upload failed: status ${status} ${res.reasonPhrase}`);
+        return;
+      }
+    } catch (error) {
+      console.log(`Upload failed: ${error instanceof TransportError ? error.kind : describeOther(error)}`);
+      return;
+    }
+    if (session !== this._session || cancel.signal.aborted) return;
+    if (status === 204) {
+      this._originalUploaded = true;
+      console.log('Image url ready to uplaod');
+    } else {
+      console.log('Uplaod failed');
+      this._originalUploaded = false;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * One inpainting request with `mask` (the full-size PNG). Runs `onSuccess`
+   * only when the preview of an accepted result is shown, so the editor keeps
+   * its strokes after every other outcome. Never rejects.
+   */
+  async eraseImage(
+    mask: Uint8Array,
+    fileName: string,
+    onSuccess: () => void,
+    onError: (text: string) => void,
+  ): Promise<EraseOutcome> {
+    try {
+      return await this.erasePro(fileName, mask, onSuccess);
+    } catch (error) {
+      handleNetworkFailure(error, reactions.errorAction(onError, () => tr('errorNoInternet')));
+      return 'failed';
+    }
+  }
+
+  /** The image the next erase works on, by the first case that applies. */
+  imageSource(): ImageSource {
+    if (this._history.canUndo) {
+      const url = this._currentImageResponse.s3Url;
+      if (url === undefined) throw new Error('The current result has no full-size address');
+      return { imageUrl: url };
+    }
+    const slot = this._preSignedUrlResponse;
+    if (this._originalUploaded && slot?.url !== undefined && slot.fields?.key !== undefined) {
+      return { imageUrl: slot.url + slot.fields.key };
+    }
+    return { imageFile: this._originalImage };
+  }
+
+  /** Sends the request and takes its answer; failures reject (to `eraseImage`). */
+  async erasePro(fileName: string, mask: Uint8Array, onSuccess: () => void): Promise<EraseOutcome> {
+    console.log('Erase Pro');
+    const session = this._session;
+    const request = inpaintRequest(this.imageSource(), mask, fileName);
+    console.log(`content size ${(request.body?.length ?? 0) / 1_000_000}`);
+    const http = getServices().http;
+    const res = await http.send(request);
+    if (session !== this._session) return 'superseded';
+    let outcome: EraseOutcome;
+    if (res.status === 200) {
+      const answer = ImageResponse.fromJson(decodeJsonUtf8(res));
+      if (answer.previewS3Url === undefined) throw new Error('The answer has no preview address');
+      const preview = await http.send(previewRequest(answer.previewS3Url));
+      if (session !== this._session) return 'superseded';
+      if (preview.status === 200) {
+        this._history.push(this._currentResponse, this._currentImageResponse);
+        this._currentImageResponse = answer;
+        this._currentResponse = preview.body;
+        outcome = 'accepted';
+      } else {
+        console.log(`Request imgUrl failed with status: ${preview.status}.`);
+        outcome = 'previewFailed';
+      }
+    } else {
+      console.log(res.reasonPhrase);
+      outcome = 'refused';
+    }
+    if (outcome === 'accepted') onSuccess();
+    this.notifyListeners();
+    return outcome;
+  }
+
+  /** Undoes the latest result; at the starting image it changes nothing. Always notifies. */
+  showPreviousImage(): void {
+    const previous = this._history.pop();
+    if (previous) {
+      this._currentResponse = previous.image;
+      this._currentImageResponse = previous.answer;
+    }
+    this.notifyListeners();
+  }
+}

@@ -102,7 +102,7 @@ export interface PrivateBackend extends BackendInfo {
   fault(
     path: string,
     fault: { kind: FaultKind; status?: number; body?: string; ms?: number },
-    options?: { method?: string; times?: number; server?: 'api' | 'logout' },
+    options?: { method?: string; times?: number; server?: 'api' | 'logout' | 'store' | 'ai' },
   ): Promise<void>;
   clearFaults(): Promise<void>;
   expire(what: 'id_tokens' | 'access_tokens' | 'refresh_tokens'): Promise<void>;
@@ -156,6 +156,7 @@ export async function startPrivateBackend(): Promise<PrivateBackend> {
     useSettings: () =>
       overrideSettings({
         apiBaseUrl: urls.api,
+        aiBaseUrl: urls.ai,
         logoutUrl: urls.logout + 'quorvane/logout/',
         appVersionsApi: urls.api + 'quorvane/app-versions/',
         loginClientId: clientId,

@@ -1,0 +1,298 @@
+import { createHash } from 'node:crypto';
+import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { catalogue, tr } from '../i18n/catalogue';
+import type { HttpClient, HttpRequest } from '../net/http';
+import { captureConsole, createFakeServices } from '../testing/fakes';
+import { nodeHttpClient } from '../testing/nodeHttpClient';
+import { fakeScreen, startPrivateBackend, uniqueEmail, type FakeScreen, type PrivateBackend } from '../testing/screenContextFake';
+import { DrawnLine } from '../utils/drawn-line';
+import { makeMaskPng } from '../utils/mask';
+import { AuthProvider } from './AuthProvider';
+import { ImageEditProvider, type EraseAction, type EraseOutcome } from './ImageEditProvider';
+import { setServices } from './services';
+
+// A real session against the reference backend: slot, object store, inpainting.
+
+let backend: PrivateBackend;
+let token: string;
+let screen: FakeScreen;
+let sent: HttpRequest[];
+let onSent: ((r: HttpRequest) => void) | undefined;
+/** Picks a request whose real answer is held back until its caller cancels it. */
+let holdUntilCancelled: ((r: HttpRequest) => boolean) | undefined;
+let edit: ImageEditProvider;
+let notified: number;
+
+const W = 96;
+const H = 72;
+const photo = makePhoto('jpeg');
+const reduced = makePhoto('png');
+
+function makePhoto(kind: 'jpeg' | 'png'): Uint8Array {
+  const surface = Skia.Surface.Make(W, H)!;
+  const canvas = surface.getCanvas();
+  canvas.drawColor(Skia.Color('#3a6ea5'));
+  const paint = Skia.Paint();
+  paint.setColor(Skia.Color('#f2c14e'));
+  canvas.drawCircle(30, 30, 14, paint);
+  surface.flush();
+  return surface.makeImageSnapshot().encodeToBytes(kind === 'jpeg' ? ImageFormat.JPEG : ImageFormat.PNG, 90);
+}
+
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const mask = () => makeMaskPng([new DrawnLine([{ x: 30, y: 30 }, { x: 40, y: 34 }], 12)], { width: W, height: H, originalWidth: W, originalHeight: H });
+
+function recording(): HttpClient {
+  const inner = nodeHttpClient();
+  return {
+    send: async (request) => {
+      sent.push(request);
+      onSent?.(request);
+      if (holdUntilCancelled?.(request) && request.signal) {
+        holdUntilCancelled = undefined;
+        const signal = request.signal;
+        const answer = await inner.send({ ...request, signal: undefined });
+        await new Promise((resolve) => (signal.aborted ? resolve(null) : signal.addEventListener('abort', resolve)));
+        return answer; // arrives just as the new session has begun
+      }
+      return inner.send(request);
+    },
+  };
+}
+
+/** The parts of a multipart request body, in order. */
+function parts(request: HttpRequest): { name: string; fileName?: string; type?: string; bytes: Buffer }[] {
+  const boundary = /boundary=(.+)$/.exec(request.headers!['Content-Type'])![1];
+  const body = Buffer.from(request.body as Uint8Array);
+  const out = [];
+  let at = body.indexOf(`--${boundary}\r\n`);
+  while (at >= 0) {
+    const start = at + boundary.length + 4;
+    const next = body.indexOf(`\r\n--${boundary}`, start);
+    const chunk = body.subarray(start, next);
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.subarray(0, split).toString('utf8');
+    out.push({
+      name: /name="([^"]*)"/.exec(head)![1],
+      fileName: /filename="([^"]*)"/.exec(head)?.[1],
+      type: /Content-Type: (.+)/.exec(head)?.[1],
+      bytes: chunk.subarray(split + 4),
+    });
+    at = body.indexOf(`--${boundary}\r\n`, next + 2);
+  }
+  return out;
+}
+
+const inpaints = () => sent.filter((r) => r.url.endsWith('api/pro/plimora/inpaint'));
+const uploads = () => sent.filter((r) => r.url === edit.preSignedUrlResponse?.url);
+/** What the latest erase sent as its image: "url <address>" or "file <sha>". */
+function lastSource(): string {
+  const p = parts(inpaints().at(-1)!);
+  expect(p.map((x) => x.name)).toEqual(['stream', expect.stringMatching(/^image_(url|file)$/), 'mask_file']);
+  expect(p[0].bytes.toString()).toBe('false');
+  expect([p[2].fileName, p[2].type]).toEqual(['mask.png', 'application/octet-stream']);
+  return p[1].name === 'image_url' ? `url ${p[1].bytes.toString()}` : `file ${p[1].fileName} ${sha(p[1].bytes)}`;
+}
+
+const errors: string[] = [];
+const start = (fileName = 'holiday photo.jpg', onErase: EraseAction = () => {}) =>
+  edit.setInitialImage(reduced, photo, fileName, token, onErase, screen, H, W, (t) => errors.push(t));
+
+let cleared: number;
+async function erase(): Promise<EraseOutcome> {
+  return edit.eraseImage(await mask(), 'holiday photo.jpg', () => cleared++, (t) => errors.push(t));
+}
+
+beforeAll(async () => {
+  backend = await startPrivateBackend();
+  catalogue.init(undefined, ['en-US']);
+  backend.useSettings();
+  setServices(createFakeServices());
+  const email = uniqueEmail('edit');
+  const s = fakeScreen();
+  await s.registry.get(AuthProvider).sendEmail(email, s);
+  const [mail] = await backend.outbox(email);
+  token = (await s.registry.get(AuthProvider).getAccessToken(mail.idToken, false, s))!;
+});
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  backend.useSettings();
+  sent = [];
+  onSent = undefined;
+  holdUntilCancelled = undefined;
+  errors.length = 0;
+  cleared = 0;
+  setServices(createFakeServices({ http: recording() }));
+  screen = fakeScreen();
+  edit = new ImageEditProvider();
+  notified = 0;
+  edit.subscribe(() => notified++);
+});
+afterEach(() => backend.clearFaults());
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const res = await nodeHttpClient().send({ method: 'GET', url });
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+describe('a session with a stored original', () => {
+  it('stores the exact bytes, then erases by address, undoes, and goes back to the stored photo', async () => {
+    edit.clearHistory();
+    const { lines } = await captureConsole(() => start());
+    expect(lines).toEqual(['Image url ready to uplaod', 'Then false']);
+    expect([edit.originalUploaded, notified, errors]).toEqual([true, 2, []]);
+    expect([edit.imageHistory, edit.responseHistory.length, edit.currentResponse, edit.overViewImage]).toEqual([[reduced], 0, reduced, reduced]);
+
+    const slot = edit.preSignedUrlResponse!;
+    const stored = slot.url! + slot.fields!.key!;
+    expect(parts(uploads()[0]).map((p) => [p.name, p.fileName, p.type])).toEqual([
+      ['acl', undefined, undefined],
+      ['key', undefined, undefined],
+      ['AWSAccessKeyId', undefined, undefined],
+      ['policy', undefined, undefined],
+      ['signature', undefined, undefined],
+      ['file', 'holiday photo.jpg', 'image/png'],
+    ]);
+    expect(sha(await fetchBytes(stored))).toBe(sha(photo));
+
+    // First erase works on the stored photo; its preview becomes the image.
+    notified = 0;
+    const first = await captureConsole(erase);
+    expect(first.result).toBe('accepted');
+    expect(first.lines).toEqual(['Erase Pro', expect.stringMatching(/^content size 0\.\d+$/)]);
+    expect(lastSource()).toBe(`url ${stored}`);
+    const result1 = edit.currentImageResponse;
+    expect(sha(edit.currentResponse)).toBe(sha(await fetchBytes(result1.previewS3Url!)));
+    expect([edit.imageHistory, edit.responseHistory.map((r) => r.toJson()), cleared, notified]).toEqual([
+      [reduced, reduced],
+      [{ filename: null, preview_filename: null, s3_url: null, preview_s3_url: null, time_taken: null }],
+      1,
+      1,
+    ]);
+
+    // Second erase works on the first result's full-size image.
+    await captureConsole(erase);
+    expect(lastSource()).toBe(`url ${result1.s3Url}`);
+    expect([edit.imageHistory.length, edit.responseHistory.at(-1)]).toEqual([3, result1]);
+
+    // Two undos return to the start; a third changes nothing but still notifies.
+    notified = 0;
+    edit.showPreviousImage();
+    expect([edit.currentImageResponse, edit.imageHistory.length]).toEqual([result1, 2]);
+    edit.showPreviousImage();
+    edit.showPreviousImage();
+    expect([edit.currentResponse, edit.imageHistory, edit.responseHistory.length, notified]).toEqual([reduced, [reduced], 0, 3]);
+    await captureConsole(erase);
+    expect(lastSource()).toBe(`url ${stored}`);
+  });
+});
+
+const SLOT = '/quorvane/plimora/s3-pre-signed-url/';
+type Fault = Parameters<PrivateBackend['fault']>[1];
+type Where = { path: string; server: 'api' | 'store' | 'ai' };
+const slot: Where = { path: SLOT, server: 'api' };
+const store: Where = { path: '/plimora/', server: 'store' };
+
+describe('the upload road', () => {
+  // name, where, fault, console lines of the road, messages, stored, notifications
+  const cases: [string, Where | null, Fault | null, (string | RegExp)[], string[], boolean, number][] = [
+    ['upload answered 204', null, null, ['Image url ready to uplaod', 'Then'], [], true, 2],
+    ['no network for the slot', slot, { kind: 'refuse' }, ['No Internet connection'], ['No internet connection'], false, 0],
+    ['slot answer not JSON', slot, { kind: 'invalid-json' }, ['Bad response format'], [], false, 0],
+    ['slot answer without "fields"', slot, { kind: 'status', status: 200, body: '{"url": "http://127.0.0.1:9/b/"}' }, ['SlotError: The upload slot has no form fields'], [], false, 0],
+    ['slot refused', slot, { kind: 'status', status: 403, body: '{"error_message": "no"}' }, ['SlotError: The upload slot has no form fields'], [], false, 0],
+    ['upload answered 200', store, { kind: 'status', status: 200, body: 'ok' }, ['Uplaod failed', 'Then'], [], false, 2],
+    ['upload answered 403', store, { kind: 'status', status: 403 }, ['Upload failed: status 403 Forbidden', 'Then'], [], false, 1],
+    ['connection reset during the upload', store, { kind: 'reset' }, [/^Upload failed: (socket|protocol)$/, 'Then'], [], false, 1],
+  ];
+
+  describe.each([false, true])('with an erase waiting: %s', (pending) => {
+    it.each(cases)('%s', async (_name, where, fault, road, messages, stored, notifications) => {
+      if (where && fault) await backend.fault(where.path, fault, { server: where.server, method: 'POST', times: 1 });
+      let erased: EraseOutcome | undefined;
+      const { lines } = await captureConsole(async () => {
+        const session = start('holiday photo.jpg', async (context) => {
+          expect(context).toBe(screen);
+          erased = await erase();
+        });
+        edit.erasePending = pending; // pressed while the slot request is still out
+        await session;
+      });
+      const expected = road.map((l) => (l === 'Then' ? `Then ${pending}` : l));
+      const eraseLines = pending ? ['Erase Pro', expect.stringMatching(/^content size /)] : [];
+      expect(lines).toEqual([...expected.map((l) => (l instanceof RegExp ? expect.stringMatching(l) : l)), ...eraseLines]);
+      expect([errors, edit.originalUploaded, notifications]).toEqual([messages, stored, notified - (pending ? 1 : 0)]);
+      expect([erased, edit.erasePending]).toEqual([pending ? 'accepted' : undefined, false]);
+      for (const line of lines) {
+        for (const secret of [edit.preSignedUrlResponse?.fields?.policy, edit.preSignedUrlResponse?.fields?.signature, token]) {
+          if (secret) expect(line).not.toContain(secret);
+        }
+      }
+      // Whatever the road did, the next erase works on the photo: stored, or its exact bytes.
+      if (!pending) await captureConsole(erase);
+      const slotNow = edit.preSignedUrlResponse;
+      expect(lastSource()).toBe(stored ? `url ${slotNow!.url}${slotNow!.fields!.key}` : `file holiday photo.jpg ${sha(photo)}`);
+    });
+  });
+
+  it('a new session cancels the running upload, and its late answer changes nothing', async () => {
+    const uploading = new Promise<void>((resolve) => {
+      holdUntilCancelled = (r) => r.method === 'POST' && r.url === edit.preSignedUrlResponse?.url && (resolve(), true);
+    });
+    let firstErased = 0;
+    const { lines } = await captureConsole(async () => {
+      const first = start('first.jpg', () => {
+        firstErased++;
+      });
+      await uploading;
+      const firstSlot = edit.preSignedUrlResponse;
+      edit.erasePending = true;
+      const second = start('second.jpg');
+      expect(edit.preSignedUrlResponse).toBe(firstSlot); // kept until the new slot arrives
+      await Promise.all([first, second]);
+    });
+    expect(lines).toEqual(['Image url ready to uplaod', 'Then false']);
+    expect(firstErased).toBe(0);
+    expect([edit.originalUploaded, edit.erasePending, edit.preSignedUrlResponse?.fields?.key]).toEqual([
+      true,
+      false,
+      expect.stringMatching(/\/second\.jpg$/),
+    ]);
+  });
+});
+
+describe('inpainting failures leave the session and the strokes as they were', () => {
+  const ai: Where = { path: '/api/pro/plimora/inpaint', server: 'ai' };
+  const answer = (o: Record<string, unknown>) => ({ kind: 'status' as const, status: 200, body: JSON.stringify(o) });
+  // name, fault (a function of the stored photo's address), outcome, lines after the two erase lines, messages, notifications
+  const cases: [string, (stored: string) => Fault, EraseOutcome, string[], string[], number][] = [
+    ['answered 500', () => ({ kind: 'status', status: 500 }), 'refused', ['Internal Server Error'], [], 1],
+    ['answer not JSON', () => ({ kind: 'invalid-json' }), 'failed', ['Bad response format'], [], 0],
+    ['answer without "preview_s3_url"', (s) => answer({ s3_url: s, time_taken: 1.5 }), 'failed', [], [], 0],
+    ['"time_taken" as text', (s) => answer({ s3_url: s, preview_s3_url: s, time_taken: '1.5' }), 'failed', [], [], 0],
+    ['preview not found', (s) => answer({ s3_url: s, preview_s3_url: `${s}.missing` }), 'previewFailed', ['Request imgUrl failed with status: 404.'], [], 1],
+    ['no network', () => ({ kind: 'refuse' }), 'failed', ['No Internet connection'], ['errorNoInternet'], 0],
+  ];
+
+  it.each(cases)('%s', async (_name, fault, outcome, after, messages, notifications) => {
+    await captureConsole(() => start());
+    const stored = edit.preSignedUrlResponse!.url! + edit.preSignedUrlResponse!.fields!.key!;
+    await backend.fault(ai.path, fault(stored), { server: ai.server, times: 1 });
+    notified = 0;
+    const { result, lines } = await captureConsole(erase);
+    expect(result).toBe(outcome);
+    expect(lines.slice(2)).toEqual(after);
+    expect(errors).toEqual(messages.map((k) => tr(k as 'errorNoInternet')));
+    expect([notified, cleared, edit.currentResponse, edit.imageHistory, edit.responseHistory.length]).toEqual([notifications, 0, reduced, [reduced], 0]);
+  });
+
+  it('a whole number as "time_taken" is accepted', async () => {
+    await captureConsole(() => start());
+    const stored = edit.preSignedUrlResponse!.url! + edit.preSignedUrlResponse!.fields!.key!;
+    await backend.fault(ai.path, answer({ s3_url: stored, preview_s3_url: stored, time_taken: 3 }), { server: ai.server, times: 1 });
+    expect(await captureConsole(erase).then((r) => r.result)).toBe('accepted');
+    expect([edit.currentImageResponse.timeTaken, sha(edit.currentResponse), cleared]).toEqual([3, sha(photo), 1]);
+  });
+});
