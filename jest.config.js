@@ -26,6 +26,13 @@ module.exports = {
       globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
     },
     {
+      // The phone projects generated into a temporary copy and checked.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/native/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],

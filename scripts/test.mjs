@@ -18,6 +18,7 @@ const steps = [
   ['types (backend)', npx('tsc'), ['--noEmit', '-p', '.'], path.join(root, 'server')],
   ['lint', npx('eslint'), ['.', '--max-warnings', '0'], root],
   ['app tests', npx('jest'), ['--selectProjects', 'app', '--ci'], root],
+  ['native projects', npx('jest'), ['--selectProjects', 'native', '--ci'], root],
   ['backend tests', 'npm', ['test', '--silent'], path.join(root, 'server')],
   ['browser', node, ['scripts/chromium.cjs', '--install'], root],
   ['web build', node, ['node_modules/expo/bin/cli', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'], root, e2eBuildEnv()],
