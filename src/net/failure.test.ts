@@ -2,8 +2,10 @@ import { User } from '../models/user';
 import { createFakeServices, captureConsole, MemoryBacking } from '../testing/fakes';
 import { refusingUrl, startFaultServer, type FaultServer, type Misbehaviour } from '../testing/faultServer';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
+import { shippedHttpClient } from '../testing/shippedHttpClient';
 import { WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
 import { handleNetworkFailure, reactions, type NetworkProblem } from './failure';
+import type { HttpClient } from './http';
 import { decodeJsonUtf8, isSuccess, multipartBody, sessionHeader } from './request';
 
 let server: FaultServer;
@@ -12,10 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const http = nodeHttpClient();
-
 /** A profile request written the way every operation is: one try around request and decoding. */
-async function loadProfile(url: string, token: string, messages: string[]): Promise<User | 'refused' | NetworkProblem> {
+async function loadProfile(
+  http: HttpClient,
+  url: string,
+  token: string,
+  messages: string[],
+): Promise<User | 'refused' | NetworkProblem> {
   try {
     const res = await http.send({ method: 'GET', url, headers: sessionHeader(token) });
     if (!isSuccess(res)) return 'refused';
@@ -28,7 +33,12 @@ async function loadProfile(url: string, token: string, messages: string[]): Prom
   }
 }
 
-describe('standard network failure handling against a real socket', () => {
+// The app's fetch client is what ships; the Node client is the tests' stand-in
+// for talking to the backend, so both must classify alike.
+describe.each([
+  ['the shipped fetch client', shippedHttpClient()],
+  ['the Node test client', nodeHttpClient()],
+])('standard network failure handling against a real socket, over %s', (_client, http) => {
   const cases: [string, Misbehaviour | 'refused-connection', string, string[], string[]][] = [
     // name, peer, outcome kind, console lines, messages shown
     ['connection refused', 'refused-connection', 'socket', ['No Internet connection'], ['errorNoInternet']],
@@ -44,14 +54,14 @@ describe('standard network failure handling against a real socket', () => {
   it.each(cases)('%s', async (_name, mode, kind, lines, shown) => {
     const url = mode === 'refused-connection' ? await refusingUrl() : server.url(mode);
     const messages: string[] = [];
-    const { result, lines: logged } = await captureConsole(() => loadProfile(url, 'tok-SECRET-123', messages));
+    const { result, lines: logged } = await captureConsole(() => loadProfile(http, url, 'tok-SECRET-123', messages));
     expect(typeof result === 'string' ? result : result instanceof User ? 'user' : result.kind).toBe(kind);
     expect(logged).toEqual(lines);
     expect(messages).toEqual(shown);
   });
 
   it('decodes a good answer and sends the raw token as the session header', async () => {
-    const result = await loadProfile(server.url('ok'), 'raw-token-value', []);
+    const result = await loadProfile(http, server.url('ok'), 'raw-token-value', []);
     expect(result).toBeInstanceOf(User);
     expect((result as User).userProfile?.id).toBe(7);
     expect(server.requests.at(-1)?.head).toMatch(/\r\naccesstoken: raw-token-value\r\n/i);
@@ -69,9 +79,9 @@ describe('secrets stay out of the console', () => {
       await store.flush();
       const services = createFakeServices();
       for (const mode of ['reset-mid-body', 'malformed', 'invalid-json', 'wrong-type'] as const) {
-        await loadProfile(server.url(mode), secrets[0], []);
+        await loadProfile(shippedHttpClient(), server.url(mode), secrets[0], []);
       }
-      await loadProfile(await refusingUrl(), secrets[1], []);
+      await loadProfile(shippedHttpClient(), await refusingUrl(), secrets[1], []);
       for (const mode of ['reset-mid-body', 'malformed'] as const) {
         const upload = multipartBody([
           { kind: 'field', name: 'policy', value: secrets[2] },
