@@ -3,6 +3,11 @@ import { createFakeServices } from '../testing/fakes';
 import { Constants, overridePlatformFlag, overrideSettings } from './constants';
 import { readSettings, SettingsError } from './settings';
 
+const remoteServers = {
+  EXPO_PUBLIC_AI_BASE_URL: 'https://ai.example/',
+  EXPO_PUBLIC_LOGOUT_URL: 'https://signout.example/quorvane/logout/',
+};
+
 describe('settings', () => {
   it.each([
     ['http://127.0.0.1:8710/', true],
@@ -14,7 +19,8 @@ describe('settings', () => {
     ['http://127.0.0.1.evil.example/', false],
     ['ftp://127.0.0.1/', false],
   ])('apiBaseUrl %s accepted: %s', (value, ok) => {
-    const read = () => readSettings({ EXPO_PUBLIC_API_BASE_URL: value });
+    const rest = value.startsWith('https:') ? remoteServers : {};
+    const read = () => readSettings({ ...rest, EXPO_PUBLIC_API_BASE_URL: value });
     if (ok) expect(read().apiBaseUrl).toBe(value);
     else expect(read).toThrow(/Setting apiBaseUrl \(EXPO_PUBLIC_API_BASE_URL\)/);
   });
@@ -25,6 +31,48 @@ describe('settings', () => {
     );
     expect(() => readSettings({ EXPO_PUBLIC_AI_BASE_URL: 'https://ai.example' })).toThrow(/aiBaseUrl .*end with "\/"/);
     expect(() => readSettings({ EXPO_PUBLIC_LOGIN_CLIENT_ID: 'short' })).toThrow(SettingsError);
+  });
+
+  it('derives the addresses under the bases from the bases that are set', () => {
+    const s = readSettings({
+      ...remoteServers,
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example/',
+      EXPO_PUBLIC_PRIVACY_URL: 'https://www.example/privacy-policy',
+    });
+    expect(s).toMatchObject({
+      backgroundEraseApi: 'https://ai.example/api/backgrounderaser/erase',
+      appVersionsApi: 'https://api.example/quorvane/app-versions/',
+      termsUrl: 'https://api.example/terms-of-service',
+      privacyUrl: 'https://www.example/privacy-policy',
+      deleteAccountFormUrl: 'https://api.example/embed/shrPlimoraDeleteAccount?backgroundColor=orange',
+    });
+  });
+
+  it.each([
+    [
+      'only the API base set',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://api.example/' },
+      'Settings aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL), backgroundEraseApi (EXPO_PUBLIC_BACKGROUND_ERASE_API), ' +
+        'logoutUrl (EXPO_PUBLIC_LOGOUT_URL) point at this machine while apiBaseUrl (EXPO_PUBLIC_API_BASE_URL) does not',
+    ],
+    [
+      'a derived address set back to loopback',
+      {
+        ...remoteServers,
+        EXPO_PUBLIC_API_BASE_URL: 'https://api.example/',
+        EXPO_PUBLIC_APP_VERSIONS_API: 'http://localhost:8710/quorvane/app-versions/',
+      },
+      'Setting appVersionsApi (EXPO_PUBLIC_APP_VERSIONS_API) points at this machine while apiBaseUrl ' +
+        '(EXPO_PUBLIC_API_BASE_URL), aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL) do not',
+    ],
+  ])('refuses a build that mixes real servers with this machine: %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('accepts a build all on this machine, even with real store and web pages', () => {
+    expect(() =>
+      readSettings({ EXPO_PUBLIC_API_BASE_URL: 'http://localhost:9000/', EXPO_PUBLIC_TERMS_URL: 'https://www.example/terms' }),
+    ).not.toThrow();
   });
 });
 

@@ -25,28 +25,45 @@ type SettingKind = 'address' | 'base' | 'text' | 'email' | 'clientId' | 'uuid' |
 interface SettingRule {
   env: string;
   kind: SettingKind;
-  fallback: string;
+  /** The value when the variable is unset; may build on settings listed before it. */
+  fallback: string | ((earlier: Settings) => string);
+  /** An address of the backend's servers or the maker's pages, which must all be on one side of loopback. */
+  backend?: true;
 }
 
-const api = 'http://127.0.0.1:8710/';
-const ai = 'http://127.0.0.1:8713/';
-
 export const settingRules: Record<keyof Settings, SettingRule> = {
-  apiBaseUrl: { env: 'EXPO_PUBLIC_API_BASE_URL', kind: 'base', fallback: api },
-  aiBaseUrl: { env: 'EXPO_PUBLIC_AI_BASE_URL', kind: 'base', fallback: ai },
+  apiBaseUrl: { env: 'EXPO_PUBLIC_API_BASE_URL', kind: 'base', fallback: 'http://127.0.0.1:8710/', backend: true },
+  aiBaseUrl: { env: 'EXPO_PUBLIC_AI_BASE_URL', kind: 'base', fallback: 'http://127.0.0.1:8713/', backend: true },
   backgroundEraseApi: {
     env: 'EXPO_PUBLIC_BACKGROUND_ERASE_API',
     kind: 'address',
-    fallback: `${ai}api/backgrounderaser/erase`,
+    fallback: (s) => `${s.aiBaseUrl}api/backgrounderaser/erase`,
+    backend: true,
   },
-  logoutUrl: { env: 'EXPO_PUBLIC_LOGOUT_URL', kind: 'address', fallback: 'http://127.0.0.1:8711/quorvane/logout/' },
-  appVersionsApi: { env: 'EXPO_PUBLIC_APP_VERSIONS_API', kind: 'address', fallback: `${api}quorvane/app-versions/` },
-  termsUrl: { env: 'EXPO_PUBLIC_TERMS_URL', kind: 'address', fallback: `${api}terms-of-service` },
-  privacyUrl: { env: 'EXPO_PUBLIC_PRIVACY_URL', kind: 'address', fallback: `${api}privacy-policy` },
+  logoutUrl: {
+    env: 'EXPO_PUBLIC_LOGOUT_URL',
+    kind: 'address',
+    fallback: 'http://127.0.0.1:8711/quorvane/logout/',
+    backend: true,
+  },
+  appVersionsApi: {
+    env: 'EXPO_PUBLIC_APP_VERSIONS_API',
+    kind: 'address',
+    fallback: (s) => `${s.apiBaseUrl}quorvane/app-versions/`,
+    backend: true,
+  },
+  termsUrl: { env: 'EXPO_PUBLIC_TERMS_URL', kind: 'address', fallback: (s) => `${s.apiBaseUrl}terms-of-service`, backend: true },
+  privacyUrl: {
+    env: 'EXPO_PUBLIC_PRIVACY_URL',
+    kind: 'address',
+    fallback: (s) => `${s.apiBaseUrl}privacy-policy`,
+    backend: true,
+  },
   deleteAccountFormUrl: {
     env: 'EXPO_PUBLIC_DELETE_ACCOUNT_FORM_URL',
     kind: 'address',
-    fallback: `${api}embed/shrPlimoraDeleteAccount?backgroundColor=orange`,
+    fallback: (s) => `${s.apiBaseUrl}embed/shrPlimoraDeleteAccount?backgroundColor=orange`,
+    backend: true,
   },
   supportEmail: { env: 'EXPO_PUBLIC_SUPPORT_EMAIL', kind: 'email', fallback: 'support@quorvane.example' },
   appStoreUrl: { env: 'EXPO_PUBLIC_APP_STORE_URL', kind: 'address', fallback: 'https://apps.apple.com/app/id6400000000' },
@@ -129,19 +146,41 @@ function check(name: keyof Settings, rule: SettingRule, value: string): void {
 
 /**
  * Builds the settings from an environment (EXPO_PUBLIC_* names), falling back
- * to the loopback reference backend. Throws SettingsError naming the first
- * setting that is not acceptable.
+ * to the loopback reference backend or to addresses under the bases. Throws
+ * SettingsError naming the settings that are not acceptable.
  */
 export function readSettings(env: Record<string, string | undefined>): Settings {
   const out = {} as Settings;
   for (const name of Object.keys(settingRules) as (keyof Settings)[]) {
     const rule = settingRules[name];
     const raw = env[rule.env];
-    const value = raw === undefined || raw === '' ? rule.fallback : raw.trim();
+    const fallback = typeof rule.fallback === 'function' ? rule.fallback(out) : rule.fallback;
+    const value = raw === undefined || raw.trim() === '' ? fallback : raw.trim();
     check(name, rule, value);
     out[name] = value;
   }
+  checkOneSide(out);
   return out;
+}
+
+const onLoopback = (value: string) => isLoopbackHost(parseAddress(value)?.host ?? '');
+
+/**
+ * A build for real servers that still sends some requests to this machine
+ * would fail quietly on every phone (a forced update that never comes, say).
+ */
+function checkOneSide(settings: Settings): void {
+  const names = (Object.keys(settingRules) as (keyof Settings)[]).filter((n) => settingRules[n].backend);
+  const remote = names.filter((n) => settingRules[n].kind === 'base' && !onLoopback(settings[n]));
+  if (!remote.length) return;
+  const local = names.filter((n) => onLoopback(settings[n]));
+  if (!local.length) return;
+  const list = (ns: (keyof Settings)[]) => ns.map((n) => `${n} (${settingRules[n].env})`).join(', ');
+  const many = (ns: unknown[], one: string, more: string) => (ns.length > 1 ? more : one);
+  throw new SettingsError(
+    `${many(local, 'Setting', 'Settings')} ${list(local)} ${many(local, 'points', 'point')} at this machine while ` +
+      `${list(remote)} ${many(remote, 'does', 'do')} not; set ${many(local, 'it', 'them')} to the servers of the same deployment.`,
+  );
 }
 
 export function validateSettings(candidate: Partial<Record<keyof Settings, unknown>>): Settings {
