@@ -21,7 +21,8 @@ const steps = [
   ['native projects', npx('jest'), ['--selectProjects', 'native', '--ci'], root],
   ['backend tests', 'npm', ['test', '--silent'], path.join(root, 'server')],
   ['browser', node, ['scripts/chromium.cjs', '--install'], root],
-  ['web build', node, ['node_modules/expo/bin/cli', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'], root, e2eBuildEnv()],
+  ['build settings', node, ['scripts/check-build-settings.mjs'], root],
+  ['web build', node, ['node_modules/expo/bin/cli', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], root, e2eBuildEnv()],
   ['browser tests', npx('jest'), ['--selectProjects', 'e2e', '--ci', '--runInBand'], root],
 ];
 
