@@ -9,13 +9,14 @@ export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
     const mails = outbox.list(to);
     reply.header('cache-control', 'no-store');
     if (q.format === 'json' || String(req.headers.accept ?? '').includes('application/json')) return mails;
-    const rows = mails
+    // One block per mail, long addresses broken anywhere: the page is read on phones too.
+    const items = mails
       .slice()
       .reverse()
       .map(
         (m) =>
-          `<tr><td>${m.id}</td><td>${escapeHtml(m.createdAt)}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.subject)}</td>` +
-          `<td><a href="${escapeHtml(m.link)}">sign-in link</a></td></tr>`,
+          `<li style="margin:.8rem 0;overflow-wrap:anywhere"><a class="button" href="${escapeHtml(m.link)}">sign-in link</a>` +
+          `<br>#${m.id} · ${escapeHtml(m.subject)}<br>to ${escapeHtml(m.to)}<br><small>${escapeHtml(m.createdAt)}</small></li>`,
       )
       .join('');
     return reply
@@ -23,7 +24,7 @@ export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
       .send(
         page(
           'Plimora outbox',
-          `<h1>Outbox</h1><p>${mails.length} mail(s), newest first.</p><table><tr><th>#</th><th>Sent</th><th>To</th><th>Subject</th><th>Link</th></tr>${rows}</table>`,
+          `<h1>Outbox</h1><p>${mails.length} mail(s), newest first.</p><ul style="list-style:none;padding:0">${items}</ul>`,
         ),
       );
   });
