@@ -6,11 +6,14 @@ export interface PageParams {
   pageName?: ScreenName;
 }
 
+/** Why the waiting screen came back without sending a mail. */
+export type MailRefusal = 'address' | 'other' | 'offline';
+
 export type RootStackParamList = {
   Root: undefined;
   WelcomeScreen: PageParams | undefined;
   HomePage: (PageParams & { token: string }) | undefined;
-  LoginPage: PageParams | undefined;
+  LoginPage: (PageParams & { mailNotSent?: { reason: MailRefusal; at: number } }) | undefined;
   AuthPage: PageParams & { email: string };
 };
 

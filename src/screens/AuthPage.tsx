@@ -7,8 +7,8 @@ import { TransitionScreen } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import type { RootStackParamList } from '../navigation';
-import { AuthProvider } from '../state/AuthProvider';
+import type { MailRefusal, RootStackParamList } from '../navigation';
+import { AuthProvider, type MailOutcome } from '../state/AuthProvider';
 import { launchUrl } from '../state/launchUrl';
 import { useRead, useWatch } from '../state/registry';
 import { getServices } from '../state/services';
@@ -22,7 +22,7 @@ export const POLL_INTERVAL_MS = 2000;
 const editIcon = require('../assets/images/square.and.pencil.png');
 
 /** The waiting screen: sends the login e-mail and polls until its link has been used. */
-export function AuthPage({ email }: { email: string }) {
+export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSent: (reason: MailRefusal) => void }) {
   const context = useScreenContext();
   const auth = useWatch(AuthProvider);
   const user = useRead(UserProvider);
@@ -33,11 +33,14 @@ export function AuthPage({ email }: { email: string }) {
   // Once, when the screen is first shown.
   useEffect(() => {
     const ctx = context;
+    // Only answers to this screen's own request count: an older finished login
+    // (signed out since) must not sign in again.
+    let ownRequestId: number | undefined;
     const tick = async () => {
       if (!auth.isEmailSent) return;
       const answer = await auth.checkLoginStatus();
-      // An answer that was already in flight when the poll ended acts no more.
       if (answer?.loginRequest?.status !== 'finished' || finished.current) return;
+      if (answer.loginRequest.loginRequestId !== ownRequestId) return;
       finished.current = true;
       clearInterval(timer.current);
       // A login link may already have signed the user in from the welcome screen.
@@ -45,14 +48,22 @@ export function AuthPage({ email }: { email: string }) {
       getServices().analytics.logLogin();
       await user.fetchUserInfo(ctx);
       if (!ctx.isMounted()) return;
-      ctx.replaceStack([{ name: 'HomePage', params: { token: auth.loginResponse?.accessToken ?? 'null' } }]);
+      ctx.replaceStack([{ name: 'HomePage', params: { token: answer.accessToken ?? 'null' } }]);
     };
     const startPoll = () => {
       if (!ctx.isMounted()) return;
       // Ticks never wait for each other: a slow answer does not delay the next ask.
       timer.current = setInterval(() => void tick(), POLL_INTERVAL_MS);
     };
-    void auth.sendEmail(email, ctx).finally(startPoll);
+    void auth.requestLoginMail(email, ctx).then((outcome) => {
+      if (outcome.kind === 'sent') {
+        ownRequestId = outcome.request.loginRequestId;
+        startPoll();
+      } else if (ctx.isMounted()) {
+        // No mail went out: back to the address, with the reason.
+        onMailNotSent(mailRefusal(outcome));
+      }
+    });
     getServices().analytics.logScreenView(ScreenNames.loginWaiting);
     return () => clearInterval(timer.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -126,6 +137,11 @@ export function AuthPage({ email }: { email: string }) {
   );
 }
 
+function mailRefusal(outcome: Exclude<MailOutcome, { kind: 'sent' }>): MailRefusal {
+  if (outcome.kind === 'addressRefused') return 'address';
+  return outcome.kind === 'failed' && outcome.offline ? 'offline' : 'other';
+}
+
 function CardLine({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <View style={styles.line}>
@@ -137,8 +153,10 @@ function CardLine({ label, children }: { label: string; children: React.ReactNod
   );
 }
 
-export function AuthRoute({ route }: NativeStackScreenProps<RootStackParamList, 'AuthPage'>) {
-  return <AuthPage email={route.params.email} />;
+export function AuthRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'AuthPage'>) {
+  const onMailNotSent = (reason: MailRefusal) =>
+    navigation.popTo('LoginPage', { mailNotSent: { reason, at: Date.now() } }, { merge: true });
+  return <AuthPage email={route.params.email} onMailNotSent={onMailNotSent} />;
 }
 
 const styles = StyleSheet.create({

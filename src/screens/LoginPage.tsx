@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMessageBar } from '../components/MessageBar';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
+import type { RootStackParamList } from '../navigation';
 import { useWatch } from '../state/registry';
 import { getServices } from '../state/services';
 import { UserProvider } from '../state/UserProvider';
@@ -48,6 +50,16 @@ export function LoginPage() {
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [isValid, setIsValid] = useState(true);
+  // The waiting screen came back without sending a mail; its error lasts until the next press.
+  const mailNotSent = useRoute<RouteProp<RootStackParamList, 'LoginPage'>>().params?.mailNotSent;
+  const [seenRefusal, setSeenRefusal] = useState<number>();
+  const addressRefused = mailNotSent?.reason === 'address' && mailNotSent.at !== seenRefusal;
+  const messages = useMessageBar();
+
+  useEffect(() => {
+    // offline: the waiting screen has already said so
+    if (mailNotSent?.reason === 'other') messages.showMessage(tr('errorGeneric'));
+  }, [mailNotSent, messages]);
 
   useEffect(() => {
     getServices().analytics.logScreenView(ScreenNames.login);
@@ -56,6 +68,7 @@ export function LoginPage() {
   const validateAndProceed = (text: string): boolean => {
     const valid = isWellFormedEmail(text);
     setIsValid(valid);
+    setSeenRefusal(mailNotSent?.at);
     return valid;
   };
 
@@ -68,6 +81,8 @@ export function LoginPage() {
     const text = email;
     if (validateAndProceed(text)) navigation.dispatch(StackActions.push('AuthPage', { email: text }));
   };
+
+  const showError = !isValid || addressRefused;
 
   return (
     <View style={styles.page} testID="login-page">
@@ -86,13 +101,13 @@ export function LoginPage() {
           keyboardType="email-address"
           inputMode="email"
           onSubmitEditing={onPressed}
-          style={[styles.field, appFont(Constants.isIos), !isValid && styles.fieldInvalid]}
+          style={[styles.field, appFont(Constants.isIos), showError && styles.fieldInvalid]}
         />
-        {isValid ? null : (
+        {showError ? (
           <Text style={[styles.fieldError, appFont(Constants.isIos)]} testID="login-email-error">
             {tr('errorInvalidEmail')}
           </Text>
-        )}
+        ) : null}
         <Pressable
           testID="login-button"
           accessibilityRole="button"

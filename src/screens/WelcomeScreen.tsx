@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Easing, type EasingFunction } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -9,7 +9,7 @@ import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { LinkSubscription } from '../platform/incomingLinks/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { AuthProvider } from '../state/AuthProvider';
+import { AuthProvider, type Exchange } from '../state/AuthProvider';
 import { useRead } from '../state/registry';
 import type { DialogHandle, ScreenContext } from '../state/screenContext';
 import { getServices } from '../state/services';
@@ -89,21 +89,25 @@ function showOneButtonDialog(context: ScreenContext, title: string, button: stri
   );
 }
 
-/** Acts on the answer of a login link's exchange. */
-export function actOnLinkResult(context: ScreenContext, result: string | undefined): void {
-  if (result === undefined) {
+/** Acts on the outcome of a login link's exchange. */
+export function actOnLinkResult(context: ScreenContext, result: Exchange): void {
+  if (result.kind === 'accepted') {
+    getServices().analytics.logLogin();
+    context.replaceStack([{ name: 'HomePage', params: { token: result.token, pageName: ScreenNames.homePage } }]);
+    return;
+  }
+  if (result.kind === 'failed' || result.code === undefined) {
     showOneButtonDialog(context, tr('errorGeneric'), 'Close');
     return;
   }
-  const errorText = Object.prototype.hasOwnProperty.call(linkErrorTexts, result) ? linkErrorTexts[result] : undefined;
-  if (errorText) {
-    showOneButtonDialog(context, errorText(), 'Get a new link', () =>
-      context.replaceStack([{ name: 'WelcomeScreen' }, { name: 'LoginPage' }]),
-    );
-    return;
-  }
-  getServices().analytics.logLogin();
-  context.replaceStack([{ name: 'HomePage', params: { token: result, pageName: ScreenNames.homePage } }]);
+  // Any other refusal (an empty token, say) is a link that is not valid: never a session.
+  const code = result.code;
+  const errorText = Object.prototype.hasOwnProperty.call(linkErrorTexts, code)
+    ? linkErrorTexts[code]
+    : linkErrorTexts.INVALID_ID_TOKEN;
+  showOneButtonDialog(context, errorText(), 'Get a new link', () =>
+    context.replaceStack([{ name: 'WelcomeScreen' }, { name: 'LoginPage' }]),
+  );
 }
 
 function isProgrammingFault(error: unknown): boolean {
@@ -140,7 +144,7 @@ export function WelcomeScreen() {
 
     const onLink = async (url: string) => {
       idToken.current = queryParameter(url, 'id_token') ?? 'null';
-      const result = await auth.getAccessToken(idToken.current, false, ctx);
+      const result = await auth.exchangeToken(idToken.current, false, ctx);
       // Lying under the sign-in screens still counts; only a removed screen drops the answer.
       if (!ctx.isMounted()) return;
       actOnLinkResult(ctx, result);
@@ -165,6 +169,8 @@ export function WelcomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const autoAdvance = useAutoAdvance(carouselController);
+
   const areaHeight = Math.max(0, height - PANEL_HEIGHT);
   // The carousel keeps its 500 unless the lower four fifths are shorter.
   const carouselHeight = Math.min(CAROUSEL_HEIGHT, (areaHeight * 4) / 5);
@@ -177,7 +183,12 @@ export function WelcomeScreen() {
         <View style={[styles.upper, { height: areaHeight / 5 }]}>
           <Image source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
         </View>
-        <View style={[styles.lower, { height: (areaHeight * 4) / 5 }]}>
+        <View
+          style={[styles.lower, { height: (areaHeight * 4) / 5 }]}
+          onTouchStart={autoAdvance.pause}
+          onTouchEnd={autoAdvance.resume}
+          onTouchCancel={autoAdvance.resume}
+        >
           <Carousel
             ref={carouselController}
             testID="welcome-carousel"
@@ -185,8 +196,6 @@ export function WelcomeScreen() {
             itemSize={width}
             style={{ width, height: carouselHeight }}
             loop
-            autoplay
-            autoplayInterval={AUTOPLAY_MS}
             animation={{ type: 'timing', duration: TRANSITION_MS, easing: fastOutSlowIn }}
             layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: 0.7 }}
             onProgressChange={(progress) => onIndex(Math.round(progress))}
@@ -236,6 +245,31 @@ export function WelcomeScreen() {
       </View>
     </View>
   );
+}
+
+/**
+ * Moves the carousel on every AUTOPLAY_MS, counted from the start of one move
+ * to the start of the next (the carousel's own autoplay counts from the end of
+ * the move). A touch pauses it; the count starts again when the touch ends.
+ */
+function useAutoAdvance(carousel: RefObject<CarouselRef | null>): { pause: () => void; resume: () => void } {
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const controls = useMemo(() => {
+    const pause = () => {
+      clearInterval(timer.current);
+      timer.current = undefined;
+    };
+    const resume = () => {
+      pause();
+      timer.current = setInterval(() => carousel.current?.next({ animated: true }), AUTOPLAY_MS);
+    };
+    return { pause, resume };
+  }, [carousel]);
+  useEffect(() => {
+    controls.resume();
+    return controls.pause;
+  }, [controls]);
+  return controls;
 }
 
 /** Old and new backgrounds fade out and in together whenever the slide changes. */

@@ -237,6 +237,7 @@ describe('login and waiting screens (shared backend)', () => {
 describe('login links on the welcome screen (own backend: these tests expire tokens and set faults)', () => {
   let backend: TestBackendProcess;
   let services: FakeServices;
+  let http: ReturnType<typeof recordingHttp>;
   const control = (method: 'POST' | 'DELETE', path: string, body?: object) =>
     call(method, `${backend.info.urls.api}${path}`, body && JSON.stringify(body));
 
@@ -246,7 +247,8 @@ describe('login links on the welcome screen (own backend: these tests expire tok
   afterAll(() => backend.stop());
   beforeEach(async () => {
     pointAt(backend.info);
-    services = createFakeServices();
+    http = recordingHttp();
+    services = createFakeServices({ http: http.client });
     await start(services);
   });
   afterEach(() => control('DELETE', '__test/fault'));
@@ -271,6 +273,7 @@ describe('login links on the welcome screen (own backend: these tests expire tok
   it.each([
     ['an unknown token', async () => 'plimora://login-link?id_token=not-a-token', "This email address or link isn't valid"],
     ['no token at all', async () => 'plimora://login-link', "This email address or link isn't valid"],
+    ['an empty token', async () => 'http://localhost:8081/login-link?id_token=', "This email address or link isn't valid"],
     ['a used token', used, 'This login link has already been used'],
     ['an expired token', expired, 'This login link has expired'],
   ])('%s: its dialog, and "Get a new link" leaves exactly welcome + login', async (_, link, text) => {
@@ -285,6 +288,49 @@ describe('login links on the welcome screen (own backend: these tests expire tok
     await screen.findByTestId('login-page');
     expect(stackNames()).toEqual(['WelcomeScreen', 'LoginPage']);
     expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('an old finished login never signs in a new waiting screen whose first check fails', async () => {
+    await openLogin();
+    const first = uniqueEmail('first');
+    await submitEmail(first);
+    const mail = await mailTo(backend.info.urls.api, first);
+    await confirmInBrowser(mail.link, mail.idToken);
+    await waitFor(() => expect(stackNames()).toEqual(['HomePage']), { timeout: 10000 });
+    // signed out since: the login button of a signed-in user signs out
+    act(() => navigationRef.reset({ index: 1, routes: [{ name: 'WelcomeScreen' }, { name: 'LoginPage' }] }));
+    fireEvent.press(await screen.findByTestId('login-button'));
+    await waitFor(() => expect(stackNames()).toEqual(['WelcomeScreen']));
+    await waitFor(async () => expect(await services.store.getString('token')).toBeUndefined());
+    await openLogin();
+    await control('POST', '__test/fault', {
+      server: 'api',
+      method: 'GET',
+      path: '/quorvane/login-request/',
+      fault: { kind: 'refuse' },
+      times: 1,
+    });
+    const asked = http.count('GET', 'login_request_id');
+    await submitEmail(uniqueEmail('second'));
+    // the failed check has been acted on once the next one goes out
+    await waitFor(() => expect(http.count('GET', 'login_request_id')).toBe(asked + 2), { timeout: 6000 });
+    expect(stackNames()).toEqual(['WelcomeScreen', 'LoginPage', 'AuthPage']);
+    expect(services.analyticsLog.filter((r) => r.type === 'login')).toHaveLength(1);
+    expect(await services.store.getString('token')).toBeUndefined();
+  });
+
+  it.each([
+    ['an address the backend refuses', () => `${'a'.repeat(593)}@example.com`, undefined, "This email address or link isn't valid"],
+    ['any other refusal', () => uniqueEmail('busy'), { kind: 'status', status: 429 }, 'Something went wrong. Please try again.'],
+  ])('%s: no waiting screen stays, the address is kept to correct, and the user is told', async (_n, address, fault, text) => {
+    if (fault) await control('POST', '__test/fault', { server: 'api', method: 'POST', path: '/quorvane/login-request/', fault, times: 1 });
+    await openLogin();
+    const email = address();
+    await submitEmail(email);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(stackNames()).toEqual(['Root', 'LoginPage']);
+    expect(screen.getByTestId('login-email').props.value).toBe(email);
+    expect(http.count('GET', 'login_request_id')).toBe(0);
   });
 
   it('an exchange that fails on the network shows its message bar and the generic dialog, which only closes', async () => {

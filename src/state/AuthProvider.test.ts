@@ -136,21 +136,30 @@ describe('the whole sign-in protocol against the backend', () => {
 
 describe('sendEmail', () => {
   it.each([
-    ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection'], true],
-    ['a refusal', { kind: 'status' as const, status: 429 }, [], false],
-    ['a body that is not JSON', { kind: 'invalid-json' as const }, ['Bad response format'], false],
-  ])('after %s: no poll target, the earlier request kept, a message only for the socket', async (_n, fault, console, message) => {
+    ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection'], true, { kind: 'failed', offline: true }],
+    ['a refusal', { kind: 'status' as const, status: 429 }, [], false, { kind: 'refused' }],
+    ['a body that is not JSON', { kind: 'invalid-json' as const }, ['Bad response format'], false, { kind: 'failed', offline: false }],
+  ])('after %s: no poll target, the earlier request kept but not returned, a message only for the socket', async (_n, fault, console, message, outcome) => {
     const earlier = await auth.sendEmail(uniqueEmail('earlier'), screen);
     await backend.fault('/quorvane/login-request/', fault, { method: 'POST', times: 1 });
     notified = 0;
-    const { lines, result } = await captureConsole(() => auth.sendEmail(uniqueEmail('failing'), screen));
-    expect(result).toBe(earlier);
+    const { lines, result } = await captureConsole(() => auth.requestLoginMail(uniqueEmail('failing'), screen));
+    expect(result).toEqual(outcome);
+    expect(auth.loginRequest).toBe(earlier);
     expect(auth.isEmailSent).toBe(false);
     expect(notified).toBe(1);
     expect(lines).toEqual(console);
     const text = tr('errorNoInternet');
     expect(text).not.toBe('errorNoInternet');
     expect(screen.messages).toEqual(message ? [{ text }] : []);
+  });
+
+  it('tells a refused address apart from other refusals, and returns no request for either', async () => {
+    const tooLong = `${'a'.repeat(593)}@example.com`;
+    expect(await auth.requestLoginMail(tooLong, screen)).toEqual({ kind: 'addressRefused' });
+    expect(await auth.sendEmail(tooLong, screen)).toBeUndefined();
+    const accepted = await auth.requestLoginMail(uniqueEmail('fine'), screen);
+    expect(accepted).toEqual({ kind: 'sent', request: auth.loginRequest });
   });
 
   it('drops the message when the screen was closed meanwhile', async () => {
@@ -162,13 +171,18 @@ describe('sendEmail', () => {
 });
 
 describe('checkLoginStatus', () => {
-  it('a 404 ends the polling without a notification and keeps the last answer', async () => {
-    await auth.sendEmail(uniqueEmail('poll404'), screen);
+  it.each([
+    ['a 404', { kind: 'status' as const, status: 404 }, false],
+    ['a failure', { kind: 'refuse' as const }, true],
+  ])('%s answers nothing, not the last answer, and keeps polling only after a failure', async (_n, fault, polling) => {
+    await auth.sendEmail(uniqueEmail('pollfault'), screen);
     const first = await auth.checkLoginStatus();
-    await backend.fault('/quorvane/login-request/', { kind: 'status', status: 404 }, { method: 'GET', times: 1 });
+    expect(first?.loginRequest?.status).toBe('pending');
+    await backend.fault('/quorvane/login-request/', fault, { method: 'GET', times: 1 });
     notified = 0;
-    expect(await auth.checkLoginStatus()).toBe(first);
-    expect(auth.isEmailSent).toBe(false);
+    expect(await captureConsole(() => auth.checkLoginStatus()).then((c) => c.result)).toBeUndefined();
+    expect(auth.loginResponse).toBe(first);
+    expect(auth.isEmailSent).toBe(polling);
     expect(notified).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { LoginRequest, LoginResponse } from '../models/login_response';
 import { RecordError } from '../models/json';
+import type { HttpResponse } from '../net/http';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonByCharset, isSuccess } from '../net/request';
 import { Notifier } from './notifier';
@@ -7,6 +8,21 @@ import { liveSink, type ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { UserProvider } from './UserProvider';
 import { userAgentText } from './userAgentText';
+
+/** What became of one login-mail request. */
+export type MailOutcome =
+  | { kind: 'sent'; request: LoginRequest }
+  /** The backend refused the address itself. */
+  | { kind: 'addressRefused' }
+  | { kind: 'refused' }
+  /** Not reached or not understood; `offline` when its message bar has been shown. */
+  | { kind: 'failed'; offline: boolean };
+
+/** What became of one token exchange. */
+export type Exchange =
+  | { kind: 'accepted'; token: string }
+  | { kind: 'refused'; code?: string }
+  | { kind: 'failed' };
 
 /** The e-mail link login: login mail, status poll and token exchange. */
 export class AuthProvider extends Notifier {
@@ -22,31 +38,47 @@ export class AuthProvider extends Notifier {
   // and must not overwrite the stored session.
   private readonly _tokenStoredFor = new Set<number>();
 
+  /** The request accepted for this address, or undefined when this one was not. */
   async sendEmail(email: string, context: ScreenContext): Promise<LoginRequest | undefined> {
+    const outcome = await this.requestLoginMail(email, context);
+    return outcome.kind === 'sent' ? outcome.request : undefined;
+  }
+
+  async requestLoginMail(email: string, context: ScreenContext): Promise<MailOutcome> {
+    let outcome: MailOutcome;
     try {
       const res = await getServices().http.send(operations.sendEmail.request({ email, userAgent: userAgentText() }));
       if (isSuccess(res)) {
         const request = LoginRequest.fromJson(decodeJsonByCharset(res));
         this.loginRequest = request;
         this.isEmailSent = true;
+        outcome = { kind: 'sent', request };
       } else {
         this.isEmailSent = false;
+        outcome = refusedAddress(res) ? { kind: 'addressRefused' } : { kind: 'refused' };
       }
     } catch (error) {
       // Without an accepted request there is nothing to poll for, not even an older one.
       this.isEmailSent = false;
-      operations.sendEmail.fail(error, { messages: liveSink(context) });
+      const problem = operations.sendEmail.fail(error, { messages: liveSink(context) });
+      outcome = { kind: 'failed', offline: problem.kind === 'socket' };
     }
     this.notifyListeners();
-    return this.loginRequest;
+    return outcome;
   }
 
+  /**
+   * The answer of this check, or undefined after a refusal or a failure: an
+   * earlier answer (a finished login, say) must never pass for a new one.
+   */
   async checkLoginStatus(): Promise<LoginResponse | undefined> {
+    let answer: LoginResponse | undefined;
     try {
       const res = await getServices().http.send(operations.checkLoginStatus.request(this.loginRequest?.loginRequestId));
       if (isSuccess(res)) {
         const response = LoginResponse.fromJson(decodeJsonByCharset(res));
         this.loginResponse = response;
+        answer = response;
         const request = response.loginRequest;
         if (request?.status === 'finished') {
           const requestId = request.loginRequestId;
@@ -64,14 +96,22 @@ export class AuthProvider extends Notifier {
     } catch (error) {
       operations.checkLoginStatus.fail(error);
     }
-    return this.loginResponse;
+    return answer;
   }
 
+  /** The access token when the backend accepts, else its refusal code (undefined when it gave none or failed). */
   async getAccessToken(token: string, isRefresh: boolean, context: ScreenContext): Promise<string | undefined> {
+    const exchange = await this.exchangeToken(token, isRefresh, context);
+    if (exchange.kind === 'accepted') return exchange.token;
+    return exchange.kind === 'refused' ? exchange.code : undefined;
+  }
+
+  /** The same exchange, told apart by outcome rather than by the text it returns. */
+  async exchangeToken(token: string, isRefresh: boolean, context: ScreenContext): Promise<Exchange> {
     this._exchanges++;
     this.isLoading = true;
     this.notifyListeners();
-    let result: string | undefined;
+    let result: Exchange;
     try {
       const grant = isRefresh ? 'refresh_token' : 'id_token';
       const res = await getServices().http.send(operations.getAccessToken.request({ grant, token }));
@@ -84,13 +124,13 @@ export class AuthProvider extends Notifier {
         if (typeof refresh !== 'string') throw new RecordError('Expected text at "refresh_token"');
         this.saveToLocalStorage(access, refresh);
         await context.registry.get(UserProvider).setUserToken(context, access);
-        result = access;
+        result = { kind: 'accepted', token: access };
       } else {
-        result = typeof answer.error_message === 'string' ? answer.error_message : undefined;
+        result = { kind: 'refused', code: typeof answer.error_message === 'string' ? answer.error_message : undefined };
       }
     } catch (error) {
       operations.getAccessToken.fail(error, { messages: liveSink(context) });
-      result = undefined;
+      result = { kind: 'failed' };
     }
     this._exchanges--;
     this.isLoading = this._exchanges > 0;
@@ -102,5 +142,14 @@ export class AuthProvider extends Notifier {
     const { store } = getServices();
     store.setString('token', token);
     store.setString('refreshToken', refreshToken);
+  }
+}
+
+/** A refusal that names the address as the fault (the backend's "INVALID_EMAIL"). */
+function refusedAddress(res: HttpResponse): boolean {
+  try {
+    return asJsonObject(decodeJsonByCharset(res)).error_message === 'INVALID_EMAIL';
+  } catch {
+    return false;
   }
 }
