@@ -203,13 +203,14 @@ export function WelcomeScreen() {
             renderItem={({ item, index }) => (
               <View style={[styles.slide, { width, height: carouselHeight }]} testID={`welcome-slide-${index}`}>
                 <Text style={[styles.slideTitle, appFont(Constants.isIos, 'bold')]}>{item.title}</Text>
-                <View style={styles.dots}>
-                  {data.map((_, i) => (
+                <View style={styles.dots} role="tablist">
+                  {data.map((d, i) => (
                     <Pressable
                       key={i}
                       testID={`welcome-dot-${i}`}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected: i === currentIndex }}
+                      role="tab"
+                      aria-label={d.title}
+                      aria-selected={i === currentIndex}
                       hitSlop={8}
                       onPress={() => carouselController.current?.scrollTo({ index: i, animated: true })}
                       style={[styles.dot, { opacity: i === currentIndex ? 0.9 : 0.4 }]}
