@@ -1,7 +1,6 @@
 import { getServices } from './state/services';
+import { readToken } from './state/session';
 import { initialiseUserAgent } from './state/userAgentText';
-
-export const NULL_TOKEN = 'null';
 
 /** The root's state: the stored session token, read once at start. */
 export class PlimoraState {
@@ -22,8 +21,7 @@ export class PlimoraState {
   }
 
   async readLocalStorage(): Promise<string> {
-    const stored = await getServices().store.getString('token');
-    this.token = stored ?? NULL_TOKEN;
+    this.token = await readToken(getServices().store);
     return this.token;
   }
 }

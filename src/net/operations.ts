@@ -4,6 +4,7 @@ import type { TextKey } from '../i18n/keys';
 import { handleNetworkFailure, type FailureReaction, type MessageSink, type NetworkProblem } from './failure';
 import type { HttpRequest } from './http';
 import { formBody, jsonBody, sessionHeader } from './request';
+import { orNullText } from '../state/session';
 
 // Every backend operation in one table: how its request is built and how a
 // failure of it reaches the user. A new operation is one more row.
@@ -84,7 +85,7 @@ export const operations = {
   checkLoginStatus: operation({
     request: (loginRequestId: number | undefined) => ({
       method: 'GET',
-      url: Constants.checkLoginApi + (loginRequestId === undefined ? 'null' : String(loginRequestId)),
+      url: Constants.checkLoginApi + orNullText(loginRequestId),
     }),
     onFailure: silent,
   }),

@@ -20,10 +20,11 @@ import { secureRandom } from './secureRandom';
 import { uncaughtErrors } from './uncaughtErrors';
 import { urlOpener } from './urlOpener';
 import { userAgent } from './userAgent';
+import { SESSION_KEYS } from '../state/session';
 
 export function createPlatformServices(): Services {
   return {
-    store: createKeyValueStore(),
+    store: createKeyValueStore(SESSION_KEYS),
     http: createHttpClient(),
     random: secureRandom,
     userAgent,

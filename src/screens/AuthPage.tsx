@@ -16,6 +16,7 @@ import { useScreenContext } from '../state/useScreenContext';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 import { SignInAppBar, signInStyles } from './LoginPage';
+import { orNullText } from '../state/session';
 
 export const POLL_INTERVAL_MS = 2000;
 
@@ -48,7 +49,7 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
       getServices().analytics.logLogin();
       await user.fetchUserInfo(ctx);
       if (!ctx.isMounted()) return;
-      ctx.replaceStack([{ name: 'HomePage', params: { token: answer.accessToken ?? 'null' } }]);
+      ctx.replaceStack([{ name: 'HomePage', params: { token: orNullText(answer.accessToken) } }]);
     };
     const startPoll = () => {
       if (!ctx.isMounted()) return;

@@ -17,6 +17,7 @@ import { showUpgradeDialogue } from '../state/updatePrompt';
 import { useScreenContext } from '../state/useScreenContext';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont, colors } from '../theme';
+import { orNullText } from '../state/session';
 
 export const PANEL_HEIGHT = 238;
 export const AUTOPLAY_MS = 5000;
@@ -143,7 +144,7 @@ export function WelcomeScreen() {
     };
 
     const onLink = async (url: string) => {
-      idToken.current = queryParameter(url, 'id_token') ?? 'null';
+      idToken.current = orNullText(queryParameter(url, 'id_token'));
       const result = await auth.exchangeToken(idToken.current, false, ctx);
       // Lying under the sign-in screens still counts; only a removed screen drops the answer.
       if (!ctx.isMounted()) return;

@@ -8,6 +8,7 @@ import { liveSink, type ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { UserProvider } from './UserProvider';
 import { userAgentText } from './userAgentText';
+import { NULL_TOKEN, orNullText, writeSession } from './session';
 
 /** What became of one login-mail request. */
 export type MailOutcome =
@@ -84,7 +85,7 @@ export class AuthProvider extends Notifier {
           const requestId = request.loginRequestId;
           const repeat = requestId !== undefined && this._tokenStoredFor.has(requestId);
           if (!(repeat && response.accessToken === undefined)) {
-            this.saveToLocalStorage(response.accessToken ?? 'null', 'null');
+            this.saveToLocalStorage(orNullText(response.accessToken), NULL_TOKEN);
             if (requestId !== undefined && response.accessToken !== undefined) this._tokenStoredFor.add(requestId);
           }
         }
@@ -140,8 +141,7 @@ export class AuthProvider extends Notifier {
 
   saveToLocalStorage(token: string, refreshToken: string): void {
     const { store } = getServices();
-    store.setString('token', token);
-    store.setString('refreshToken', refreshToken);
+    writeSession(store, token, refreshToken);
   }
 }
 

@@ -5,6 +5,7 @@ import { AuthProvider } from './AuthProvider';
 import { Notifier } from './notifier';
 import { liveSink, type DialogHandle, type ScreenContext } from './screenContext';
 import { getServices } from './services';
+import { clearSession, orNullText, readRefreshToken, readToken } from './session';
 
 const MAX_RETRIES = 3;
 
@@ -24,7 +25,7 @@ export class UserProvider extends Notifier {
   async fetchUserInfo(context: ScreenContext): Promise<User | undefined> {
     const { store, http, analytics, crash } = getServices();
     try {
-      this.userToken = (await store.getString('token')) ?? 'null';
+      this.userToken = await readToken(store);
       const res = await http.send(operations.fetchUserInfo.request(this.userToken));
       if (isSuccess(res)) {
         const json = asJsonObject(decodeJsonUtf8(res));
@@ -32,7 +33,7 @@ export class UserProvider extends Notifier {
         const user = User.fromJson(json);
         this.user = user;
         const id = user.userProfile?.id;
-        const text = id === undefined ? 'null' : String(id);
+        const text = orNullText(id);
         analytics.setUserId(text);
         crash.setUserId(text);
       } else {
@@ -47,8 +48,8 @@ export class UserProvider extends Notifier {
 
   /** A refused profile request: one exchange of the stored refresh token, then a retry or the dialog. */
   private async _renew(context: ScreenContext): Promise<void> {
-    const refresh = await getServices().store.getString('refreshToken');
-    if (refresh === undefined || refresh === 'null') {
+    const refresh = await readRefreshToken(getServices().store);
+    if (refresh === undefined) {
       this.showAlert(context);
       return;
     }
@@ -82,8 +83,7 @@ export class UserProvider extends Notifier {
 
   async logout(): Promise<void> {
     const { store } = getServices();
-    store.remove('token');
-    store.remove('refreshToken');
+    clearSession(store);
     this.isLoggedIn = false;
     this.user = new User();
     await this.logoutApi();

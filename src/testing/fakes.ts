@@ -14,7 +14,7 @@ import { FakeImageCodec } from '../platform/imageCodec/fake';
 import { FakeImagePicker } from '../platform/imagePicker/fake';
 import { createFakeIncomingLinks } from '../platform/incomingLinks/fake';
 import { MemoryBacking } from '../platform/keyValueStore/fake';
-import { SECRET_KEYS, WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
+import { WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
 import { createFakeLaunchScreen } from '../platform/launchScreen/fake';
 import { FakePermissions } from '../platform/permissions/fake';
 import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
@@ -24,6 +24,7 @@ import { FakeUrlOpener } from '../platform/urlOpener/fake';
 import { createFakeUserAgent } from '../platform/userAgent/fake';
 import type { Services } from '../state/services';
 import { nodeHttpClient } from './nodeHttpClient';
+import { SESSION_KEYS } from '../state/session';
 
 export { MemoryBacking, type AnalyticsRecord };
 
@@ -67,7 +68,7 @@ export function createFakeServices(
   const calls: string[] = [];
   const secure = new MemoryBacking();
   const plain = new MemoryBacking();
-  const route = (key: string) => (SECRET_KEYS.has(key) ? secure : plain);
+  const route = (key: string) => (SESSION_KEYS.has(key) ? secure : plain);
   for (const [k, v] of Object.entries(options.stored ?? {})) route(k).data.set(k, v);
   const analytics = createFakeAnalytics();
   const crash = createFakeCrashReporter();

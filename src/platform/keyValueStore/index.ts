@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { KeyValueBacking, KeyValueStore } from './types';
-import { SECRET_KEYS, WriteThroughStore } from './writeThroughStore';
+import { WriteThroughStore } from './writeThroughStore';
 
 const preferences: KeyValueBacking = {
   get: (key) => AsyncStorage.getItem(key),
@@ -15,6 +15,7 @@ const secure: KeyValueBacking = {
   remove: (key) => SecureStore.deleteItemAsync(key),
 };
 
-export function createKeyValueStore(): KeyValueStore {
-  return new WriteThroughStore((key) => (SECRET_KEYS.has(key) ? secure : preferences));
+/** `secretKeys` go to the OS's secure storage, the rest to plain preferences. */
+export function createKeyValueStore(secretKeys: ReadonlySet<string>): KeyValueStore {
+  return new WriteThroughStore((key) => (secretKeys.has(key) ? secure : preferences));
 }

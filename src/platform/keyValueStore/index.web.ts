@@ -9,6 +9,6 @@ const local: KeyValueBacking = {
   remove: async (key) => globalThis.localStorage?.removeItem(`plimora.${key}`),
 };
 
-export function createKeyValueStore(): KeyValueStore {
+export function createKeyValueStore(_secretKeys: ReadonlySet<string>): KeyValueStore {
   return new WriteThroughStore(() => local);
 }

@@ -1,5 +1,6 @@
 import { MemoryBacking } from './fake';
-import { SECRET_KEYS, WriteThroughStore } from './writeThroughStore';
+import { SESSION_KEYS } from '../../state/session';
+import { WriteThroughStore } from './writeThroughStore';
 
 function setup(initial: Record<string, string> = {}) {
   const secure = new MemoryBacking();
@@ -8,7 +9,7 @@ function setup(initial: Record<string, string> = {}) {
   const gate = new Promise<void>((r) => (release = r));
   secure.gate = gate;
   plain.gate = gate;
-  const store = new WriteThroughStore((k) => (SECRET_KEYS.has(k) ? secure : plain));
+  const store = new WriteThroughStore((k) => (SESSION_KEYS.has(k) ? secure : plain));
   return { store, secure, plain, release };
 }
 

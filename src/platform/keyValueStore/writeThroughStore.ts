@@ -58,6 +58,3 @@ export class WriteThroughStore implements KeyValueStore {
     this._chains.set(key, next);
   }
 }
-
-/** The session pair is kept in the OS's secure storage; the rest in plain preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'refreshToken']);
