@@ -3,7 +3,6 @@ import * as path from 'node:path';
 import { Lang, localeTag } from '../models/lang';
 import { captureConsole } from '../testing/fakes';
 import { fillPlaceholders, TextCatalogue } from './catalogue';
-import { textKeys } from './keys';
 import { chooseLocale, fileTag, parseDeviceTag } from './locale';
 
 describe('locale choice', () => {
@@ -53,9 +52,9 @@ describe('catalogue files', () => {
   const dir = path.join(__dirname, '../assets/lang');
   const english = JSON.parse(fs.readFileSync(path.join(dir, 'en.json'), 'utf8')) as Record<string, string>;
 
-  it.each(Lang.all.map(localeTag))('%s has exactly the keys the app looks up, each a non-empty text', (tag) => {
+  it.each(Lang.all.map(localeTag))('%s has exactly the keys of the English catalogue, each a non-empty text', (tag) => {
     const json = JSON.parse(fs.readFileSync(path.join(dir, `${tag}.json`), 'utf8')) as Record<string, unknown>;
-    expect(Object.keys(json).sort()).toEqual([...textKeys].sort());
+    expect(Object.keys(json).sort()).toEqual(Object.keys(english).sort());
     for (const v of Object.values(json)) expect(typeof v === 'string' && v.trim().length > 0).toBe(true);
     if (tag !== 'en') {
       const same = Object.keys(json).filter((k) => json[k] === english[k]);
@@ -63,7 +62,7 @@ describe('catalogue files', () => {
     }
   });
 
-  it('every key used in the code is in the key list', () => {
+  it('every key used in the code is in the English catalogue', () => {
     const used = new Set<string>();
     const walk = (d: string) => {
       for (const f of fs.readdirSync(d, { withFileTypes: true })) {
@@ -75,6 +74,6 @@ describe('catalogue files', () => {
       }
     };
     walk(path.join(__dirname, '..'));
-    expect([...used].filter((k) => !(textKeys as readonly string[]).includes(k))).toEqual([]);
+    expect([...used].filter((k) => !(k in english))).toEqual([]);
   });
 });
