@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'test-results/*', 'server/*', 'node_modules/*', 'public/*', 'bench/out/*', 'web-build/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'test-results/*', 'server/*', 'node_modules/*', 'public/*', 'bench/out/*', 'web-build/*', 'tsconfig.*.json'],
   },
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', '*.config.js'],

@@ -16,6 +16,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',
+      testPathIgnorePatterns: ['/node_modules/', '\\.(native|ios|android)\\.test\\.tsx?$'],
       setupFiles: [
         ...(expoPreset.setupFiles ?? []),
         '@shopify/react-native-skia/jestSetup.js',
@@ -25,6 +26,18 @@ module.exports = {
       globalSetup: '<rootDir>/src/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
     },
+    // The phone adapters, with the files each platform resolves (.ios/.android,
+    // .native) and its Platform.OS.
+    ...['ios', 'android'].map((platform) => {
+      const { watchPlugins: _, ...preset } = require(`jest-expo/${platform}/jest-preset`);
+      return {
+        ...preset,
+        displayName: platform,
+        testMatch: [`<rootDir>/src/**/*.(native|${platform}).test.ts?(x)`],
+        setupFiles: [...preset.setupFiles, '<rootDir>/src/testing/jestSetup.ts'],
+        transformIgnorePatterns,
+      };
+    }),
     {
       // The phone projects generated into a temporary copy and checked.
       displayName: 'native',

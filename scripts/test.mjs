@@ -15,9 +15,12 @@ const npx = (bin) => path.join(root, 'node_modules/.bin', bin);
 const steps = [
   ['install', node, ['scripts/ensure-installed.mjs'], root],
   ['types (app)', npx('tsc'), ['--noEmit', '-p', '.'], root],
+  // What each platform bundles, resolved by its file suffixes, so a file only
+  // one platform uses cannot break unseen.
+  ...['ios', 'android', 'web'].map((p) => [`types (${p})`, npx('tsc'), ['--noEmit', '-p', `tsconfig.${p}.json`], root]),
   ['types (backend)', npx('tsc'), ['--noEmit', '-p', '.'], path.join(root, 'server')],
   ['lint', npx('eslint'), ['.', '--max-warnings', '0'], root],
-  ['app tests', npx('jest'), ['--selectProjects', 'app', '--ci'], root],
+  ['app tests', npx('jest'), ['--selectProjects', 'app', 'ios', 'android', '--ci'], root],
   ['native projects', npx('jest'), ['--selectProjects', 'native', '--ci'], root],
   ['backend tests', 'npm', ['test', '--silent'], path.join(root, 'server')],
   ['browser', node, ['scripts/chromium.cjs', '--install'], root],

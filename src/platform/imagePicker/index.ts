@@ -2,8 +2,15 @@ import * as Picker from 'expo-image-picker';
 import { pickFailure } from './failure';
 import type { ImagePicker, PickResult } from './types';
 
+// The last path segment, without query or fragment, decoded when it can be.
 function nameOf(asset: Picker.ImagePickerAsset): string {
-  return asset.fileName ?? decodeURIComponent(asset.uri.split(/[/?#]/).filter(Boolean).pop() ?? '');
+  if (asset.fileName) return asset.fileName;
+  const last = asset.uri.split(/[?#]/)[0].split('/').filter(Boolean).pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }
 
 async function pick(run: () => Promise<Picker.ImagePickerResult>): Promise<PickResult> {
