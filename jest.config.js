@@ -1,7 +1,12 @@
 // One runner for everything: app and drawing tests with jest-expo (drawing
 // tests opt into Skia's CanvasKit environment with a docblock), browser
 // tests of the web build with a plain Node environment.
+const path = require('node:path');
 const expoPreset = require('jest-expo/jest-preset');
+
+const sourceFiles = '\\.[jt]sx?$';
+const [, babelOptions] = expoPreset.transform[sourceFiles];
+const dynamicImport = path.join(__dirname, 'src/testing/dynamicImportAsRequire.js');
 
 const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-firebase|expo|@expo|react-navigation|@react-navigation|@shopify/react-native-skia|react-native-reanimated-carousel|react-native-paper|react-native-vector-icons))',
@@ -14,6 +19,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: { [sourceFiles]: ['babel-jest', { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), dynamicImport] }] },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',
       testPathIgnorePatterns: ['/node_modules/', '\\.(native|ios|android)\\.test\\.tsx?$'],

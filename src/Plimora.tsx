@@ -3,20 +3,18 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './components/DialogHost';
+import { GestureRoot } from './components/GestureRoot';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
+import { lazyScreen, whenIdle } from './lazyScreen';
 import { createNavigationObserver, navigationRef, type RootStackParamList } from './navigation';
 import { PlimoraState } from './PlimoraState';
 import { NULL_TOKEN } from './state/session';
 import { LinkRelayGate } from './platform/incomingLinks';
-import { AuthRoute } from './screens/AuthPage';
-import { HomePage } from './screens/HomePage';
-import { LoginPage } from './screens/LoginPage';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { AuthProvider } from './state/AuthProvider';
 import { BackgroundEraseProvider } from './state/BackgroundEraseProvider';
@@ -29,6 +27,20 @@ import { VersionProvider } from './state/VersionProvider';
 import { buildTheme, colors, interFonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only the welcome screen is in the first page's code; every other screen (and
+// Skia, which only they draw with) loads when it is first reached. A new screen
+// follows the same pattern: `lazyScreen(() => import('./screens/X').then((m) => m.X))`.
+const HomePage = lazyScreen(() => import('./screens/HomePage').then((m) => m.HomePage));
+const LoginPage = lazyScreen(() => import('./screens/LoginPage').then((m) => m.LoginPage));
+const AuthRoute = lazyScreen(() => import('./screens/AuthPage').then((m) => m.AuthRoute));
+
+/** The screens a signed-out user goes to next, fetched while the welcome screen is idle. */
+function preloadSignInRoad(): () => void {
+  return whenIdle(() => {
+    for (const screen of [LoginPage, AuthRoute]) void screen.preload().catch(() => undefined);
+  });
+}
 
 export function createRegistry(): Registry {
   const registry = new Registry();
@@ -58,6 +70,7 @@ function FirstScreen({ state }: { state: PlimoraState }) {
       live = false;
     };
   }, [state]);
+  useEffect(() => (token === NULL_TOKEN ? preloadSignInRoad() : undefined), [token]);
 
   if (token === undefined) {
     return (
@@ -117,7 +130,7 @@ function PlimoraApp() {
   const observer = useMemo(() => createNavigationObserver((name) => getServices().analytics.logScreenView(name)), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RegistryProvider registry={registry}>
           <PaperProvider theme={theme}>
@@ -148,7 +161,7 @@ function PlimoraApp() {
           </PaperProvider>
         </RegistryProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -2,8 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Easing, type EasingFunction } from 'react-native-reanimated';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
+import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
@@ -17,14 +16,13 @@ import { showUpgradeDialogue } from '../state/updatePrompt';
 import { useScreenContext } from '../state/useScreenContext';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont, colors } from '../theme';
+import { WelcomeCarousel } from './WelcomeCarousel';
 import { orNullText } from '../state/session';
 
 export const PANEL_HEIGHT = 238;
 export const AUTOPLAY_MS = 5000;
 const TRANSITION_MS = 800;
 const CAROUSEL_HEIGHT = 500;
-// Fast out, slow in.
-const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1) as unknown as EasingFunction;
 
 interface Slide {
   title: string;
@@ -190,14 +188,14 @@ export function WelcomeScreen() {
           onTouchEnd={autoAdvance.resume}
           onTouchCancel={autoAdvance.resume}
         >
-          <Carousel
+          <WelcomeCarousel
             ref={carouselController}
             testID="welcome-carousel"
             data={data}
             itemSize={width}
             style={{ width, height: carouselHeight }}
             loop
-            animation={{ type: 'timing', duration: TRANSITION_MS, easing: fastOutSlowIn }}
+            transitionMs={TRANSITION_MS}
             layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: 0.7 }}
             onProgressChange={(progress) => onIndex(Math.round(progress))}
             onSnapToItem={onIndex}

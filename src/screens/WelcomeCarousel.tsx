@@ -1,0 +1,43 @@
+import { forwardRef, useEffect, useState, type ReactElement, type Ref } from 'react';
+import { View } from 'react-native';
+import type { CarouselProps, CarouselRef } from 'react-native-reanimated-carousel';
+
+// Omit that keeps the layout choice (a union) whole.
+type Without<P, K extends PropertyKey> = P extends unknown ? Omit<P, K> : never;
+
+export type WelcomeCarouselProps<T> = Without<CarouselProps<T>, 'animation' | 'renderItem'> & {
+  transitionMs: number;
+  renderItem: (info: { item: T; index: number }) => ReactElement;
+};
+
+type Playing = typeof import('./PlayingCarousel').PlayingCarousel;
+let loaded: Playing | undefined;
+
+/**
+ * The carousel and the animation and gesture libraries under it are most of
+ * the welcome screen's code, so they arrive after the first paint; until then
+ * the first slide stands where the carousel shows it. It does not move before
+ * its first interval is over, so the swap cannot be seen.
+ */
+export const WelcomeCarousel = forwardRef(function WelcomeCarousel<T>(props: WelcomeCarouselProps<T>, ref: Ref<CarouselRef>) {
+  const [Carousel, setCarousel] = useState(() => loaded);
+  useEffect(() => {
+    if (Carousel) return;
+    let live = true;
+    import('./PlayingCarousel').then(
+      (m) => {
+        loaded = m.PlayingCarousel;
+        if (live) setCarousel(() => m.PlayingCarousel);
+      },
+      // Without its code the first slide simply stays.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [Carousel]);
+
+  if (Carousel) return <Carousel ref={ref} {...(props as WelcomeCarouselProps<unknown>)} />;
+  const first = props.data[0];
+  return <View style={props.style}>{first !== undefined ? props.renderItem({ item: first, index: 0 }) : null}</View>;
+}) as <T>(props: WelcomeCarouselProps<T> & { ref?: Ref<CarouselRef> }) => ReactElement;
