@@ -3,10 +3,11 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './components/DialogHost';
 import { GestureRoot } from './components/GestureRoot';
+import { PaperRoot } from './components/PaperRoot';
+import { preloadPaper } from './components/paperOnDemand';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
@@ -24,7 +25,7 @@ import { Registry, RegistryProvider } from './state/registry';
 import { getServices } from './state/services';
 import { UserProvider } from './state/UserProvider';
 import { VersionProvider } from './state/VersionProvider';
-import { buildTheme, colors, interFonts } from './theme';
+import { colors, interFonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,10 +36,11 @@ const HomePage = lazyScreen(() => import('./screens/HomePage').then((m) => m.Hom
 const LoginPage = lazyScreen(() => import('./screens/LoginPage').then((m) => m.LoginPage));
 const AuthRoute = lazyScreen(() => import('./screens/AuthPage').then((m) => m.AuthRoute));
 
-/** The screens a signed-out user goes to next, fetched while the welcome screen is idle. */
-function preloadSignInRoad(): () => void {
+/** What the first screen may soon need (dialogs; the sign-in screens when signed out), fetched once it is idle. */
+function preloadNext(token: string): () => void {
+  const next = token === NULL_TOKEN ? [preloadPaper, LoginPage.preload, AuthRoute.preload] : [preloadPaper];
   return whenIdle(() => {
-    for (const screen of [LoginPage, AuthRoute]) void screen.preload().catch(() => undefined);
+    for (const load of next) void load().catch(() => undefined);
   });
 }
 
@@ -59,7 +61,9 @@ function FirstScreen({ state }: { state: PlimoraState }) {
   const released = useRef(false);
   useEffect(() => {
     let live = true;
-    void state.readLocalStorage().then((t) => {
+    void state.readLocalStorage().then(async (t) => {
+      // Signed in, the launch screen stays until the home screen's code is in.
+      if (t !== NULL_TOKEN) await HomePage.preload().catch(() => undefined);
       if (!released.current) {
         released.current = true;
         void getServices().launchScreen.release();
@@ -70,7 +74,7 @@ function FirstScreen({ state }: { state: PlimoraState }) {
       live = false;
     };
   }, [state]);
-  useEffect(() => (token === NULL_TOKEN ? preloadSignInRoad() : undefined), [token]);
+  useEffect(() => (token === undefined ? undefined : preloadNext(token)), [token]);
 
   if (token === undefined) {
     return (
@@ -125,7 +129,6 @@ function PlimoraApp() {
   const registry = useMemo(() => createRegistry(), []);
   useEffect(() => () => registry.dispose(), [registry]);
   const isIos = Constants.isIos;
-  const theme = useMemo(() => buildTheme(isIos), [isIos]);
   useFonts(isIos ? {} : interFonts);
   const observer = useMemo(() => createNavigationObserver((name) => getServices().analytics.logScreenView(name)), []);
 
@@ -133,7 +136,7 @@ function PlimoraApp() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RegistryProvider registry={registry}>
-          <PaperProvider theme={theme}>
+          <PaperRoot>
             <MessageBarHost>
               <DialogHost>
               <NavigationContainer
@@ -158,7 +161,7 @@ function PlimoraApp() {
               </NavigationContainer>
               </DialogHost>
             </MessageBarHost>
-          </PaperProvider>
+          </PaperRoot>
         </RegistryProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,34 +1,42 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from './theme';
 
-/** A screen whose code is fetched when it is first shown, or earlier by `preload`. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+/** A component whose code is fetched when it is first drawn, or earlier by `preload`. */
+export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * Wraps `load` (an `import()` of the screen's module) so the web build puts the
- * screen and what only it uses in a chunk of its own; the first page then
- * carries only what the first screen shows. Until the chunk is in, the page is
- * blank white, like the stack's own background.
+ * Wraps `load` (an `import()` of the component's module) so the web build puts
+ * the component and what only it uses in a chunk of its own. `fallback` stands
+ * in its place until the chunk is in.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyComponent<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () =>
     (pending ??= load().then(
-      (screen) => ({ default: screen }),
+      (component) => ({ default: component }),
       (error: unknown) => {
-        // A failed fetch is tried again the next time the screen is asked for.
+        // A failed fetch is tried again the next time the component is asked for.
         pending = undefined;
         throw error;
       },
     ));
   const Loaded = lazy(preload);
-  const Screen = (props: P) => (
-    <Suspense fallback={<View style={styles.blank} testID="screen-loading" />}>
+  const OnDemand = (props: P) => (
+    <Suspense fallback={fallback}>
       <Loaded {...props} />
     </Suspense>
   );
-  return Object.assign(Screen, { preload });
+  return Object.assign(OnDemand, { preload });
+}
+
+/**
+ * A screen that loads when it is first reached, so the first page carries only
+ * what the first screen shows. Until its code is in, the page is blank white,
+ * like the stack's own background.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  return lazyComponent(load, <View style={styles.blank} testID="screen-loading" />);
 }
 
 /** Runs `work` once the browser (or the phone's JavaScript thread) has nothing more urgent to do. */

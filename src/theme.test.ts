@@ -1,4 +1,4 @@
-import { buildTheme } from './theme';
+import { buildTheme } from './paperTheme';
 
 describe('look by platform', () => {
   it('uses SF Pro and the earlier Material look on iOS, Inter and Material 3 elsewhere', () => {

@@ -1,5 +1,4 @@
 import { Platform, type TextStyle } from 'react-native';
-import { configureFonts, MD2LightTheme, MD3LightTheme, type MD2Theme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
   ink: '#0A1727',
@@ -45,36 +44,4 @@ export function appFont(isIos: boolean, weight: Weight = 'regular'): TextStyle {
   if (isIos) return { fontFamily: Platform.OS === 'ios' ? 'System' : undefined, fontWeight: numericWeight[weight] };
   // Android picks no weight of a custom family by itself: name the file.
   return { fontFamily: interByWeight[weight], fontWeight: Platform.OS === 'web' ? numericWeight[weight] : undefined };
-}
-
-export type AppTheme = (MD2Theme | MD3Theme) & { fontFamilyName: 'SFPro' | 'Inter' };
-
-/** The earlier Material look on iOS, Material Design 3 elsewhere; white screens and app bars. */
-export function buildTheme(isIos: boolean): AppTheme {
-  if (isIos) {
-    const family = appFont(true).fontFamily ?? 'System';
-    const fonts = configureFonts({
-      isV3: false,
-      config: {
-        ios: {
-          regular: { fontFamily: family, fontWeight: '400' },
-          medium: { fontFamily: family, fontWeight: '500' },
-          light: { fontFamily: family, fontWeight: '300' },
-          thin: { fontFamily: family, fontWeight: '100' },
-        },
-      },
-    });
-    return {
-      ...MD2LightTheme,
-      fonts,
-      colors: { ...MD2LightTheme.colors, background: colors.white, surface: colors.white, primary: colors.ink },
-      fontFamilyName: 'SFPro',
-    };
-  }
-  return {
-    ...MD3LightTheme,
-    fonts: configureFonts({ config: { fontFamily: 'Inter' } }),
-    colors: { ...MD3LightTheme.colors, background: colors.white, surface: colors.white, primary: colors.ink },
-    fontFamilyName: 'Inter',
-  };
 }

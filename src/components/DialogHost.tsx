@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { DialogContext } from '../state/hosts';
 import type { DialogHandle, DialogOptions, DialogRequest } from '../state/screenContext';
 import { renderDialog } from './dialogs';
-import { BlurTargetContext } from './PopUp';
+import { BlurTargetContext } from './blurTarget';
 
 interface OpenDialog {
   id: number;

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from './paperOnDemand';
 import { MessageBarContext } from '../state/hosts';
 
 export const MESSAGE_BAR_MS = 4000;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { overridePlatformFlag } from '../constant/constants';
-import { buildTheme } from '../theme';
+import { buildTheme } from '../paperTheme';
 import { PopUp, type PopUpButton } from './PopUp';
 
 afterEach(() => overridePlatformFlag(undefined));

@@ -1,9 +1,10 @@
 import { BlurView } from 'expo-blur';
-import { createContext, isValidElement, useContext, type ReactNode, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle, type View as ViewType } from 'react-native';
+import { isValidElement, useContext, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text as PaperText, useTheme } from 'react-native-paper';
 import { Constants } from '../constant/constants';
 import { appFont } from '../theme';
+import { BACKDROP_INTENSITY, BACKDROP_SIGMA, BlurTargetContext } from './blurTarget';
 
 export interface PopUpButton {
   onPressed: () => void;
@@ -15,22 +16,6 @@ export interface PopUpProps {
   description?: ReactNode;
   buttons: PopUpButton[];
 }
-
-/** Gaussian standard deviation of the backdrop blur, in points, both directions. */
-export const BACKDROP_SIGMA = 5;
-
-/**
- * expo-blur's own scale is 0.2 px of CSS blur radius per intensity unit, and a
- * CSS blur radius is the Gaussian standard deviation: sigma 5 is intensity 25.
- * iOS and Android take the same number (their blur is not a pure Gaussian).
- */
-export const BACKDROP_INTENSITY = BACKDROP_SIGMA / 0.2;
-
-/**
- * The view whose pixels the Android blur samples. Android cannot blur what
- * lies behind a window, so the dialog host wraps the app in a blur target.
- */
-export const BlurTargetContext = createContext<RefObject<ViewType | null> | undefined>(undefined);
 
 const IOS_BLUE = '#007AFF';
 const IOS_SEPARATOR = 'rgba(60,60,67,0.29)';

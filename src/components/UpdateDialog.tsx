@@ -4,7 +4,8 @@ import { tr } from '../i18n/catalogue';
 import { useWatch } from '../state/registry';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont } from '../theme';
-import { PopUp, type PopUpButton } from './PopUp';
+import { PopUp } from './paperOnDemand';
+import type { PopUpButton } from './PopUp';
 
 /** The red accent of the put-off action. */
 const redAccent = '#FF5252';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Constants } from '../constant/constants';
 import type { DialogButton, DialogRequest } from '../state/screenContext';
 import { appFont } from '../theme';
-import { PopUp } from './PopUp';
+import { PopUp } from './paperOnDemand';
 import { UpdateDialog } from './UpdateDialog';
 
 type Renderers = { [K in DialogRequest['kind']]: (request: Extract<DialogRequest, { kind: K }>) => ReactElement };
