@@ -91,6 +91,24 @@ describe('fault mode', () => {
     assert.equal((await call(`${b.urls.bucket}any/key`)).status, 404);
   });
 
+  it('keeps a scoped rule to the requests of its scope, and clears one scope alone', async () => {
+    const scoped = (scope: string, status: number) =>
+      control(b, 'POST', 'fault', { scope, server: 'store', method: 'GET', path: '/plimora/*', fault: { kind: 'status', status } });
+    assert.equal((await scoped('file-a.test-1', 500)).status, 200);
+    assert.equal((await scoped('file-b.test-1', 503)).status, 200);
+    const get = (scope?: string) => call(`${b.urls.bucket}any/key`, { headers: scope ? { 'x-test-scope': scope } : {} });
+    assert.deepEqual(
+      [(await get('file-a.test-1')).status, (await get('file-b.test-1')).status, (await get('other')).status, (await get()).status],
+      [500, 503, 404, 404],
+    );
+    assert.equal((await call(`${b.urls.api}__test/fault?scope=file-a.test-1`, { method: 'DELETE' })).status, 200);
+    assert.deepEqual([(await get('file-a.test-1')).status, (await get('file-b.test-1')).status], [404, 503]);
+    assert.equal((await scoped('bad scope!', 500)).status, 400);
+    assert.equal((await call(`${b.urls.api}__test/fault?scope=bad%20scope`, { method: 'DELETE' })).status, 400);
+    await control(b, 'DELETE', 'fault');
+    assert.equal((await get('file-b.test-1')).status, 404);
+  });
+
   it('is absent from a normal start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-test-'));
     const plain = await startBackend({ dataDir, env: {}, ports: 'random', quiet: true });

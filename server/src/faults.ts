@@ -20,7 +20,11 @@ export interface Fault {
   body?: string;
 }
 
+/** Requests carrying this header meet only the rules set for the same scope (and unscoped ones). */
+export const SCOPE_HEADER = 'x-test-scope';
+
 interface Rule {
+  scope: string | null;
   server: ServerName;
   method: string | null;
   path: string;
@@ -55,7 +59,9 @@ export class FaultBook {
     if (r.times !== undefined && !(Number.isInteger(r.times) && (r.times as number) > 0)) {
       return '"times" must be a positive integer';
     }
+    if (r.scope !== undefined && !validScope(r.scope)) return '"scope" must be 1 to 100 letters, digits, ".", "_" or "-"';
     this.rules.push({
+      scope: typeof r.scope === 'string' ? r.scope : null,
       server: r.server as ServerName,
       method: typeof r.method === 'string' ? r.method.toUpperCase() : null,
       path: r.path,
@@ -65,15 +71,20 @@ export class FaultBook {
     return null;
   }
 
-  clear(): void {
-    this.rules = [];
+  /** Without a scope every rule goes; with one, only that scope's. */
+  clear(scope?: string): void {
+    this.rules = scope === undefined ? [] : this.rules.filter((r) => r.scope !== scope);
   }
 
-  /** The newest matching rule wins; a trailing "*" in a rule's path matches any rest. */
-  take(server: ServerName, method: string, path: string): Fault | null {
+  /**
+   * The newest matching rule wins; a trailing "*" in a rule's path matches any rest.
+   * A scoped rule matches only requests of its scope; an unscoped one matches all.
+   */
+  take(server: ServerName, method: string, path: string, scope: string | null = null): Fault | null {
     for (let i = this.rules.length - 1; i >= 0; i--) {
       const r = this.rules[i];
       if (r.server !== server || (r.method !== null && r.method !== method)) continue;
+      if (r.scope !== null && r.scope !== scope) continue;
       const hit = r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path;
       if (!hit) continue;
       if (--r.remaining <= 0) this.rules.splice(i, 1);
@@ -81,6 +92,10 @@ export class FaultBook {
     }
     return null;
   }
+}
+
+export function validScope(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9._-]{1,100}$/.test(value);
 }
 
 const WRONG_TYPE = Symbol('wrongType');
@@ -123,7 +138,8 @@ export function installFaults(app: FastifyInstance, server: ServerName, book: Fa
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/__test/')) return;
-    const fault = book.take(server, req.method, path);
+    const scope = req.headers[SCOPE_HEADER];
+    const fault = book.take(server, req.method, path, typeof scope === 'string' ? scope : null);
     if (!fault) return;
     const socket = req.raw.socket;
     switch (fault.kind) {

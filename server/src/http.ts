@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerName } from './config.ts';
-import { type FaultBook, installFaults } from './faults.ts';
+import { type FaultBook, installFaults, SCOPE_HEADER } from './faults.ts';
 import type { Log } from './log.ts';
 
 export type ErrorStyle = (reply: FastifyReply, status: number, message: string, code?: string) => FastifyReply;
@@ -32,7 +32,7 @@ export async function createServer(opts: {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || opts.corsOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['accessToken', 'x-api-version', 'Content-Type'],
+    allowedHeaders: ['accessToken', 'x-api-version', 'Content-Type', SCOPE_HEADER],
     maxAge: 600,
   });
   installFaults(app, opts.name, opts.faults);

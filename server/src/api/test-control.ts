@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { validScope } from '../faults.ts';
 import { apiError } from '../http.ts';
 import type { ApiDeps } from './server.ts';
 
@@ -11,8 +12,10 @@ export function registerTestControl(app: FastifyInstance, deps: ApiDeps): void {
     if (problem) return apiError(reply, 400, problem);
     return { ok: true };
   });
-  app.delete('/__test/fault', async () => {
-    deps.faults.clear();
+  app.delete('/__test/fault', async (req, reply) => {
+    const scope = (req.query as Record<string, unknown> | undefined)?.scope;
+    if (scope !== undefined && !validScope(scope)) return apiError(reply, 400, '"scope" is not a valid scope');
+    deps.faults.clear(scope);
     return { ok: true };
   });
   app.post('/__test/expire', async (req, reply) => {
