@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, browserSuite, e2eWebUrl, phoneContext, snap } from './harness';
+import { controlBackend } from '../src/testing/backendControl';
+import type { Mail } from '../src/testing/outbox';
+import { browserSuite, e2eWebUrl, phoneContext, snap } from './harness';
 
 jest.setTimeout(120000);
 
@@ -16,43 +18,11 @@ afterEach(async () => {
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 let mailbox = 0;
 const freshAddress = () => `e2e-${Date.now()}-${++mailbox}@example.com`;
+const backend = () => controlBackend(suite.servers().backend.info);
 
-interface Mail {
-  to: string;
-  link: string;
-  idToken: string;
-}
-
-async function latestMail(to: string): Promise<Mail> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${apiUrl}outbox?format=json`, { headers: { Accept: 'application/json' } });
-    const mails = ((await res.json()) as Mail[]).filter((m) => m.to === to);
-    if (mails.length) return mails[mails.length - 1];
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no mail for ${to}`);
-}
-
-/** Asks for a login mail the way the app does, without the app. */
-async function requestMailDirectly(to: string): Promise<Mail> {
-  const clientId = suite.servers().backend.info.clientId;
-  const res = await fetch(`${apiUrl}quorvane/login-request/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: to, client_id: clientId, user_agent: 'e2e' }),
-  });
-  expect(res.status).toBe(200);
-  return latestMail(to);
-}
-
-async function expire(what: 'id_tokens' | 'access_tokens' | 'refresh_tokens'): Promise<void> {
-  const res = await fetch(`${apiUrl}__test/expire`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ what }),
-  });
-  expect(res.ok).toBe(true);
-}
+/** The app's login request has been answered (and so its mail is in the outbox). */
+const mailRequestAnswered = (page: Page) =>
+  page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('quorvane/login-request/'));
 
 async function openApp(): Promise<Page> {
   const page = await context.newPage();
@@ -91,12 +61,14 @@ describe('sign-in in the web build', () => {
     const address = freshAddress();
     await byTestId(page, 'login-email').fill(address);
     await snap(page, 'login');
+    const answered = mailRequestAnswered(page);
     await byTestId(page, 'login-button').click();
     await byTestId(page, 'auth-page').waitFor();
     await page.getByText(address).first().waitFor();
     await snap(page, 'waiting');
 
-    const mail = await latestMail(address);
+    await answered;
+    const mail = await backend().mailTo(address);
     await confirmInAnotherTab(mail);
     await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
     expect(await stored(page, 'refreshToken')).toBe('null');
@@ -106,7 +78,7 @@ describe('sign-in in the web build', () => {
 
   it('link road: the app link opened in another tab signs the running app in and reports HomePage', async () => {
     const page = await openApp();
-    const mail = await requestMailDirectly(freshAddress());
+    const mail = await backend().requestMail(freshAddress());
     const tab = await openAppLink(mail.idToken);
     await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
     await tab.getByText(/other Plimora tab/).waitFor();
@@ -124,8 +96,8 @@ describe('sign-in in the web build', () => {
     ['used', 'This login link has already been used'],
   ])('an %s link shows its dialog, and "Get a new link" leaves the welcome screen with the login screen on top', async (kind, text) => {
     const page = await openApp();
-    const mail = await requestMailDirectly(freshAddress());
-    if (kind === 'expired') await expire('id_tokens');
+    const mail = await backend().requestMail(freshAddress());
+    if (kind === 'expired') await backend().expire('id_tokens');
     else await (await confirmInAnotherTab(mail)).close();
     await openAppLink(mail.idToken);
     await page.bringToFront();
@@ -142,18 +114,20 @@ describe('sign-in in the web build', () => {
 
   it('renews an expired access token with the refresh token without the user noticing', async () => {
     const page = await openApp();
-    const mail = await requestMailDirectly(freshAddress());
+    const mail = await backend().requestMail(freshAddress());
     await openAppLink(mail.idToken);
     await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
     const before = [await stored(page, 'token'), await stored(page, 'refreshToken')];
-    await expire('access_tokens');
+    await backend().expire('access_tokens');
+    // once the profile load after the renewal is accepted, nothing asks to sign in again
+    const renewedProfile = page.waitForResponse((r) => r.url().includes('quorvane/user-profile/') && r.status() === 200);
     await page.reload();
     await byTestId(page, 'home-page').waitFor();
     await page.waitForFunction(`localStorage.getItem('plimora.token') !== ${JSON.stringify(before[0])}`, null, {
       timeout: 15000,
     });
     expect(await stored(page, 'refreshToken')).not.toBe(before[1]);
-    await page.waitForTimeout(500);
+    await renewedProfile;
     expect(await page.getByText('Session expired').count()).toBe(0);
   });
 
@@ -162,11 +136,13 @@ describe('sign-in in the web build', () => {
     const address = freshAddress();
     await byTestId(page, 'welcome-cta').click();
     await byTestId(page, 'login-email').fill(address);
+    const answered = mailRequestAnswered(page);
     await byTestId(page, 'login-button').click();
     await byTestId(page, 'auth-page').waitFor();
-    await confirmInAnotherTab(await latestMail(address));
+    await answered;
+    await confirmInAnotherTab(await backend().mailTo(address));
     await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
-    await expire('access_tokens');
+    await backend().expire('access_tokens');
     await page.reload();
     await page.getByText('Session expired').waitFor({ timeout: 15000 });
     await snap(page, 'session-expired');

@@ -1,59 +1,39 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { Constants, overrideSettings } from '../constant/constants';
+import { Constants } from '../constant/constants';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
-import { startTestBackend, type TestBackendProcess } from '../testing/backendProcess';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
-import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { parseLocalDateTime } from '../state/localDateTime';
 import { setServices } from '../state/services';
 import { launchUrl } from '../state/launchUrl';
 import { RegistryProvider } from '../state/registry';
 import { VersionProvider } from '../state/VersionProvider';
-import { sessionRegistry } from '../testing/screenContextFake';
+import { sessionHarness } from '../testing/session';
 import { renderDialog } from './dialogs';
 
 jest.setTimeout(60000);
 
-// Own backend: its version answer offers an update, and faults here touch nobody else.
-let backend: TestBackendProcess;
-beforeAll(async () => {
-  backend = await startTestBackend({
-    env: { PLIMORA_IOS_LATEST_VERSION: '1.1.9', PLIMORA_ANDROID_LATEST_VERSION: '1.1.9' },
-  });
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  overrideSettings(undefined);
-  await nodeHttpClient().send({ method: 'DELETE', url: `${backend.info.urls.api}__test/fault` });
+const session = sessionHarness({ backend: 'shared' });
+
+const versions = (minimum: string, latest: string) => ({
+  kind: 'status' as const,
+  status: 200,
+  body: JSON.stringify({
+    android: { minimum_version: minimum, latest_version: latest },
+    ios: { minimum_version: minimum, latest_version: latest },
+  }),
 });
 
-/** The next version answer forces an update. */
-async function answerForced(): Promise<void> {
-  const res = await nodeHttpClient().send({
-    method: 'POST',
-    url: `${backend.info.urls.api}__test/fault`,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      server: 'api',
-      method: 'GET',
-      path: '/quorvane/app-versions/',
-      fault: {
-        kind: 'status',
-        status: 200,
-        body: JSON.stringify({ android: { minimum_version: '1.2.0' }, ios: { minimum_version: '1.2.0' } }),
-      },
-    }),
-  });
-  expect(res.status).toBe(200);
-}
+// Every version answer of these tests offers an optional update.
+beforeEach(() => session.backend.fault('/quorvane/app-versions/', versions('1.0.0', '1.1.9'), { method: 'GET' }));
+
+/** The next version answers force an update. */
+const answerForced = () => session.backend.fault('/quorvane/app-versions/', versions('1.2.0', '1.2.0'), { method: 'GET' });
 
 async function start(): Promise<FakeServices> {
-  const { urls, clientId } = backend.info;
-  overrideSettings({ apiBaseUrl: urls.api, appVersionsApi: urls.api + 'quorvane/app-versions/', loginClientId: clientId });
-  const services = createFakeServices();
+  const { services } = session;
   let tree: ReactElement | undefined;
   await main({ services, mount: (t) => (tree = t) });
   render(tree!);
@@ -98,10 +78,7 @@ describe('update dialog', () => {
   });
 
   it('an open prompt follows a later forced answer', async () => {
-    const { urls } = backend.info;
-    overrideSettings({ apiBaseUrl: urls.api, appVersionsApi: urls.api + 'quorvane/app-versions/' });
-    setServices(createFakeServices());
-    const registry = sessionRegistry();
+    const registry = session.registry;
     render(
       <RegistryProvider registry={registry}>
         <PaperProvider>{renderDialog({ kind: 'update', onUpdate: () => undefined, onPutOff: () => undefined })}</PaperProvider>

@@ -1,72 +1,36 @@
 import { catalogue, tr } from '../i18n/catalogue';
-import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
-import {
-  fakeScreen,
-  recordingHttp,
-  startPrivateBackend,
-  uniqueEmail,
-  type FakeScreen,
-  type PrivateBackend,
-  type SentRequest,
-} from '../testing/screenContextFake';
-import { nodeHttpClient } from '../testing/nodeHttpClient';
+import { captureConsole } from '../testing/fakes';
+import { uniqueEmail } from '../testing/outbox';
+import { sessionHarness, type Session } from '../testing/session';
+import { fakeScreen } from '../testing/screenContextFake';
 import { AuthProvider } from './AuthProvider';
-import { setServices } from './services';
-import { initialiseUserAgent, resetUserAgentForTesting } from './userAgentText';
 import { UserProvider } from './UserProvider';
 
-let backend: PrivateBackend;
-let services: FakeServices;
-let sent: SentRequest[];
-let screen: FakeScreen;
+// Own backend: these tests expire tokens.
+const session = sessionHarness({ backend: 'own' });
+let backend: Session['backend'];
+let services: Session['services'];
+let sent: Session['http']['sent'];
+let screen: Session['screen'];
 let auth: AuthProvider;
 let notified: number;
 
-beforeAll(async () => {
-  backend = await startPrivateBackend();
-  catalogue.init(undefined, ['de-DE']);
-});
-afterAll(() => backend.stop());
-
-beforeEach(async () => {
-  backend.useSettings();
-  const http = recordingHttp();
-  sent = http.sent;
-  services = createFakeServices({ http });
-  setServices(services);
-  resetUserAgentForTesting();
-  await initialiseUserAgent();
-  screen = fakeScreen();
-  auth = screen.registry.get(AuthProvider);
+beforeAll(() => catalogue.init(undefined, ['de-DE']));
+beforeEach(() => {
+  ({ backend, services, screen } = session);
+  sent = session.http.sent;
+  auth = session.get(AuthProvider);
   notified = 0;
   auth.subscribe(() => notified++);
 });
-afterEach(() => backend.clearFaults());
 
 /** The session as the app reads it (writes reach the device's storage later). */
 const stored = async () => ({
-  token: await services.store.getString('token'),
-  refreshToken: await services.store.getString('refreshToken'),
+  token: await session.services.store.getString('token'),
+  refreshToken: await session.services.store.getString('refreshToken'),
 });
 const noSession = { token: undefined, refreshToken: undefined };
-const token = async (key: string) => services.store.getString(key);
-
-/** What a browser does with the mailed link: press its button, then read the app links offered. */
-async function confirmMailedLink(email: string): Promise<{ mailedIdToken: string; appLinks: string[] }> {
-  const [mail] = await backend.outbox(email);
-  const res = await nodeHttpClient().send({
-    method: 'POST',
-    url: mail.link,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `id_token=${encodeURIComponent(mail.idToken)}`,
-  });
-  expect(res.status).toBe(200);
-  const page = Buffer.from(res.body).toString('utf8');
-  const appLinks = [...page.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replaceAll('&amp;', '&'));
-  return { mailedIdToken: mail.idToken, appLinks };
-}
-
-const idTokenOf = (link: string) => new URL(link.replace(/^plimora:/, 'http:')).searchParams.get('id_token')!;
+const token = async (key: string) => session.services.store.getString(key);
 
 describe('the whole sign-in protocol against the backend', () => {
   it('mails a link, sees the confirmed request finished, then exchanges an app link for a session', async () => {
@@ -89,7 +53,8 @@ describe('the whole sign-in protocol against the backend', () => {
       expect((await auth.checkLoginStatus())?.loginRequest?.status).toBe('pending');
       expect(await stored()).toEqual(noSession);
 
-      const { mailedIdToken, appLinks } = await confirmMailedLink(email);
+      const mail = await backend.mailTo(email);
+      const { appLinks, appIdToken } = await backend.confirmMail(mail);
       const finished = await auth.checkLoginStatus();
       expect(sent.at(-1)?.url).toBe(
         `${backend.urls.api}quorvane/login-request/?login_request_id=${request?.loginRequestId}`,
@@ -108,7 +73,7 @@ describe('the whole sign-in protocol against the backend', () => {
       expect(await token('token')).toBe(polled);
 
       // link road: the confirmation page's app link carries a fresh one-time id token
-      const appIdToken = idTokenOf(appLinks.find((l) => l.startsWith('plimora:'))!);
+      expect(appLinks.find((l) => l.startsWith('plimora:'))).toContain(encodeURIComponent(appIdToken));
       const loading: boolean[] = [];
       auth.subscribe(() => loading.push(auth.isLoading));
       const access = await auth.getAccessToken(appIdToken, false, screen);
@@ -128,7 +93,7 @@ describe('the whole sign-in protocol against the backend', () => {
       expect(user.user?.userProfile?.email).toBe(email);
       expect(sent.at(-1)?.headers.accessToken).toBe(access);
       expect(screen.messages).toEqual([]);
-      return [mailedIdToken, appIdToken, polled!, access!, String(auth.tokenResponse.refresh_token)];
+      return [mail.idToken, appIdToken, polled!, access!, String(auth.tokenResponse.refresh_token)];
     });
     for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
   });
@@ -205,7 +170,7 @@ describe('getAccessToken', () => {
   async function mailedIdToken(): Promise<string> {
     const email = uniqueEmail('exchange');
     await auth.sendEmail(email, screen);
-    return (await backend.outbox(email))[0].idToken;
+    return (await backend.mailTo(email)).idToken;
   }
 
   it.each([
@@ -256,11 +221,11 @@ describe('getAccessToken', () => {
   });
 
   it('stays loading until the last of two overlapping exchanges ends', async () => {
-    await backend.fault('/quorvane/plimora/token/', { kind: 'delay', ms: 400 }, { method: 'POST', times: 1 });
+    session.http.hold('first', (r) => r.body?.includes('unknown-one') === true);
     const slow = auth.getAccessToken('unknown-one-0123456789abcdefghijklmnopqrstuvw', false, screen);
-    await new Promise((r) => setTimeout(r, 50));
     await auth.getAccessToken('unknown-two-0123456789abcdefghijklmnopqrstuvw', false, screen);
     expect(auth.isLoading).toBe(true);
+    session.http.release('first');
     await slow;
     expect(auth.isLoading).toBe(false);
   });

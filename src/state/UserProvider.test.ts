@@ -1,68 +1,43 @@
 import { fireEvent, render, screen as rendered } from '@testing-library/react-native';
 import { renderDialog } from '../components/dialogs';
 import { catalogue, tr } from '../i18n/catalogue';
-import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
-import {
-  fakeScreen,
-  recordingHttp,
-  startPrivateBackend,
-  uniqueEmail,
-  type FakeScreen,
-  type PrivateBackend,
-  type SentRequest,
-} from '../testing/screenContextFake';
+import { trackCalls } from '../testing/calls';
+import { captureConsole } from '../testing/fakes';
+import { sessionHarness, type Session } from '../testing/session';
 import { AuthProvider } from './AuthProvider';
-import { setServices } from './services';
 import { UserProvider } from './UserProvider';
 
-let backend: PrivateBackend;
-let services: FakeServices;
-let sent: SentRequest[];
-let screen: FakeScreen;
+// Own backend: a test here expires access tokens.
+const session = sessionHarness({
+  backend: 'own',
+  stored: { versionShowedDate: '2026-01-02 03:04:05.006', locale: 'de' },
+});
+let backend: Session['backend'];
+let services: Session['services'];
+let sent: Session['http']['sent'];
+let screen: Session['screen'];
 let user: UserProvider;
+/** Resolves once every profile load, exchange and sign-out started so far has ended. */
+let settle: () => Promise<void>;
 
-beforeAll(async () => {
-  backend = await startPrivateBackend();
-  catalogue.init(undefined, ['en-US']);
-});
-afterAll(() => backend.stop());
-
+beforeAll(() => catalogue.init(undefined, ['en-US']));
 beforeEach(() => {
-  backend.useSettings();
-  const http = recordingHttp();
-  sent = http.sent;
-  services = createFakeServices({ http, stored: { versionShowedDate: '2026-01-02 03:04:05.006', locale: 'de' } });
-  setServices(services);
-  screen = fakeScreen();
-  user = screen.registry.get(UserProvider);
+  ({ backend, services, screen } = session);
+  sent = session.http.sent;
+  user = session.get(UserProvider);
+  const userCalls = trackCalls(user, ['fetchUserInfo', 'logout']);
+  const authCalls = trackCalls(session.get(AuthProvider), ['getAccessToken']);
+  settle = async () => {
+    await userCalls.idle();
+    await authCalls.idle();
+    await userCalls.idle();
+  };
 });
-afterEach(() => backend.clearFaults());
 
 const PROFILE = '/quorvane/user-profile/';
 const exchanges = () => sent.filter((r) => r.url.endsWith('quorvane/plimora/token/'));
 const profileRequests = () => sent.filter((r) => r.url.endsWith('quorvane/user-profile/'));
-
-/** A real session through the link road; returns the address it belongs to. */
-async function signIn(): Promise<string> {
-  const email = uniqueEmail('user');
-  const auth = screen.registry.get(AuthProvider);
-  await auth.sendEmail(email, screen);
-  const [mail] = await backend.outbox(email);
-  expect(await auth.getAccessToken(mail.idToken, false, screen)).toEqual(expect.any(String));
-  sent.length = 0;
-  services.analyticsLog.length = 0;
-  services.crashLog.userIds.length = 0;
-  return email;
-}
-
-/** Waits until the requests that were started without waiting have all been answered. */
-async function settle(): Promise<void> {
-  let seen = -1;
-  while (seen !== sent.length) {
-    seen = sent.length;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
+const signIn = () => session.signIn('user');
 
 describe('fetchUserInfo', () => {
   it('loads the profile with the stored token and sets the user identifiers', async () => {

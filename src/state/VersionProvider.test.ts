@@ -1,32 +1,21 @@
 import { Platform } from 'react-native';
 import { overridePlatformFlag } from '../constant/constants';
-import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
-import { startPrivateBackend, type PrivateBackend } from '../testing/screenContextFake';
+import { captureConsole } from '../testing/fakes';
+import { sessionHarness } from '../testing/session';
 import { formatLocalDateTime } from './localDateTime';
-import { setServices } from './services';
 import { APP_VERSION, VersionProvider } from './VersionProvider';
 
-let backend: PrivateBackend;
-let services: FakeServices;
+const session = sessionHarness({ backend: 'shared' });
 let versions: VersionProvider;
 let prompts: number;
 const savedOS = Platform.OS;
 
-beforeAll(async () => {
-  backend = await startPrivateBackend();
-});
-afterAll(() => backend.stop());
-
 beforeEach(() => {
-  backend.useSettings();
-  services = createFakeServices();
-  setServices(services);
-  versions = new VersionProvider();
+  versions = session.get(VersionProvider);
   prompts = 0;
   onPlatform('ios');
 });
-afterEach(async () => {
-  await backend.clearFaults();
+afterEach(() => {
   (Platform as { OS: string }).OS = savedOS;
   overridePlatformFlag(undefined);
 });
@@ -40,7 +29,7 @@ const entry = (min?: string, latest?: string) => ({ minimum_version: min ?? null
 
 async function answer(body: unknown, status = 200): Promise<void> {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  await backend.fault('/quorvane/app-versions/', { kind: 'status', status, body: text }, { method: 'GET', times: 1 });
+  await session.backend.fault('/quorvane/app-versions/', { kind: 'status', status, body: text }, { method: 'GET', times: 1 });
 }
 
 async function check(): Promise<{ lines: string[]; notified: number }> {
@@ -97,7 +86,7 @@ describe('getLatestVersionInfo', () => {
     ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection']],
     ['a cut-off answer', { kind: 'reset' as const }, ["Couldn't find the post"]],
   ])('%s offers nothing and writes only its console line', async (_n, fault, console) => {
-    await backend.fault('/quorvane/app-versions/', fault, { method: 'GET', times: 1 });
+    await session.backend.fault('/quorvane/app-versions/', fault, { method: 'GET', times: 1 });
     const { lines, notified } = await check();
     expect([versions.forceUpdate, versions.updateAvailable, prompts, notified]).toEqual([false, false, 0, 1]);
     expect(lines).toEqual(console);
@@ -123,7 +112,7 @@ describe('getLatestVersionInfo', () => {
 
 describe('the put-off optional update', () => {
   const putOff = (msAgo: number) =>
-    services.store.setString('versionShowedDate', formatLocalDateTime(new Date(Date.now() - msAgo)));
+    session.services.store.setString('versionShowedDate', formatLocalDateTime(new Date(Date.now() - msAgo)));
 
   it.each([
     ['never put off', true, undefined],
@@ -141,9 +130,9 @@ describe('the put-off optional update', () => {
   });
 
   it('reads microseconds and treats an unreadable date as not put off', async () => {
-    services.store.setString('versionShowedDate', `${formatLocalDateTime(new Date())}456`);
+    session.services.store.setString('versionShowedDate', `${formatLocalDateTime(new Date())}456`);
     expect(await versions.canShow()).toBe(false);
-    services.store.setString('versionShowedDate', 'yesterday');
+    session.services.store.setString('versionShowedDate', 'yesterday');
     expect(await versions.canShow()).toBe(true);
   });
 

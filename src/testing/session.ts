@@ -1,0 +1,85 @@
+import { overrideSettings } from '../constant/constants';
+import { AuthProvider } from '../state/AuthProvider';
+import type { Registry, StateType } from '../state/registry';
+import type { Notifier } from '../state/notifier';
+import { setServices } from '../state/services';
+import { initialiseUserAgent, resetUserAgentForTesting } from '../state/userAgentText';
+import { startTestBackend, testBackend, type TestBackendProcess } from './backendProcess';
+import { pointSettingsAt } from './pointSettings';
+import { controlBackend, type BackendHandle } from './backendControl';
+import { createFakeServices, type FakeServices } from './fakes';
+import { uniqueEmail } from './outbox';
+import { recordingHttp, type RecordingHttp } from './recordingHttp';
+import { fakeScreen, type FakeScreen } from './screenContextFake';
+
+/** What one test of the state objects works with; made fresh before each test. */
+export interface Session {
+  backend: BackendHandle;
+  http: RecordingHttp;
+  services: FakeServices;
+  screen: FakeScreen;
+  registry: Registry;
+  get<T extends Notifier>(type: StateType<T>): T;
+  /** A real session through the link road of the app's own providers; returns its address. */
+  signIn(tag?: string): Promise<string>;
+}
+
+let scopes = 0;
+
+/**
+ * Installs the hooks of a test file whose state objects talk to the reference
+ * backend. `shared`: the run's backend, each test's faults kept to its own
+ * scope. `own`: a backend of the file's own, for tests that expire tokens
+ * (which touches everybody's) or start it with other settings.
+ */
+export function sessionHarness(options: {
+  backend: 'shared' | 'own';
+  backendEnv?: Record<string, string>;
+  stored?: Record<string, string>;
+  locales?: string[];
+}): Session {
+  const session = {} as Session;
+  let own: TestBackendProcess | undefined;
+  if (options.backend === 'own') {
+    beforeAll(async () => {
+      own = await startTestBackend({ env: options.backendEnv });
+    });
+    afterAll(() => own?.stop());
+  }
+  beforeEach(async () => {
+    const info = own ? own.info : testBackend();
+    const scope = own ? undefined : `jest-${process.pid}-${++scopes}`;
+    const backend = controlBackend(info, scope);
+    pointSettingsAt(info);
+    const http = recordingHttp({ scope });
+    const services = createFakeServices({ http, stored: options.stored, locales: options.locales });
+    setServices(services);
+    resetUserAgentForTesting();
+    await initialiseUserAgent();
+    const screen = fakeScreen();
+    Object.assign(session, {
+      backend,
+      http,
+      services,
+      screen,
+      registry: screen.registry,
+      get: <T extends Notifier>(type: StateType<T>) => screen.registry.get(type),
+      signIn: async (tag = 'user') => {
+        const email = uniqueEmail(tag);
+        const auth = screen.registry.get(AuthProvider);
+        await auth.sendEmail(email, screen);
+        const mail = await backend.mailTo(email);
+        if ((await auth.getAccessToken(mail.idToken, false, screen)) === undefined) throw new Error('sign-in failed');
+        http.sent.length = 0;
+        services.analyticsLog.length = 0;
+        services.crashLog.userIds.length = 0;
+        return email;
+      },
+    });
+  });
+  afterEach(async () => {
+    overrideSettings(undefined);
+    await session.backend?.clearFaults();
+  });
+  return session;
+}
