@@ -5,6 +5,7 @@ let api;
 module.exports = {
   ...types,
   get Skia() {
+    if (!globalThis.CanvasKit) throw new Error("Await globalThis.skiaReady before using Skia");
     return (api ??= JsiSkApi(globalThis.CanvasKit));
   },
 };

@@ -1,6 +1,7 @@
+import { inflateSync } from 'node:zlib';
 import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from './drawn-line';
-import { encodeMaskWithSkia, needsCpuSurface, type MaskGeometry } from './mask';
+import { encodeMask, encodeMaskWithSkia, makeMaskPng, needsCpuSurface, type MaskGeometry } from './mask';
 
 /** The mask's pixels as grey values, after checking the PNG is RGBA with 8 bits and fully opaque. */
 function decode(png: Uint8Array): { width: number; height: number; grey: (x: number, y: number) => number } {
@@ -24,7 +25,12 @@ const geometry = (width: number, height: number, originalWidth: number, original
   originalHeight,
 });
 
-describe('the full-size mask', () => {
+const encoders = [
+  ['drawn in bands', encodeMask],
+  ['drawn whole by Skia', encodeMaskWithSkia],
+] as const;
+
+describe.each(encoders)('the full-size mask %s', (_encoder, encode) => {
   // [name, strokes, sizes, pixels expected white, pixels expected black]
   const cases: [string, DrawnLine[], MaskGeometry, [number, number][], [number, number][]][] = [
     [
@@ -58,21 +64,86 @@ describe('the full-size mask', () => {
   ];
 
   it.each(cases)('%s', (_name, lines, g, white, black) => {
-    const mask = decode(encodeMaskWithSkia(lines, g));
+    const mask = decode(encode(lines, g));
     expect({ width: mask.width, height: mask.height }).toEqual({ width: Math.trunc(g.originalWidth), height: Math.trunc(g.originalHeight) });
     expect(white.map(([x, y]) => [x, y, mask.grey(x, y)])).toEqual(white.map(([x, y]) => [x, y, 255]));
     expect(black.map(([x, y]) => [x, y, mask.grey(x, y)])).toEqual(black.map(([x, y]) => [x, y, 0]));
   });
 
   it('without strokes is black everywhere, the size cut to whole pixels', () => {
-    const mask = decode(encodeMaskWithSkia([], geometry(1024, 682.6, 3000.9, 2000.7)));
+    const mask = decode(encode([], geometry(1024, 682.6, 3000.9, 2000.7)));
     expect([mask.width, mask.height]).toEqual([3000, 2000]);
     for (let y = 0; y < mask.height; y += 7) for (let x = 0; x < mask.width; x += 7) if (mask.grey(x, y) !== 0) throw new Error(`${x},${y}`);
   });
 
   it('strokes without points paint nothing', () => {
-    const mask = decode(encodeMaskWithSkia([DrawnLine.empty(50)], geometry(100, 100, 100, 100)));
+    const mask = decode(encode([DrawnLine.empty(50)], geometry(100, 100, 100, 100)));
     expect(mask.grey(0, 0)).toBe(0);
+  });
+
+  it('covers exactly the round-capped segments of wandering strokes, across bands and scales', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    const lines = [0, 1, 2].map(() => {
+      const points: Point[] = [];
+      let x = random() * 200;
+      let y = random() * 150;
+      for (let i = 0; i < 25; i++) points.push({ x: (x += (random() - 0.5) * 24), y: (y += (random() - 0.3) * 16) });
+      return new DrawnLine(points, 4 + random() * 30);
+    });
+    const g = geometry(200, 150, 586, 439.5);
+    const f = g.originalWidth / g.width;
+    const segments = lines.flatMap((l) => l.points.map((b, i) => ({ a: i ? l.points[i - 1] : b, b, r: (l.width * f) / 2 })));
+    const mask = decode(encode(lines, g));
+    // Signed distance from each pixel's centre to the nearest stroke outline (far away: Infinity).
+    const distance = new Float64Array(mask.width * mask.height).fill(Infinity);
+    for (const { a, b, r } of segments) {
+      const [ax, ay, dx, dy] = [a.x * f, a.y * f, (b.x - a.x) * f, (b.y - a.y) * f];
+      const length2 = dx * dx + dy * dy;
+      const [x0, x1] = [Math.max(0, Math.floor(Math.min(ax, ax + dx) - r - 2)), Math.min(mask.width, Math.ceil(Math.max(ax, ax + dx) + r + 2))];
+      const [y0, y1] = [Math.max(0, Math.floor(Math.min(ay, ay + dy) - r - 2)), Math.min(mask.height, Math.ceil(Math.max(ay, ay + dy) + r + 2))];
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const [px, py] = [x + 0.5 - ax, y + 0.5 - ay];
+          const t = length2 ? Math.max(0, Math.min(1, (px * dx + py * dy) / length2)) : 0;
+          const d = Math.hypot(px - t * dx, py - t * dy) - r;
+          if (d < distance[y * mask.width + x]) distance[y * mask.width + x] = d;
+        }
+      }
+    }
+    const wrong: string[] = [];
+    let edges = 0;
+    for (let y = 0; y < mask.height; y++) {
+      for (let x = 0; x < mask.width; x++) {
+        const d = distance[y * mask.width + x];
+        const v = mask.grey(x, y);
+        if ((d > 1.5 && v !== 0) || (d < -1.5 && v !== 255)) wrong.push(`${x},${y}: ${v} at ${d.toFixed(2)}`);
+        if (v > 0 && v < 255) edges++;
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(edges).toBeGreaterThan(1000); // anti-aliased, not hard-edged
+  });
+});
+
+describe('the mask PNG', () => {
+  it('is a valid zlib stream whose rows hold every pixel', () => {
+    const png = encodeMask([new DrawnLine([{ x: 10, y: 10 }, { x: 90, y: 60 }], 9)], geometry(100, 75, 1000, 750));
+    const chunks: Record<string, Buffer> = {};
+    for (let at = 8; at < png.length; ) {
+      const length = Buffer.from(png.subarray(at, at + 4)).readUInt32BE(0);
+      chunks[Buffer.from(png.subarray(at + 4, at + 8)).toString('latin1')] = Buffer.from(png.subarray(at + 8, at + 8 + length));
+      at += 12 + length;
+    }
+    expect(Object.keys(chunks)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(inflateSync(chunks.IDAT).length).toBe(750 * (1 + 4 * 1000)); // inflate checks the Adler-32 sum
+  });
+
+  it('is made after the caller returns, from the strokes as they were then', async () => {
+    const strokes = [new DrawnLine([{ x: 50, y: 50 }], 20)];
+    const made = makeMaskPng(strokes, geometry(100, 100, 100, 100));
+    strokes.pop();
+    expect(decode(await made).grey(50, 50)).toBe(255);
   });
 
   it('leaves the GPU only above 8192 pixels on a side', () => {
