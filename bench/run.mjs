@@ -7,6 +7,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benches = [
   ['web', [path.join(root, 'bench/web.mjs')]],
   ['inpainting', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/inpaint.ts')]],
+  [
+    'mask',
+    ['--require', path.join(root, 'bench/skia-node.cjs'), '--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/mask.ts')],
+  ],
 ];
 const only = process.argv.slice(2);
 let failed = false;

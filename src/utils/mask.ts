@@ -158,12 +158,11 @@ function renderPiece(
     canvas.drawPath(path.detach(), paint);
   }
   surface.flush();
-  const pixels = surface.makeImageSnapshot().readPixels(0, 0, {
-    width,
-    height,
-    colorType: ColorType.RGBA_8888,
-    alphaType: AlphaType.Unpremul,
-  });
+  const image = surface.makeImageSnapshot();
+  const pixels = image.readPixels(0, 0, { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
+  // Free the pixels now rather than at some later collection: a mask draws many pieces.
+  image.dispose();
+  surface.dispose();
   if (!(pixels instanceof Uint8Array)) throw new Error('The mask could not be read back');
   return pixels;
 }
@@ -174,7 +173,8 @@ function renderPiece(
  * are drawn band by band, only where they reach, on small CPU surfaces, and
  * the black rest goes into the PNG as runs. Works at any photo size.
  */
-export function encodeMask(lines: readonly DrawnLine[], g: MaskGeometry): Uint8Array {
+export function encodeMask(lines: readonly DrawnLine[], g: MaskGeometry, timing?: MaskTiming): Uint8Array {
+  const clock = timing ? () => performance.now() : () => 0;
   const { width, height } = maskPixelSize(g);
   const png = new GreyRunPng(width, height);
   const factor = g.originalWidth / g.width;
@@ -185,16 +185,31 @@ export function encodeMask(lines: readonly DrawnLine[], g: MaskGeometry): Uint8A
     const rows = Math.min(BAND_ROWS, height - y0);
     while (next < segments.length && segments[next].minY < y0 + rows) active.push(segments[next++]);
     active = active.filter((s) => s.maxY >= y0);
+    const drawn = clock();
     const pieces = bandPieces(active, width).map(({ x0, x1 }) => ({
       x: x0,
       length: x1 - x0,
       values: renderPiece(lines, active, factor, x0, y0, x1 - x0, rows),
     }));
+    const written = clock();
     for (let r = 0; r < rows; r++) {
       png.addRow(pieces.map((p): RowPiece => ({ x: p.x, values: p.values, stride: 4, offset: r * p.length * 4, length: p.length })));
     }
+    if (timing) {
+      timing.renderMs += written - drawn;
+      timing.encodeMs += clock() - written;
+    }
   }
-  return png.finish();
+  const finished = clock();
+  const out = png.finish();
+  if (timing) timing.encodeMs += clock() - finished;
+  return out;
+}
+
+/** Where the time of one mask went, for the benchmark. */
+export interface MaskTiming {
+  renderMs: number;
+  encodeMs: number;
 }
 
 /**

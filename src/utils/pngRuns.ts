@@ -28,14 +28,28 @@ function reverse(code: number, length: number): number {
   return r;
 }
 
-// Fixed Huffman codes of the literal/length alphabet, bit-reversed for an LSB-first stream.
-const LIT_CODE = new Uint16Array(288);
-const LIT_LEN = new Uint8Array(288);
-for (let v = 0; v < 288; v++) {
-  const [code, len] = v < 144 ? [0x30 + v, 8] : v < 256 ? [0x190 + v - 144, 9] : v < 280 ? [v - 256, 7] : [0xc0 + v - 280, 8];
-  LIT_CODE[v] = reverse(code, len);
-  LIT_LEN[v] = len;
+/** Canonical Huffman codes for the given code lengths, bit-reversed for an LSB-first stream. */
+function canonical(lengths: readonly number[]): Uint16Array {
+  const codes = new Uint16Array(lengths.length);
+  let code = 0;
+  for (let len = 1; len <= 15; len++) {
+    for (let v = 0; v < lengths.length; v++) if (lengths[v] === len) codes[v] = reverse(code++, len);
+    code <<= 1;
+  }
+  return codes;
 }
+
+// One fixed code table, sent in the block's header, made for masks: a match of
+// 258 zeros costs 2 + 1 bits, a literal 9, the other match lengths 6 or 7.
+const LIT_LEN = Array.from({ length: 286 }, (_, v) => (v < 256 ? 9 : v === 285 ? 2 : v <= 258 ? 6 : 7));
+const LIT_CODE = canonical(LIT_LEN);
+const DIST_LEN = [1];
+// Lengths of the code-length alphabet (only 1, 2, 6, 7 and 9 occur), and the order they are sent in.
+const CL_LEN: number[] = Array.from({ length: 19 }, (_, v) => ({ 1: 2, 2: 3, 6: 3, 7: 2, 9: 2 })[v] ?? 0);
+const CL_CODE = canonical(CL_LEN);
+const CL_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+const CL_SENT = 18; // up to the last non-zero entry in CL_ORDER (code length 1)
+
 const LEN_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
 const LEN_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
 // For each match length 3..258: its symbol index into LEN_BASE.
@@ -46,7 +60,7 @@ for (let s = 0; s < LEN_BASE.length; s++) {
 }
 LEN_SYMBOL[258] = 28;
 
-/** The compressed image data of one fixed-Huffman deflate block in a zlib frame. */
+/** The compressed image data: one deflate block in a zlib frame. */
 class RunDeflater {
   private out = new Uint8Array(1 << 16);
   private size = 0;
@@ -61,7 +75,12 @@ class RunDeflater {
     this.byte(0x78);
     this.byte(0x01);
     this.write(1, 1); // the final block
-    this.write(1, 2); // fixed Huffman codes
+    this.write(2, 2); // codes given in the header
+    this.write(LIT_LEN.length - 257, 5);
+    this.write(DIST_LEN.length - 1, 5);
+    this.write(CL_SENT - 4, 4);
+    for (let i = 0; i < CL_SENT; i++) this.write(CL_LEN[CL_ORDER[i]], 3);
+    for (const len of [...LIT_LEN, ...DIST_LEN]) this.write(CL_CODE[len], CL_LEN[len]);
   }
 
   private byte(b: number): void {
@@ -116,7 +135,7 @@ class RunDeflater {
       const s = LEN_SYMBOL[l];
       this.symbol(257 + s);
       if (LEN_EXTRA[s]) this.write(l - LEN_BASE[s], LEN_EXTRA[s]);
-      this.write(0, 5); // distance 1
+      this.write(0, 1); // distance 1
       n -= l;
     }
     while (n-- > 0) this.symbol(0);

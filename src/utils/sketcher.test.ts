@@ -1,6 +1,7 @@
 import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from './drawn-line';
 import { appendStrokePoint, Sketcher, strokePath } from './sketcher';
+import { commitLiveStroke, extendLiveStroke, startLiveStroke } from './liveStroke';
 
 function paintOn(sketcher: Sketcher, size = 60): (x: number, y: number) => number[] {
   const surface = Skia.Surface.Make(size, size)!;
@@ -48,5 +49,21 @@ describe('DrawnLine', () => {
     expect([a.points.length, b.points.length, b.width]).toEqual([1, 2, 20]);
     expect(() => (a.points as Point[]).push({ x: 0, y: 0 })).toThrow();
     expect(Object.isFrozen(a.points[0])).toBe(true);
+  });
+});
+
+describe('a live stroke', () => {
+  it('paints what its committed stroke paints, however long it grows', () => {
+    const points = Array.from({ length: 150 }, (_, i) => ({ x: 5 + ((i * 37) % 50), y: 5 + ((i * 11) % 50) }));
+    let live = startLiveStroke(points[0], 3);
+    for (const p of points.slice(1)) live = extendLiveStroke(live, p);
+    expect(live.pieces.length).toBeGreaterThan(2);
+    const committed = commitLiveStroke(live);
+    expect([committed.points, committed.width]).toEqual([points, 3]);
+    const together = Skia.PathBuilder.Make();
+    for (const path of [...live.pieces, live.tail]) together.addPath(path);
+    expect(together.build().toSVGString().replace(/M[\d.]+ [\d.]+(?=M)/g, '')).toBe(
+      strokePath(committed).toSVGString().replace(/M[\d.]+ [\d.]+(?=M)/g, ''),
+    );
   });
 });
