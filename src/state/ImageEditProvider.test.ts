@@ -1,25 +1,19 @@
 import { createHash } from 'node:crypto';
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { catalogue, tr } from '../i18n/catalogue';
-import type { HttpClient, HttpRequest } from '../net/http';
-import { captureConsole, createFakeServices } from '../testing/fakes';
+import { captureConsole } from '../testing/fakes';
+import type { Fault } from '../testing/backendControl';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
-import { fakeScreen, startPrivateBackend, uniqueEmail, type FakeScreen, type PrivateBackend } from '../testing/screenContextFake';
+import type { SentRequest } from '../testing/recordingHttp';
+import { sessionHarness } from '../testing/session';
 import { DrawnLine } from '../utils/drawn-line';
 import { makeMaskPng } from '../utils/mask';
-import { AuthProvider } from './AuthProvider';
 import { ImageEditProvider, type EraseAction, type EraseOutcome } from './ImageEditProvider';
-import { setServices } from './services';
 
 // A real session against the reference backend: slot, object store, inpainting.
 
-let backend: PrivateBackend;
+const session = sessionHarness({ backend: 'shared' });
 let token: string;
-let screen: FakeScreen;
-let sent: HttpRequest[];
-let onSent: ((r: HttpRequest) => void) | undefined;
-/** Picks a request whose real answer is held back until its caller cancels it. */
-let holdUntilCancelled: ((r: HttpRequest) => boolean) | undefined;
 let edit: ImageEditProvider;
 let notified: number;
 
@@ -42,28 +36,10 @@ function makePhoto(kind: 'jpeg' | 'png'): Uint8Array {
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const mask = () => makeMaskPng([new DrawnLine([{ x: 30, y: 30 }, { x: 40, y: 34 }], 12)], { width: W, height: H, originalWidth: W, originalHeight: H });
 
-function recording(): HttpClient {
-  const inner = nodeHttpClient();
-  return {
-    send: async (request) => {
-      sent.push(request);
-      onSent?.(request);
-      if (holdUntilCancelled?.(request) && request.signal) {
-        holdUntilCancelled = undefined;
-        const signal = request.signal;
-        const answer = await inner.send({ ...request, signal: undefined });
-        await new Promise((resolve) => (signal.aborted ? resolve(null) : signal.addEventListener('abort', resolve)));
-        return answer; // arrives just as the new session has begun
-      }
-      return inner.send(request);
-    },
-  };
-}
-
 /** The parts of a multipart request body, in order. */
-function parts(request: HttpRequest): { name: string; fileName?: string; type?: string; bytes: Buffer }[] {
+function parts(request: SentRequest): { name: string; fileName?: string; type?: string; bytes: Buffer }[] {
   const boundary = /boundary=(.+)$/.exec(request.headers!['Content-Type'])![1];
-  const body = Buffer.from(request.body as Uint8Array);
+  const body = Buffer.from(request.bytes!);
   const out = [];
   let at = body.indexOf(`--${boundary}\r\n`);
   while (at >= 0) {
@@ -83,8 +59,8 @@ function parts(request: HttpRequest): { name: string; fileName?: string; type?: 
   return out;
 }
 
-const inpaints = () => sent.filter((r) => r.url.endsWith('api/pro/plimora/inpaint'));
-const uploads = () => sent.filter((r) => r.url === edit.preSignedUrlResponse?.url);
+const inpaints = () => session.http.sent.filter((r) => r.url.endsWith('api/pro/plimora/inpaint'));
+const uploads = () => session.http.sent.filter((r) => r.url === edit.preSignedUrlResponse?.url);
 /** What the latest erase sent as its image: "url <address>" or "file <sha>". */
 function lastSource(): string {
   const p = parts(inpaints().at(-1)!);
@@ -96,40 +72,24 @@ function lastSource(): string {
 
 const errors: string[] = [];
 const start = (fileName = 'holiday photo.jpg', onErase: EraseAction = () => {}) =>
-  edit.setInitialImage(reduced, photo, fileName, token, onErase, screen, H, W, (t) => errors.push(t));
+  edit.setInitialImage(reduced, photo, fileName, token, onErase, session.screen, H, W, (t) => errors.push(t));
 
 let cleared: number;
 async function erase(): Promise<EraseOutcome> {
   return edit.eraseImage(await mask(), 'holiday photo.jpg', () => cleared++, (t) => errors.push(t));
 }
 
-beforeAll(async () => {
-  backend = await startPrivateBackend();
-  catalogue.init(undefined, ['en-US']);
-  backend.useSettings();
-  setServices(createFakeServices());
-  const email = uniqueEmail('edit');
-  const s = fakeScreen();
-  await s.registry.get(AuthProvider).sendEmail(email, s);
-  const [mail] = await backend.outbox(email);
-  token = (await s.registry.get(AuthProvider).getAccessToken(mail.idToken, false, s))!;
-});
-afterAll(() => backend.stop());
+beforeAll(() => catalogue.init(undefined, ['en-US']));
 
-beforeEach(() => {
-  backend.useSettings();
-  sent = [];
-  onSent = undefined;
-  holdUntilCancelled = undefined;
+beforeEach(async () => {
+  await session.signIn('edit');
+  token = (await session.services.store.getString('token'))!;
   errors.length = 0;
   cleared = 0;
-  setServices(createFakeServices({ http: recording() }));
-  screen = fakeScreen();
   edit = new ImageEditProvider();
   notified = 0;
   edit.subscribe(() => notified++);
 });
-afterEach(() => backend.clearFaults());
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
   const res = await nodeHttpClient().send({ method: 'GET', url });
@@ -190,7 +150,6 @@ describe('a session with a stored original', () => {
 });
 
 const SLOT = '/quorvane/plimora/s3-pre-signed-url/';
-type Fault = Parameters<PrivateBackend['fault']>[1];
 type Where = { path: string; server: 'api' | 'store' | 'ai' };
 const slot: Where = { path: SLOT, server: 'api' };
 const store: Where = { path: '/plimora/', server: 'store' };
@@ -210,16 +169,18 @@ describe('the upload road', () => {
 
   describe.each([false, true])('with an erase waiting: %s', (pending) => {
     it.each(cases)('%s', async (_name, where, fault, road, messages, stored, notifications) => {
-      if (where && fault) await backend.fault(where.path, fault, { server: where.server, method: 'POST', times: 1 });
+      if (where && fault) await session.backend.fault(where.path, fault, { server: where.server, method: 'POST', times: 1 });
       let erased: EraseOutcome | undefined;
       const { lines } = await captureConsole(async () => {
-        const session = start('holiday photo.jpg', async (context) => {
-          expect(context).toBe(screen);
+        const started = start('holiday photo.jpg', async (context) => {
+          expect(context).toBe(session.screen);
           erased = await erase();
         });
-        edit.erasePending = pending; // pressed while the slot request is still out
-        await session;
+        if (pending) expect(edit.eraseWhenReady()).toBe('pending'); // pressed while the slot request is still out
+        await started;
       });
+      // Once the road has ended, an erase goes at once, stored photo or not.
+      expect([edit.uploadRoadRunning, edit.eraseWhenReady(), edit.erasePending]).toEqual([false, 'now', false]);
       const expected = road.map((l) => (l === 'Then' ? `Then ${pending}` : l));
       const eraseLines = pending ? ['Erase Pro', expect.stringMatching(/^content size /)] : [];
       expect(lines).toEqual([...expected.map((l) => (l instanceof RegExp ? expect.stringMatching(l) : l)), ...eraseLines]);
@@ -237,23 +198,23 @@ describe('the upload road', () => {
     });
   });
 
-  it('a new session cancels the running upload, and its late answer changes nothing', async () => {
-    const uploading = new Promise<void>((resolve) => {
-      holdUntilCancelled = (r) => r.method === 'POST' && r.url === edit.preSignedUrlResponse?.url && (resolve(), true);
-    });
+  it('a new session cancels the running upload, and the cancelled one changes nothing', async () => {
+    const store = session.backend.urls.store;
+    session.http.hold('upload', (r) => r.method === 'POST' && r.url.startsWith(store));
     let firstErased = 0;
     const { lines } = await captureConsole(async () => {
       const first = start('first.jpg', () => {
         firstErased++;
       });
-      await uploading;
+      await session.http.until(() => session.http.count('POST', store) === 1);
       const firstSlot = edit.preSignedUrlResponse;
-      edit.erasePending = true;
+      expect(edit.eraseWhenReady()).toBe('pending');
       const second = start('second.jpg');
       expect(edit.preSignedUrlResponse).toBe(firstSlot); // kept until the new slot arrives
+      session.http.release('upload');
       await Promise.all([first, second]);
     });
-    expect(lines).toEqual(['Image url ready to uplaod', 'Then false']);
+    expect(lines).toEqual(['Upload failed: cancelled', 'Image url ready to uplaod', 'Then false']);
     expect(firstErased).toBe(0);
     expect([edit.originalUploaded, edit.erasePending, edit.preSignedUrlResponse?.fields?.key]).toEqual([
       true,
@@ -279,7 +240,7 @@ describe('inpainting failures leave the session and the strokes as they were', (
   it.each(cases)('%s', async (_name, fault, outcome, after, messages, notifications) => {
     await captureConsole(() => start());
     const stored = edit.preSignedUrlResponse!.url! + edit.preSignedUrlResponse!.fields!.key!;
-    await backend.fault(ai.path, fault(stored), { server: ai.server, times: 1 });
+    await session.backend.fault(ai.path, fault(stored), { server: ai.server, times: 1 });
     notified = 0;
     const { result, lines } = await captureConsole(erase);
     expect(result).toBe(outcome);
@@ -291,7 +252,7 @@ describe('inpainting failures leave the session and the strokes as they were', (
   it('a whole number as "time_taken" is accepted', async () => {
     await captureConsole(() => start());
     const stored = edit.preSignedUrlResponse!.url! + edit.preSignedUrlResponse!.fields!.key!;
-    await backend.fault(ai.path, answer({ s3_url: stored, preview_s3_url: stored, time_taken: 3 }), { server: ai.server, times: 1 });
+    await session.backend.fault(ai.path, answer({ s3_url: stored, preview_s3_url: stored, time_taken: 3 }), { server: ai.server, times: 1 });
     expect(await captureConsole(erase).then((r) => r.result)).toBe('accepted');
     expect([edit.currentImageResponse.timeTaken, sha(edit.currentResponse), cleared]).toEqual([3, sha(photo), 1]);
   });

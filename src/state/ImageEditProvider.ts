@@ -40,6 +40,7 @@ export class ImageEditProvider extends Notifier {
   private _height = 0;
   private _width = 0;
   private _uploadCancelToken: Cancellable = cancellable();
+  private _uploadRoadRunning = false;
   // Answers that arrive for an earlier session must not touch this one.
   private _session = 0;
 
@@ -84,6 +85,22 @@ export class ImageEditProvider extends Notifier {
     return this._uploadCancelToken;
   }
 
+  /** The session's slot request and upload are still out. */
+  get uploadRoadRunning(): boolean {
+    return this._uploadRoadRunning;
+  }
+
+  /**
+   * The erase button's rule: 'now' when the photo is stored or its upload has
+   * ended without success (the erase then sends the bytes); otherwise marks
+   * the erase as waiting, and `setInitialImage` runs it when the upload ends.
+   */
+  eraseWhenReady(): 'now' | 'pending' {
+    if (this._originalUploaded || !this._uploadRoadRunning) return 'now';
+    this.erasePending = true;
+    return 'pending';
+  }
+
   clearHistory(): void {
     this._history.clear();
   }
@@ -115,6 +132,7 @@ export class ImageEditProvider extends Notifier {
     this._height = height;
     this._width = width;
     this._history.start(reducedImage);
+    this._uploadRoadRunning = true;
 
     try {
       const pending = await this.getPreSignedUrl(fileName, accessToken);
@@ -124,6 +142,7 @@ export class ImageEditProvider extends Notifier {
       if (session !== this._session) return;
       handleNetworkFailure(error, { ...reactions.errorAction(onError, () => 'No internet connection'), logOther: true });
     }
+    this._uploadRoadRunning = false;
     // With or without a stored photo, an erase that waited for the road goes now.
     if (!this.erasePending) return;
     try {

@@ -10,6 +10,8 @@ export interface SentRequest {
   /** As the app sent them (without the test scope). */
   headers: Record<string, string>;
   body?: string;
+  /** A byte body exactly as sent (multipart uploads). */
+  bytes?: Uint8Array;
   /** Set once the answer (or the failure) came back. */
   settled: boolean;
 }
@@ -52,6 +54,7 @@ export function recordingHttp(options: { scope?: string; inner?: HttpClient } = 
         url: request.url,
         headers: { ...(request.headers ?? {}) },
         body: text(request.body),
+        bytes: typeof request.body === 'string' ? undefined : request.body,
         settled: false,
       };
       sent.push(entry);
