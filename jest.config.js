@@ -40,7 +40,8 @@ module.exports = {
         ...preset,
         displayName: platform,
         testMatch: [`<rootDir>/src/**/*.(native|${platform}).test.ts?(x)`],
-        setupFiles: [...preset.setupFiles, '<rootDir>/src/testing/jestSetup.ts'],
+        testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',
+        setupFiles: [...preset.setupFiles, '@shopify/react-native-skia/jestSetup.js', '<rootDir>/src/testing/jestSetup.ts'],
         transformIgnorePatterns,
       };
     }),

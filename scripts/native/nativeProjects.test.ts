@@ -121,6 +121,17 @@ describe('Android manifest', () => {
       },
     ]);
   });
+
+  it('draws light system bars on a dark-mode phone and starts afresh after the system ended it', async () => {
+    // The white screens run edge to edge: dark status and navigation icons on every device theme.
+    const strings = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await appManifest());
+    expect(activity.$['android:launchMode']).toBe('singleTask');
+    // Saved native view state does not survive into a new JavaScript run; the app rebuilds from its store.
+    const main = fs.readFileSync(path.join(dir, 'android/app/src/main/java/com/quorvane/plimora/MainActivity.kt'), 'utf8');
+    expect(main).toMatch(/super\.onCreate\(null\)/);
+  });
 });
 
 describe('iOS project', () => {
@@ -131,6 +142,7 @@ describe('iOS project', () => {
     const english = systemTexts('en');
     for (const key of purposeKeys) expect([key, info[key]]).toEqual([key, english[key]]);
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info.UIUserInterfaceStyle).toBe('Light');
     // Expo always adds the bundle identifier as a second scheme.
     const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
     expect(schemes.sort()).toEqual([bundleId, 'plimora']);

@@ -28,7 +28,7 @@ export function isWellFormedEmail(text: string): boolean {
 export function SignInAppBar({ onBack }: { onBack: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+    <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]} testID="app-bar">
       <Pressable style={styles.back} onPress={onBack} accessibilityRole="button" testID="app-bar-back">
         <MaterialIcons name="arrow-back-ios" size={18} color={colors.ink} />
         <Text style={[styles.backText, appFont(Constants.isIos)]} numberOfLines={1}>

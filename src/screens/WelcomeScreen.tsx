@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
@@ -125,6 +126,8 @@ export function WelcomeScreen() {
   const auth = useRead(AuthProvider);
   const version = useRead(VersionProvider);
   const { width, height } = useWindowDimensions();
+  // The screen draws under the system bars; its stars and button stay clear of them.
+  const insets = useSafeAreaInsets();
   const [data] = useState(buildSlides);
   const backgrounds = useMemo(() => data.map((d) => d.background), [data]);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -170,7 +173,8 @@ export function WelcomeScreen() {
 
   const autoAdvance = useAutoAdvance(carouselController);
 
-  const areaHeight = Math.max(0, height - PANEL_HEIGHT);
+  const panelHeight = PANEL_HEIGHT + insets.bottom;
+  const areaHeight = Math.max(0, height - panelHeight);
   // The carousel keeps its 500 unless the lower four fifths are shorter.
   const carouselHeight = Math.min(CAROUSEL_HEIGHT, (areaHeight * 4) / 5);
   const onIndex = (index: number) => setCurrentIndex(((index % data.length) + data.length) % data.length);
@@ -179,7 +183,7 @@ export function WelcomeScreen() {
     <View style={[styles.page, { width, height }]} testID="welcome-screen">
       <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} />
       <View style={[styles.area, { width, height: areaHeight }]}>
-        <View style={[styles.upper, { height: areaHeight / 5 }]}>
+        <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]}>
           <Image source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
         </View>
         <View
@@ -224,7 +228,7 @@ export function WelcomeScreen() {
           />
         </View>
       </View>
-      <View style={[styles.panel, { width }]}>
+      <View style={[styles.panel, { width, height: panelHeight, paddingBottom: insets.bottom }]} testID="welcome-panel">
         <Text
           style={[styles.panelTitle, appFont(Constants.isIos, 'bold')]}
           numberOfLines={1}

@@ -1,0 +1,131 @@
+// What an Android phone does to a running app: the system back on every
+// screen (a dialog that refuses it keeps it), and the activity torn down and
+// built again over the same JavaScript (the system reclaimed it while in the
+// background).
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { BackHandler, DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { main } from '../main';
+import { navigationRef } from '../navigation';
+import type { HttpClient, HttpRequest, HttpResponse } from '../net/http';
+import { TransportError } from '../net/http';
+import { createFakeServices, type FakeServices } from '../testing/fakes';
+import { PANEL_HEIGHT } from './WelcomeScreen';
+
+const json = (status: number, body: unknown): HttpResponse => ({
+  status,
+  reasonPhrase: status === 200 ? 'OK' : 'Error',
+  headers: { 'content-type': 'application/json' },
+  body: new TextEncoder().encode(JSON.stringify(body)),
+});
+
+/** The backend as far as these screens need it; `versions` decides the update prompt. */
+function backend(versions: { minimum_version: string; latest_version: string } | undefined): HttpClient {
+  return {
+    send: async (r: HttpRequest) => {
+      if (r.url.includes('app-versions') && versions) return json(200, { android: versions, ios: versions });
+      if (r.method === 'POST' && r.url.includes('login-request')) return json(200, { login_request_id: 7, status: 'pending' });
+      if (r.url.includes('login_request_id=')) return json(200, { login_request_id: 7, status: 'pending' });
+      throw new TransportError('socket', 'connection refused');
+    },
+  };
+}
+
+const current = { minimum_version: '1.0.0', latest_version: '1.0.0' };
+const forced = { minimum_version: '99.0.0', latest_version: '99.0.0' };
+
+let tree: ReactElement | undefined;
+async function start(services: FakeServices, firstScreen: string) {
+  await main({ services, mount: (t) => (tree = t) });
+  render(tree!);
+  await act(async () => undefined);
+  await screen.findByTestId(firstScreen);
+}
+
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+/** The system back as Android delivers it: to an open dialog window first, else to the activity. */
+async function systemBack() {
+  const dialog = screen.UNSAFE_queryAllByType(Modal).find((m) => m.props.visible);
+  await act(async () => {
+    if (dialog) dialog.props.onRequestClose();
+    else DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+let exitApp: jest.SpyInstance;
+beforeEach(() => {
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+});
+afterEach(() => exitApp.mockRestore());
+
+describe('system back', () => {
+  it('walks back through the sign-in screens, keeping the typed address, and leaves from the first', async () => {
+    await start(createFakeServices({ http: backend(current) }), 'welcome-screen');
+    fireEvent.press(screen.getByTestId('welcome-cta'));
+    await screen.findByTestId('login-page');
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ada@example.com');
+    await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+    await screen.findByTestId('auth-page');
+    expect(stackNames()).toEqual(['Root', 'LoginPage', 'AuthPage']);
+
+    await systemBack();
+    expect(stackNames()).toEqual(['Root', 'LoginPage']);
+    expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
+    await systemBack();
+    expect(stackNames()).toEqual(['Root']);
+    expect(exitApp).not.toHaveBeenCalled();
+    await systemBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the app from the home screen of a stored session', async () => {
+    await start(createFakeServices({ http: backend(current), stored: { token: 'T1', refreshToken: 'R1' } }), 'home-page');
+    await systemBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('is refused while the update prompt is open: the prompt, the screen and the app all stay', async () => {
+    await start(createFakeServices({ http: backend(forced) }), 'welcome-screen');
+    await screen.findByText('Update');
+    await systemBack();
+    await systemBack();
+    expect(screen.getByText('Update')).toBeTruthy();
+    expect(stackNames()).toEqual(['Root']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('activity built again over the same run', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a signed-in user on the home screen', { token: 'T1', refreshToken: 'R1' }, 'home-page'],
+    ['a signed-out user on the welcome screen', {}, 'welcome-screen'],
+  ])('brings %s back without a crash', async (_, stored, firstScreen) => {
+    const services = createFakeServices({ http: backend(current), stored });
+    await start(services, firstScreen);
+    screen.unmount();
+    render(tree!);
+    await act(async () => undefined);
+    await screen.findByTestId(firstScreen);
+    expect(services.crashLog.reports).toEqual([]);
+    expect(await services.store.getString('token')).toBe(stored.token);
+  });
+});
+
+describe('edge to edge', () => {
+  // A phone with a camera cut-out and a three-button navigation bar.
+  const insets = { top: 36, bottom: 48, left: 0, right: 0 };
+  beforeEach(() => jest.mocked(useSafeAreaInsets).mockReturnValue(insets));
+  afterEach(() => jest.mocked(useSafeAreaInsets).mockReset());
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  it('keeps the controls of every sign-in screen clear of the status and navigation bars', async () => {
+    await start(createFakeServices({ http: backend(current) }), 'welcome-screen');
+    // The bottom panel grows by the navigation bar, so its button sits above it.
+    expect(style('welcome-panel')).toMatchObject({ bottom: 0, height: PANEL_HEIGHT + insets.bottom, paddingBottom: insets.bottom });
+    fireEvent.press(screen.getByTestId('welcome-cta'));
+    await screen.findByTestId('login-page');
+    expect(style('app-bar')).toMatchObject({ paddingTop: insets.top, height: 56 + insets.top });
+  });
+});
