@@ -36,8 +36,13 @@ module.exports = {
     // .native) and its Platform.OS.
     ...['ios', 'android'].map((platform) => {
       const { watchPlugins: _, ...preset } = require(`jest-expo/${platform}/jest-preset`);
+      const [, options] = preset.transform[sourceFiles];
       return {
         ...preset,
+        transform: {
+          ...preset.transform,
+          [sourceFiles]: ['babel-jest', { ...options, plugins: [...(options.plugins ?? []), dynamicImport] }],
+        },
         displayName: platform,
         testMatch: [`<rootDir>/src/**/*.(native|${platform}).test.ts?(x)`],
         testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',

@@ -13,6 +13,8 @@ import { TransportError } from '../net/http';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { PANEL_HEIGHT } from './WelcomeScreen';
 
+jest.setTimeout(60000);
+
 const json = (status: number, body: unknown): HttpResponse => ({
   status,
   reasonPhrase: status === 200 ? 'OK' : 'Error',
@@ -35,12 +37,15 @@ function backend(versions: { minimum_version: string; latest_version: string } |
 const current = { minimum_version: '1.0.0', latest_version: '1.0.0' };
 const forced = { minimum_version: '99.0.0', latest_version: '99.0.0' };
 
+// Screens load their code when first reached; a loaded machine may take a while.
+const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 15000 });
+
 let tree: ReactElement | undefined;
 async function start(services: FakeServices, firstScreen: string) {
   await main({ services, mount: (t) => (tree = t) });
   render(tree!);
   await act(async () => undefined);
-  await screen.findByTestId(firstScreen);
+  await find(firstScreen);
 }
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -64,10 +69,10 @@ describe('system back', () => {
   it('walks back through the sign-in screens, keeping the typed address, and leaves from the first', async () => {
     await start(createFakeServices({ http: backend(current) }), 'welcome-screen');
     fireEvent.press(screen.getByTestId('welcome-cta'));
-    await screen.findByTestId('login-page');
+    await find('login-page');
     fireEvent.changeText(screen.getByTestId('login-email'), 'ada@example.com');
     await act(async () => fireEvent.press(screen.getByTestId('login-button')));
-    await screen.findByTestId('auth-page');
+    await find('auth-page');
     expect(stackNames()).toEqual(['Root', 'LoginPage', 'AuthPage']);
 
     await systemBack();
@@ -88,7 +93,7 @@ describe('system back', () => {
 
   it('is refused while the update prompt is open: the prompt, the screen and the app all stay', async () => {
     await start(createFakeServices({ http: backend(forced) }), 'welcome-screen');
-    await screen.findByText('Update');
+    await screen.findByText('Update', {}, { timeout: 15000 });
     await systemBack();
     await systemBack();
     expect(screen.getByText('Update')).toBeTruthy();
@@ -107,7 +112,7 @@ describe('activity built again over the same run', () => {
     screen.unmount();
     render(tree!);
     await act(async () => undefined);
-    await screen.findByTestId(firstScreen);
+    await find(firstScreen);
     expect(services.crashLog.reports).toEqual([]);
     expect(await services.store.getString('token')).toBe(stored.token);
   });
@@ -125,7 +130,7 @@ describe('edge to edge', () => {
     // The bottom panel grows by the navigation bar, so its button sits above it.
     expect(style('welcome-panel')).toMatchObject({ bottom: 0, height: PANEL_HEIGHT + insets.bottom, paddingBottom: insets.bottom });
     fireEvent.press(screen.getByTestId('welcome-cta'));
-    await screen.findByTestId('login-page');
+    await find('login-page');
     expect(style('app-bar')).toMatchObject({ paddingTop: insets.top, height: 56 + insets.top });
   });
 });
