@@ -20,7 +20,9 @@ const steps = [
   ...['ios', 'android', 'web'].map((p) => [`types (${p})`, npx('tsc'), ['--noEmit', '-p', `tsconfig.${p}.json`], root]),
   ['types (backend)', npx('tsc'), ['--noEmit', '-p', '.'], path.join(root, 'server')],
   ['lint', npx('eslint'), ['.', '--max-warnings', '0'], root],
-  ['app tests', npx('jest'), ['--selectProjects', 'app', 'ios', 'android', '--ci'], root],
+  ['app tests', npx('jest'), ['--selectProjects', 'app', '--ci'], root],
+  // Phone adapters and Android behaviour, run as iOS and as Android.
+  ['phone tests', npx('jest'), ['--selectProjects', 'ios', 'android', '--ci'], root],
   ['native projects', npx('jest'), ['--selectProjects', 'native', '--ci'], root],
   ['backend tests', 'npm', ['test', '--silent'], path.join(root, 'server')],
   ['browser', node, ['scripts/chromium.cjs', '--install'], root],
