@@ -41,9 +41,10 @@ export function sessionHarness(options: {
   const session = {} as Session;
   let own: TestBackendProcess | undefined;
   if (options.backend === 'own') {
+    // Starting a backend process takes far longer on a loaded machine than a hook's default allowance.
     beforeAll(async () => {
       own = await startTestBackend({ env: options.backendEnv });
-    });
+    }, 60_000);
     afterAll(() => own?.stop());
   }
   beforeEach(async () => {
