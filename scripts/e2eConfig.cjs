@@ -26,6 +26,8 @@ function e2eBackendEnv() {
     PLIMORA_STORE_PORT: String(e2ePorts.store),
     PLIMORA_AI_PORT: String(e2ePorts.ai),
     PLIMORA_APP_LINK_BASES: `${e2eWebUrl}login-link`,
+    // The backend gives cross-origin reads only to the origin the web build is served from.
+    PLIMORA_CORS_ORIGINS: new URL(e2eWebUrl).origin,
   };
 }
 

@@ -36,7 +36,7 @@ interface IdTokenRow {
 
 export class RateLimited extends Error {
   constructor(readonly retryAfterSeconds: number) {
-    super('too many login e-mails for this address');
+    super('too many login e-mails');
   }
 }
 
@@ -47,11 +47,22 @@ function plausible(token: unknown): token is string {
   return typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH;
 }
 
+/**
+ * The address as mailed (trimmed, Unicode NFC), or null. Control characters are refused:
+ * mailers drop them, so they would make one mailbox look like many addresses.
+ */
 export function normaliseEmail(raw: string): string | null {
-  const email = raw.trim();
+  const email = raw.trim().normalize('NFC');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(email)) return null;
   if (email.length > 254 || !/^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;.]{2,}$/.test(email)) return null;
   return email;
 }
+
+/** The key one mailbox is known by: its normalised address in lower case. */
+export const emailKey = (email: string): string => email.normalize('NFC').toLowerCase();
+
+const MINUTE = 60_000;
 
 export class AuthService {
   constructor(
@@ -61,10 +72,25 @@ export class AuthService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  createLoginRequest(email: string, userAgent: string | null): { record: LoginRequestRecord; idToken: string } {
-    const key = email.toLowerCase();
+  /** Seconds until fewer than `limit` requests of the last minute match, or 0 when below it already. */
+  private minuteWait(limit: number, t: number, clientAddress?: string): number {
+    const where = clientAddress === undefined ? 'created_at > ?' : 'created_at > ? AND client_addr = ?';
+    const args: (number | string)[] = clientAddress === undefined ? [t - MINUTE] : [t - MINUTE, clientAddress];
+    const { n } = this.db.prepare(`SELECT count(*) AS n FROM login_requests WHERE ${where}`).get(...args) as { n: number };
+    if (n < limit) return 0;
+    const oldest = this.db
+      .prepare(`SELECT created_at FROM login_requests WHERE ${where} ORDER BY created_at LIMIT 1 OFFSET ?`)
+      .get(...args, n - limit) as { created_at: number };
+    return Math.max(1, Math.ceil((oldest.created_at + MINUTE - t) / 1000));
+  }
+
+  createLoginRequest(email: string, userAgent: string | null, clientAddress = ''): { record: LoginRequestRecord; idToken: string } {
+    const key = emailKey(email);
     const t = this.now();
     return this.db.transaction(() => {
+      // Every new address adds a user: the whole backend and each client are limited too.
+      const wait = Math.max(this.minuteWait(this.config.mailTotalLimit, t), this.minuteWait(this.config.mailClientLimit, t, clientAddress));
+      if (wait > 0) throw new RateLimited(wait);
       let user = this.db.prepare('SELECT id, email FROM users WHERE email_key = ?').get(key) as User | undefined;
       if (user) {
         const windowStart = t - this.config.mailWindowSeconds * 1000;
@@ -86,9 +112,9 @@ export class AuthService {
       const expires = t + this.config.linkTtlSeconds * 1000;
       this.db
         .prepare(
-          "INSERT INTO login_requests (id, user_id, status, user_agent, created_at, expires_at) VALUES (?, ?, 'pending', ?, ?, ?)",
+          "INSERT INTO login_requests (id, user_id, status, user_agent, created_at, expires_at, client_addr) VALUES (?, ?, 'pending', ?, ?, ?, ?)",
         )
-        .run(id, user.id, userAgent, t, expires);
+        .run(id, user.id, userAgent, t, expires, clientAddress);
       const idToken = this.insertIdToken(id, 'mail', expires);
       return { record: this.record({ id, user_id: user.id, status: 'pending', expires_at: expires, token_delivered: 0, email: user.email }), idToken };
     })();
@@ -107,6 +133,10 @@ export class AuthService {
       const row = this.loginRow(id);
       if (!row) return null;
       let accessToken: string | null = null;
+      // A confirmed request never polled within its lifetime opens no session any more.
+      if (row.status === 'finished' && !row.token_delivered && row.expires_at <= now) {
+        return { record: this.record(row, 'expired'), accessToken: null };
+      }
       if (row.status === 'finished' && !row.token_delivered) {
         accessToken = this.openSession(row.user_id, false).token;
         this.db.prepare('UPDATE login_requests SET token_delivered = 1 WHERE id = ?').run(id);
@@ -177,8 +207,13 @@ export class AuthService {
         | { session_id: number; expires_at: number; used_at: number | null; revoked_at: number | null; user_id: number }
         | undefined;
       if (!row || row.revoked_at !== null) return 'INVALID_ID_TOKEN' as const;
-      if (row.used_at !== null) return 'USED_ID_TOKEN' as const;
       const t = this.now();
+      if (row.used_at !== null) {
+        // Two refreshes racing each other spend one token twice within moments; later reuse
+        // means the token was copied, so the whole session goes.
+        if (t - row.used_at > this.config.refreshReuseGraceSeconds * 1000) this.revokeSession(row.session_id, t);
+        return 'USED_ID_TOKEN' as const;
+      }
       if (row.expires_at <= t) return 'EXPIRED_ID_TOKEN' as const;
       this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(t, hash);
       this.db
@@ -208,12 +243,13 @@ export class AuthService {
       const row = this.db.prepare('SELECT session_id FROM access_tokens WHERE hash = ?').get(hashToken(accessToken)) as
         | { session_id: number }
         | undefined;
-      if (!row) return;
-      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(t, row.session_id);
-      this.db
-        .prepare('UPDATE access_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-        .run(t, row.session_id);
+      if (row) this.revokeSession(row.session_id, t);
     })();
+  }
+
+  private revokeSession(sessionId: number, t: number): void {
+    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(t, sessionId);
+    this.db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL').run(t, sessionId);
   }
 
   expireAll(what: 'id_tokens' | 'access_tokens' | 'refresh_tokens'): void {
@@ -271,8 +307,8 @@ export class AuthService {
       .get(id) as LoginRow | undefined;
   }
 
-  private record(row: LoginRow): LoginRequestRecord {
-    const status = row.status === 'pending' && row.expires_at <= this.now() ? 'expired' : row.status;
+  private record(row: LoginRow, shown?: string): LoginRequestRecord {
+    const status = shown ?? (row.status === 'pending' && row.expires_at <= this.now() ? 'expired' : row.status);
     return {
       login_request_id: row.id,
       status,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,10 +32,27 @@ export interface Config {
   mailFrom: string;
   smtpUrl: string | undefined;
   appLinkBases: string[];
+  /** Origins the app's web builds are served from: the only ones given cross-origin reads. */
   corsOrigins: string[];
+  /** Lifetime of AI results in the store before they are swept. */
+  resultTtlSeconds: number;
+  /** Login mails per client address, and for the whole backend, per minute. */
+  mailClientLimit: number;
+  mailTotalLimit: number;
+  /** How long a reused refresh token is taken for a racing refresh rather than theft. */
+  refreshReuseGraceSeconds: number;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  idleTimeoutMs: number;
+  shutdownGraceMs: number;
+  /** Image jobs run at once, and waiting beyond those. */
+  aiConcurrency: number;
+  aiQueue: number;
   testControl: boolean;
 }
 
+// The web build as `npm start` and `npm run web:serve` serve it.
+const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
 export const DEFAULT_CLIENT_ID = 'plimora-local-reference-client-id-000000001';
 const DEFAULT_PORTS: Record<ServerName, number> = { api: 8710, logout: 8711, store: 8712, ai: 8713 };
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +73,31 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   const n = Number(raw.trim());
   if (n < min || n > max) throw new SettingError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** Seconds as a whole or decimal number, returned in milliseconds. */
+function millis(env: Env, name: string, fallbackSeconds: number, minSeconds: number, maxSeconds: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallbackSeconds * 1000;
+  if (!/^\d+(\.\d+)?$/.test(raw.trim())) throw new SettingError(`${name} must be a number of seconds, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < minSeconds || n > maxSeconds) throw new SettingError(`${name} must be between ${minSeconds} and ${maxSeconds}, got ${n}`);
+  return Math.round(n * 1000);
+}
+
+function origins(env: Env, name: string, fallback: string): string[] {
+  return list(env, name, fallback).map((o) => {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new SettingError(`${name} holds an entry that is not an origin: "${o}"`);
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== o.replace(/\/$/, '')) {
+      throw new SettingError(`${name} entries must be bare origins like http://localhost:8081, got "${o}"`);
+    }
+    return u.origin;
+  });
 }
 
 function version(env: Env, name: string, fallback: string): string {
@@ -105,6 +148,13 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
       throw new SettingError(`PLIMORA_APP_LINK_BASES holds an entry that is not an address: "${b}"`);
     }
   }
+  const headersTimeoutMs = millis(env, 'PLIMORA_HEADERS_TIMEOUT_SECONDS', 10, 0.1, 3600);
+  const bodyTimeoutMs = millis(env, 'PLIMORA_BODY_TIMEOUT_SECONDS', 120, 0.1, 3600);
+  if (headersTimeoutMs > bodyTimeoutMs) {
+    throw new SettingError('PLIMORA_HEADERS_TIMEOUT_SECONDS must not be longer than PLIMORA_BODY_TIMEOUT_SECONDS');
+  }
+  // One core stays for the servers' own event loop.
+  const aiConcurrency = int(env, 'PLIMORA_AI_CONCURRENCY', Math.max(1, os.availableParallelism() - 1), 1, 256);
   return {
     host: '127.0.0.1',
     ports,
@@ -134,7 +184,17 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     mailFrom: str(env, 'PLIMORA_MAIL_FROM', 'Quorvane <support@quorvane.example>'),
     smtpUrl: env.PLIMORA_SMTP_URL?.trim() || undefined,
     appLinkBases,
-    corsOrigins: list(env, 'PLIMORA_CORS_ORIGINS', ''),
+    corsOrigins: origins(env, 'PLIMORA_CORS_ORIGINS', DEFAULT_WEB_ORIGINS),
+    resultTtlSeconds: int(env, 'PLIMORA_RESULT_TTL_SECONDS', 86400, 1, 365 * 86400),
+    mailClientLimit: int(env, 'PLIMORA_LOGIN_MAIL_CLIENT_LIMIT', 120, 1, 1_000_000),
+    mailTotalLimit: int(env, 'PLIMORA_LOGIN_MAIL_TOTAL_LIMIT', 600, 1, 1_000_000),
+    refreshReuseGraceSeconds: int(env, 'PLIMORA_REFRESH_REUSE_GRACE_SECONDS', 10, 0, 3600),
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    idleTimeoutMs: millis(env, 'PLIMORA_IDLE_TIMEOUT_SECONDS', 30, 0.1, 3600),
+    shutdownGraceMs: millis(env, 'PLIMORA_SHUTDOWN_GRACE_SECONDS', 30, 0, 3600),
+    aiConcurrency,
+    aiQueue: int(env, 'PLIMORA_AI_QUEUE', 2 * aiConcurrency, 0, 10_000),
     testControl: overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1',
   };
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 
 export type DB = Database.Database;
 
@@ -70,11 +71,19 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (bucket, key)
   );
   `,
+  `
+  ALTER TABLE login_requests ADD COLUMN client_addr TEXT;
+  CREATE INDEX login_requests_by_time ON login_requests(created_at);
+  CREATE INDEX mails_by_time ON mails(created_at);
+  CREATE INDEX objects_by_time ON objects(bucket, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // The database holds the users' addresses: the owner's only, whatever the umask.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

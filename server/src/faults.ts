@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_NAMES, type ServerName } from './config.ts';
+import type { Log } from './log.ts';
 
 export const FAULT_KINDS = [
   'refuse',
@@ -134,7 +135,7 @@ export function mistype(value: unknown): { done: boolean; value: unknown } {
 }
 
 /** Installs the fault hooks; call after CORS so faulty answers still carry CORS headers. */
-export function installFaults(app: FastifyInstance, server: ServerName, book: FaultBook): void {
+export function installFaults(app: FastifyInstance, server: ServerName, book: FaultBook, log: Log): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/__test/')) return;
@@ -142,9 +143,11 @@ export function installFaults(app: FastifyInstance, server: ServerName, book: Fa
     const fault = book.take(server, req.method, path, typeof scope === 'string' ? scope : null);
     if (!fault) return;
     const socket = req.raw.socket;
+    // Tests wait for this line to know the request has arrived.
+    log(`[${server}] ${req.method} ${path} fault ${fault.kind}`);
     switch (fault.kind) {
       case 'delay':
-        await new Promise((r) => setTimeout(r, fault.ms ?? 0));
+        await new Promise((r) => setTimeout(r, fault.ms ?? 0).unref());
         return;
       case 'refuse':
         reply.hijack();

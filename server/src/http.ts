@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { ServerName } from './config.ts';
+import type { Config, ServerName } from './config.ts';
 import { type FaultBook, installFaults, SCOPE_HEADER } from './faults.ts';
 import type { Log } from './log.ts';
 
@@ -12,30 +12,120 @@ export const apiError: ErrorStyle = (reply, status, message) =>
 export const aiError: ErrorStyle = (reply, status, message) =>
   reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** One of our servers: CORS for loopback and configured origins, fault hooks, short log lines, clean errors. */
+/** The name part of a Host header, lower case ("[::1]" keeps its brackets); null when it is not one. */
+export function hostName(host: string | undefined): string | null {
+  if (!host) return null;
+  const h = host.trim().toLowerCase();
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.exec(h);
+  return m ? m[1] : null;
+}
+
+interface Tracked {
+  inflight: Set<FastifyReply>;
+  onError: ErrorStyle;
+  closing: boolean;
+}
+const tracked = new WeakMap<FastifyInstance, Tracked>();
+
+/**
+ * One of our servers: answers only its own host names, CORS for the app's web origins,
+ * fault hooks, timeouts, short log lines, clean errors.
+ */
 export async function createServer(opts: {
   name: ServerName;
+  config: Config;
   log: Log;
   faults: FaultBook;
-  corsOrigins: string[];
   onError: ErrorStyle;
   bodyLimit?: number;
+  /** This server's public address, once it is known. */
+  publicUrl: () => string | undefined;
+  /** Origins never given CORS, whatever the settings say (the store's and the AI service's own). */
+  untrustedOrigins: () => string[];
+  /** Paths answered without CORS headers (pages that only a person or a test reads). */
+  noCors?: (path: string) => boolean;
 }): Promise<FastifyInstance> {
+  const { config } = opts;
   const app = Fastify({
     logger: false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
-    forceCloseConnections: true,
+    // Running requests get their grace time on shutdown (see closeServer).
+    forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // The body timeout is ours (below): Node's requestTimeout leaves a cut-off upload hanging.
+    requestTimeout: 0,
+    keepAliveTimeout: config.idleTimeoutMs,
+    connectionTimeout: 0,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node checks the headers timeout on this period; its default (30 s) would stretch a short one.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      const message = err.code === 'FST_ERR_BAD_URL' ? 'the address holds a malformed percent-encoding' : err.message;
+      opts.onError(reply, status, message, err.code);
+    },
   });
+  const inflight = new Set<FastifyReply>();
+  const track: Tracked = { inflight, onError: opts.onError, closing: false };
+  tracked.set(app, track);
+  // While shutting down, every answer ends its connection.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (track.closing) reply.header('connection', 'close');
+    return payload;
+  });
+
+  // DNS rebinding: a page of any site may point its own name at 127.0.0.1.
+  app.addHook('onRequest', async (req, reply) => {
+    const host = req.headers.host;
+    const name = hostName(host);
+    const own = opts.publicUrl();
+    const ok = name !== null && (LOOPBACK_NAMES.has(name) || (own !== undefined && new URL(own).host === host!.trim().toLowerCase()));
+    if (!ok) return opts.onError(reply, 421, 'this server does not answer for that host name', 'MisdirectedRequest');
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    inflight.add(reply);
+    req.raw.once('close', () => inflight.delete(reply));
+    // A body must arrive whole within the body timeout, however slowly it trickles.
+    if (!req.raw.complete) {
+      const timer = setTimeout(() => {
+        if (req.raw.complete) return;
+        if (!reply.sent && !reply.raw.headersSent) {
+          reply.header('connection', 'close');
+          opts.onError(reply, 408, 'the request body took too long to arrive', 'RequestTimeout');
+        }
+        reply.raw.once('finish', () => req.raw.socket?.destroy());
+      }, config.bodyTimeoutMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      req.raw.once('end', clear).once('close', clear);
+    }
+  });
+  app.addHook('onResponse', async (_req, reply) => {
+    inflight.delete(reply);
+  });
+
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || opts.corsOrigins.includes(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['accessToken', 'x-api-version', 'Content-Type', SCOPE_HEADER],
-    maxAge: 600,
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const path = req.url.split('?')[0];
+      const allowed =
+        typeof origin === 'string' &&
+        config.corsOrigins.includes(origin) &&
+        !opts.untrustedOrigins().includes(origin) &&
+        !opts.noCors?.(path);
+      cb(null, {
+        origin: allowed ? origin : false,
+        methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['accessToken', 'x-api-version', 'Content-Type', SCOPE_HEADER],
+        maxAge: 600,
+      });
+    },
   });
-  installFaults(app, opts.name, opts.faults);
+  installFaults(app, opts.name, opts.faults, opts.log);
 
   app.addHook('onResponse', async (req, reply) => {
     // Only the path: queries carry id tokens.
@@ -57,6 +147,38 @@ export async function createServer(opts: {
   });
   app.setNotFoundHandler((req, reply) => opts.onError(reply, 404, `no route for ${req.method} ${req.url.split('?')[0]}`, 'NoSuchRoute'));
   return app;
+}
+
+/**
+ * Stops accepting, lets running requests finish for `graceMs`, then answers
+ * whatever is still running with 503 and closes the connections.
+ */
+export async function closeServer(app: FastifyInstance, graceMs: number): Promise<void> {
+  const t = tracked.get(app);
+  if (t) t.closing = true;
+  const closing = app.close();
+  let timer: NodeJS.Timeout | undefined;
+  const late = await Promise.race([
+    closing.then(() => false),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), graceMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (!late) return;
+  const sent: Promise<void>[] = [];
+  for (const reply of t?.inflight ?? []) {
+    if (reply.sent || reply.raw.headersSent) continue;
+    sent.push(new Promise<void>((resolve) => reply.raw.once('close', () => resolve())));
+    reply.header('connection', 'close').header('retry-after', '5');
+    t!.onError(reply, 503, 'the server is shutting down; try again shortly', 'ServiceUnavailable');
+  }
+  // Let those answers leave before the remaining sockets go.
+  let cap: NodeJS.Timeout | undefined;
+  await Promise.race([Promise.all(sent), new Promise<void>((resolve) => (cap = setTimeout(resolve, 1000)))]);
+  clearTimeout(cap);
+  app.server.closeAllConnections();
+  await closing;
 }
 
 export function headerValue(v: string | string[] | undefined): string | undefined {

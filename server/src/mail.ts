@@ -27,8 +27,15 @@ interface MailRow {
   created_at: number;
 }
 
+export interface MailPage {
+  mails: Mail[];
+  /** Pass as `before` for the next, older page; null on the last page. */
+  older: number | null;
+}
+
 /**
- * Every mail is kept here: in this local backend the outbox stands in for the recipient's mailbox.
+ * Every mail is kept here: in this local backend the outbox stands in for the recipient's mailbox,
+ * so it holds the mailed links in clear until they expire and are swept.
  * With an SMTP address the same mail also goes out for real.
  */
 export class Outbox {
@@ -65,13 +72,38 @@ export class Outbox {
     }
   }
 
-  list(to?: string): Mail[] {
-    const rows = (
-      to
-        ? this.db.prepare('SELECT * FROM mails WHERE lower(to_addr) = lower(?) ORDER BY id').all(to)
-        : this.db.prepare('SELECT * FROM mails ORDER BY id').all()
-    ) as MailRow[];
-    return rows.map((r) => ({
+  /** Newest first, `limit` at a time, older than the mail id `before` when given. */
+  list(opts: { to?: string; limit: number; before?: number }): MailPage {
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (opts.to) {
+      where.push('lower(to_addr) = lower(?)');
+      args.push(opts.to);
+    }
+    if (opts.before !== undefined) {
+      where.push('id < ?');
+      args.push(opts.before);
+    }
+    const rows = this.db
+      .prepare(`SELECT * FROM mails ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`)
+      .all(...args, opts.limit + 1) as MailRow[];
+    const more = rows.length > opts.limit;
+    const page = rows.slice(0, opts.limit);
+    return { mails: page.map(toMail), older: more ? page[page.length - 1].id : null };
+  }
+
+  /** Drops mails sent before `before` (ms): their links have expired. */
+  sweep(before: number): number {
+    return this.db.prepare('DELETE FROM mails WHERE created_at < ?').run(before).changes;
+  }
+
+  close(): void {
+    this.transport?.close();
+  }
+}
+
+function toMail(r: MailRow): Mail {
+  return {
       id: r.id,
       to: r.to_addr,
       from: r.from_addr,
@@ -81,10 +113,5 @@ export class Outbox {
       link: r.link,
       idToken: r.id_token,
       createdAt: new Date(r.created_at).toISOString(),
-    }));
-  }
-
-  close(): void {
-    this.transport?.close();
-  }
+  };
 }

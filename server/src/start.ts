@@ -2,13 +2,14 @@ import { useImageWorker } from './ai/offThread.ts';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { createAiServer } from './ai-server.ts';
+import { createAiServer } from './ai/server.ts';
 import { createApiServer } from './api/server.ts';
 import { AuthService } from './auth.ts';
 import { type Config, loadConfig, SERVER_NAMES, type ServerName } from './config.ts';
 import { openDatabase } from './db.ts';
 import { FaultBook } from './faults.ts';
-import { createLogoutServer } from './logout-server.ts';
+import { closeServer } from './http.ts';
+import { createLogoutServer } from './logout/server.ts';
 import { type Log, makeLog } from './log.ts';
 import { Outbox } from './mail.ts';
 import { loadOrCreateCredentials } from './store/credentials.ts';
@@ -40,6 +41,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const log = makeLog({ quiet: opts.quiet, onLog: opts.onLog });
 
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  // mkdir's mode does nothing to a folder that exists already.
+  fs.chmodSync(config.dataDir, 0o700);
   const db = openDatabase(`${config.dataDir}/plimora.sqlite`);
   const creds = loadOrCreateCredentials(config.dataDir);
   const objects = new ObjectFiles(db, config.dataDir);
@@ -50,25 +53,41 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const urls = {} as Urls;
   const getUrls = () => urls;
   const auth = new AuthService(db, config, () => urls.api);
+  // Pages served from the store or the AI service are never trusted by any of our servers.
+  const untrustedOrigins = () =>
+    [urls.store, urls.ai, local.store, local.ai].filter((u): u is string => !!u).map((u) => new URL(u).origin);
 
   const servers: Record<ServerName, FastifyInstance> = {
-    api: await createApiServer({ config, auth, outbox, creds, faults, urls: getUrls, log }),
-    logout: await createLogoutServer({ config, auth, faults, log }),
-    store: await createStoreServer({ config, creds, objects, faults, log }),
+    api: await createApiServer({ config, auth, outbox, creds, faults, urls: getUrls, untrustedOrigins, log }),
+    logout: await createLogoutServer({ config, auth, faults, log, publicUrl: () => urls.logout, untrustedOrigins }),
+    store: await createStoreServer({ config, creds, objects, faults, log, publicUrl: () => urls.store, untrustedOrigins }),
     ai: await createAiServer({
       config,
       objects,
       faults,
       urls: getUrls,
       bucketUrls: () => [urls.bucket, `${local.store}${config.bucket}/`],
+      untrustedOrigins,
       log,
     }),
   };
 
+  // Results and mails others can cause without end are swept once their lifetime is over.
+  const sweep = () => {
+    const now = Date.now();
+    const results = objects.sweep(config.bucket, 'results/', now - config.resultTtlSeconds * 1000);
+    const mails = outbox.sweep(now - config.linkTtlSeconds * 1000);
+    if (results || mails) log(`swept ${results} expired result(s) and ${mails} expired mail(s)`);
+  };
+  sweep();
+  const sweeper = setInterval(sweep, Math.min(60_000, config.resultTtlSeconds * 1000, config.linkTtlSeconds * 1000));
+  sweeper.unref();
+
   const started: FastifyInstance[] = [];
   const releaseImageWorker = useImageWorker();
   const closeAll = async () => {
-    await Promise.allSettled(started.map((s) => s.close()));
+    clearInterval(sweeper);
+    await Promise.allSettled(started.map((s) => closeServer(s, config.shutdownGraceMs)));
     await releaseImageWorker();
     outbox.close();
     if (db.open) db.close();

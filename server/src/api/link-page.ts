@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LinkState } from '../auth.ts';
 import { escapeHtml, page } from '../html.ts';
-import type { ApiDeps } from './server.ts';
+import type { ApiDeps } from './deps.ts';
 
 const REFUSED: Record<Exclude<LinkState, 'valid'>, { status: number; title: string; text: string }> = {
   invalid: { status: 404, title: 'Link not valid', text: 'This sign-in link is not valid. Ask the app for a new one.' },

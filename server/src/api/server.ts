@@ -1,28 +1,14 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type AuthService, normaliseEmail, RateLimited } from '../auth.ts';
-import type { Config } from '../config.ts';
-import type { FaultBook } from '../faults.ts';
+import { normaliseEmail, RateLimited } from '../auth.ts';
 import { apiError, createServer, headerValue } from '../http.ts';
-import type { Log } from '../log.ts';
-import type { Outbox } from '../mail.ts';
-import type { StoreCredentials } from '../store/credentials.ts';
 import { createUploadSlot } from '../store/slots.ts';
-import type { Urls } from '../urls.ts';
+import type { ApiDeps } from './deps.ts';
 import { registerLegalPages } from './legal-pages.ts';
 import { registerLinkPage } from './link-page.ts';
 import { registerOutbox } from './outbox.ts';
 import { registerTestControl } from './test-control.ts';
 
-export interface ApiDeps {
-  config: Config;
-  auth: AuthService;
-  outbox: Outbox;
-  creds: StoreCredentials;
-  faults: FaultBook;
-  urls: () => Urls;
-  log: Log;
-}
 
 type Body = Record<string, unknown> | undefined;
 
@@ -37,10 +23,23 @@ function noStore(reply: FastifyReply): FastifyReply {
 
 export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   const { config, auth } = deps;
-  const app = await createServer({ name: 'api', log: deps.log, faults: deps.faults, corsOrigins: config.corsOrigins, onError: apiError });
+  const app = await createServer({
+    name: 'api',
+    config,
+    log: deps.log,
+    faults: deps.faults,
+    onError: apiError,
+    publicUrl: () => deps.urls().api,
+    untrustedOrigins: deps.untrustedOrigins,
+    // Pages for people and tests only: no web page elsewhere may read them.
+    noCors: (path) => path === '/outbox' || path.startsWith('/__test/') || path === '/quorvane/login-link/',
+  });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
 
   app.post('/quorvane/login-request/', async (req, reply) => {
+    // JSON only: a form post needs no preflight, so any web page could send mails with one.
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return apiError(reply, 415, 'the body must be JSON (Content-Type: application/json)');
     const b = bodyObject(req);
     if (!b) return apiError(reply, 400, 'body must be a JSON object');
     if (typeof b.client_id !== 'string' || b.client_id !== config.clientId) return apiError(reply, 403, 'INVALID_CLIENT_ID');
@@ -50,7 +49,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
     const ua = b.user_agent ?? null;
     if (ua !== null && (typeof ua !== 'string' || ua.length > 2048)) return apiError(reply, 400, '"user_agent" must be a text of at most 2048 characters or null');
     try {
-      const { record, idToken } = auth.createLoginRequest(email, ua as string | null);
+      const { record, idToken } = auth.createLoginRequest(email, ua as string | null, req.ip);
       const link = `${deps.urls().api}quorvane/login-link/?id_token=${encodeURIComponent(idToken)}`;
       deps.outbox.sendLoginLink(email, link, idToken);
       return record;

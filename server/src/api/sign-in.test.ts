@@ -180,12 +180,62 @@ describe('bad input', () => {
     }
   });
 
-  it('limits login e-mails per address', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await requestLogin(b, 'busy@example.com')).status, 200);
-    const limited = await requestLogin(b, 'BUSY@example.com');
+  it('limits login e-mails per address, counting every spelling of one mailbox as one', async () => {
+    // The same mailbox in NFC and NFD, other case, padded: one user, one limit.
+    const spellings = ['José@example.com', 'Jose\u0301@example.com', ' JOSÉ@EXAMPLE.COM ', 'jose\u0301@Example.com'];
+    const ids = new Set<number>();
+    for (const email of spellings.slice(0, 3)) {
+      const r = await requestLogin(b, email);
+      assert.equal(r.status, 200, email);
+      ids.add(r.body.user_profile.id);
+    }
+    assert.equal(ids.size, 1);
+    const limited = await requestLogin(b, spellings[3]);
     assert.equal(limited.status, 429);
     assert.ok(Number(limited.headers.get('retry-after')) > 0);
     assert.equal((await requestLogin(b, 'calm@example.com')).status, 200);
+  });
+
+  it('refuses control characters in addresses, which mailers would drop', async () => {
+    for (const email of ['victim@example.com\u0000', '\u0000victim@example.com', 'vic\u0000tim@example.com', 'victim@example.com\u007f', 'victim@example.com\u0085', 'victim\u001b@example.com', 'victim@exa\u0009mple.com']) {
+      const r = await requestLogin(b, email);
+      assert.equal(r.status, 400, JSON.stringify(email));
+      assert.equal(r.body.error_message, 'INVALID_EMAIL');
+    }
+    assert.equal((await call(`${b.urls.api}outbox?format=json&to=victim@example.com`)).body.length, 0);
+  });
+
+  it('takes the login request as JSON only: a cross-site form cannot send mails', async () => {
+    const email = 'form.victim@example.com';
+    const bodies: [string, string][] = [
+      ['application/x-www-form-urlencoded', new URLSearchParams({ email, client_id: b.clientId }).toString()],
+      ['text/plain', JSON.stringify({ email, client_id: b.clientId })],
+      ['multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\n${email}\r\n--x--\r\n`],
+    ];
+    for (const [type, body] of bodies) {
+      const r = await call(`${b.urls.api}quorvane/login-request/`, { method: 'POST', headers: { 'content-type': type }, body });
+      assert.equal(r.status, 415, type);
+      assert.equal(typeof r.body.error_message, 'string');
+    }
+    assert.equal((await call(`${b.urls.api}outbox?format=json&to=${email}`)).body.length, 0);
+  });
+});
+
+describe('outbox', () => {
+  it('is paged, newest first', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await requestLogin(b, `page.${i}@example.com`)).status, 200);
+    const first = await call(`${b.urls.api}outbox?format=json&limit=3`);
+    assert.deepEqual(first.body.map((m: { to: string }) => m.to), ['page.4@example.com', 'page.3@example.com', 'page.2@example.com']);
+    const older = first.headers.get('x-older');
+    const second = await call(`${b.urls.api}outbox?format=json&limit=2&before=${older}`);
+    assert.deepEqual(second.body.map((m: { to: string }) => m.to), ['page.1@example.com', 'page.0@example.com']);
+    const html = await call(`${b.urls.api}outbox?limit=3`);
+    assert.match(html.text, new RegExp(`href="\\?limit=3&amp;before=${older}"`));
+    for (const q of ['limit=0', 'limit=501', 'limit=x', 'before=-1']) {
+      const r = await call(`${b.urls.api}outbox?format=json&${q}`);
+      assert.equal(r.status, 400, q);
+      assert.equal(typeof r.body.error_message, 'string');
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { validScope } from '../faults.ts';
 import { apiError } from '../http.ts';
-import type { ApiDeps } from './server.ts';
+import type { ApiDeps } from './deps.ts';
 
 const EXPIRABLE = ['id_tokens', 'access_tokens', 'refresh_tokens'] as const;
 

@@ -32,9 +32,9 @@ export class ObjectFiles {
   ) {
     this.objectsDir = path.join(dataDir, 'objects');
     this.tmpDir = path.join(dataDir, 'tmp');
-    fs.mkdirSync(this.objectsDir, { recursive: true });
+    fs.mkdirSync(this.objectsDir, { recursive: true, mode: 0o700 });
     fs.rmSync(this.tmpDir, { recursive: true, force: true }); // leftovers of an interrupted run
-    fs.mkdirSync(this.tmpDir, { recursive: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
   }
 
   tempPath(): string {
@@ -79,6 +79,19 @@ export class ObjectFiles {
     const file = this.finalPath(bucket, key);
     if (!fs.existsSync(file)) return null;
     return { file, contentType: row.content_type, size: row.size, etag: row.etag };
+  }
+
+  /** Deletes objects under `prefix` stored before `before` (ms); answers how many. */
+  sweep(bucket: string, prefix: string, before: number): number {
+    const rows = this.db
+      .prepare('SELECT key FROM objects WHERE bucket = ? AND created_at < ? AND substr(key, 1, ?) = ?')
+      .all(bucket, before, prefix.length, prefix) as { key: string }[];
+    const drop = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ? AND created_at < ?');
+    for (const { key } of rows) {
+      // The row first: a GET never finds a row whose file is gone half-way.
+      if (drop.run(bucket, key, before).changes) fs.rmSync(this.finalPath(bucket, key), { force: true });
+    }
+    return rows.length;
   }
 
   async readBytes(bucket: string, key: string): Promise<Buffer | null> {

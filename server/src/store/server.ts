@@ -45,20 +45,27 @@ function sniff(head: Buffer): string | null {
 
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 
+/** Types served as they are: images a browser shows but never runs. Anything else is a download. */
+const SERVED_AS_IS = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/avif', 'image/gif']);
+
 export async function createStoreServer(deps: {
   config: Config;
   creds: StoreCredentials;
   objects: ObjectFiles;
   faults: FaultBook;
   log: Log;
+  publicUrl: () => string | undefined;
+  untrustedOrigins: () => string[];
 }): Promise<FastifyInstance> {
   const { config, creds, objects } = deps;
   const app = await createServer({
     name: 'store',
+    config,
     log: deps.log,
     faults: deps.faults,
-    corsOrigins: config.corsOrigins,
     onError: storeError,
+    publicUrl: deps.publicUrl,
+    untrustedOrigins: deps.untrustedOrigins,
   });
   await app.register(multipart, { throwFileSizeLimit: false });
 
@@ -195,12 +202,24 @@ export async function createStoreServer(deps: {
     const key = req.params['*'];
     const obj = isValidKey(key) ? objects.get(config.bucket, key) : null;
     if (!obj) return s3Error(reply, 404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
+    // Uploaded bytes are the uploader's: never let a browser run them on this origin.
+    const asIs = SERVED_AS_IS.has(obj.contentType.toLowerCase());
+    if (!asIs) reply.header('content-disposition', 'attachment');
     reply
-      .header('content-type', obj.contentType)
+      .header('content-type', asIs ? obj.contentType : 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "sandbox; default-src 'none'")
       .header('content-length', obj.size)
       .header('etag', obj.etag)
       .header('cache-control', 'private, max-age=31536000, immutable');
     return reply.send(fs.createReadStream(obj.file));
   });
+
+  // Objects are written only through signed form posts.
+  const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
+    s3Error(reply.header('allow', 'GET, HEAD, POST'), 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
+  for (const url of ['/:bucket', '/:bucket/', '/:bucket/*']) {
+    app.route({ method: ['PUT', 'DELETE', 'PATCH'], url, handler: notAllowed });
+  }
   return app;
 }

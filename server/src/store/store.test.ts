@@ -3,7 +3,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, postForm, postMultipart, signIn, startTestBackend, type TestBackend, truncatedMultipart } from '../testing/backend.ts';
+import os from 'node:os';
+import { openDatabase } from '../db.ts';
+import { startBackend } from '../start.ts';
+import { call, postForm, postMultipart, requestLogin, signIn, startTestBackend, type TestBackend, truncatedMultipart } from '../testing/backend.ts';
+import { ObjectFiles } from './objects.ts';
 import type { StoreCredentials } from './credentials.ts';
 import { type Condition, signPolicy } from './policy.ts';
 
@@ -120,8 +124,73 @@ describe('object store', () => {
     assert.equal(xmlField(missing.text, 'Code'), 'NoSuchKey');
   });
 
-  it('keeps its credentials readable by the owner only', () => {
-    const mode = fs.statSync(path.join(b.dataDir, 'store-credentials.json')).mode & 0o777;
-    assert.equal(mode, 0o600);
+  it('serves uploads as inert images or downloads, never as active content', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const cases: { name: string; file: Buffer; type: string; served: string; download: boolean }[] = [
+      { name: 'html', file: Buffer.from('<script>fetch("/outbox")</script>'), type: 'text/html', served: 'application/octet-stream', download: true },
+      { name: 'svg', file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), type: 'image/svg+xml', served: 'application/octet-stream', download: true },
+      { name: 'xhtml', file: Buffer.from('<html xmlns="http://www.w3.org/1999/xhtml"/>'), type: 'application/xhtml+xml', served: 'application/octet-stream', download: true },
+      { name: 'png', file: png, type: 'image/png', served: 'image/png', download: false },
+      { name: 'html labelled png', file: Buffer.from('<script>1</script>'), type: 'image/png', served: 'image/png', download: false },
+    ];
+    for (const c of cases) {
+      const key = `k/active/${c.name.replace(/ /g, '_')}`;
+      const parts = form({ key }).map((p) => (p.name === 'file' ? { name: 'file', file: c.file, filename: 'x', type: c.type } : p));
+      assert.equal((await postMultipart(b.urls.bucket, parts)).status, 204, c.name);
+      const got = await call(b.urls.bucket + key);
+      assert.equal(got.headers.get('content-type'), c.served, c.name);
+      assert.equal(got.headers.get('content-disposition'), c.download ? 'attachment' : null, c.name);
+      assert.equal(got.headers.get('x-content-type-options'), 'nosniff', c.name);
+      assert.match(got.headers.get('content-security-policy') ?? '', /(^|;)\s*sandbox\s*(;|$)/, c.name);
+      assert.equal(got.text, c.file.toString(), 'the bytes are unchanged');
+    }
+  });
+
+  it('answers methods other than GET, HEAD and POST with 405', async () => {
+    for (const method of ['PUT', 'DELETE', 'PATCH']) {
+      for (const url of [`${b.urls.bucket}k/edge`, b.urls.bucket]) {
+        const r = await call(url, { method, body: method === 'DELETE' ? undefined : 'x' });
+        assert.equal(r.status, 405, `${method} ${url}`);
+        assert.equal(xmlField(r.text, 'Code'), 'MethodNotAllowed');
+      }
+    }
+    assert.equal((await call(`${b.urls.bucket}k/edge`)).status, 200, 'still there');
+  });
+
+  it('keeps its data readable by the owner only, even in a folder that existed with 755', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-mode-'));
+    fs.chmodSync(dataDir, 0o755);
+    const other = await startBackend({ dataDir, env: {}, ports: 'random', quiet: true });
+    try {
+      await requestLogin(other, 'mode.user@example.com');
+      const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777;
+      assert.equal(mode('.'), 0o700);
+      for (const f of fs.readdirSync(dataDir).filter((n) => n.startsWith('plimora.sqlite') || n.endsWith('.json'))) assert.equal(mode(f), 0o600, f);
+    } finally {
+      await other.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('sweeps AI results once their lifetime is over, and nothing else', async () => {
+    const db = openDatabase(':memory:');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-sweep-'));
+    try {
+      const objects = new ObjectFiles(db, dataDir);
+      objects.putBytes('plimora', 'results/a/old.png', Buffer.from('old'), 'image/png');
+      objects.putBytes('plimora', 'originals/1/a/photo.png', Buffer.from('mine'), 'image/png');
+      const cut = Date.now() + 1;
+      objects.putBytes('plimora', 'results/b/new.png', Buffer.from('new'), 'image/png');
+      db.prepare('UPDATE objects SET created_at = ? WHERE key = ?').run(cut + 10, 'results/b/new.png');
+      assert.equal(objects.sweep('plimora', 'results/', cut), 1);
+      assert.equal(objects.get('plimora', 'results/a/old.png'), null);
+      assert.ok(objects.get('plimora', 'results/b/new.png'));
+      assert.ok(objects.get('plimora', 'originals/1/a/photo.png'));
+      const files = fs.readdirSync(path.join(dataDir, 'objects'), { recursive: true }).filter((f) => /[0-9a-f]{64}$/.test(String(f)));
+      assert.equal(files.length, 2, 'the swept file is gone');
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,8 @@ import { type Backend, startBackend } from '../start.ts';
 
 export interface TestBackend extends Backend {
   logs: string[];
+  /** Resolves with the first log line from now on that matches. */
+  nextLog(pattern: RegExp): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -13,10 +15,21 @@ export interface TestBackend extends Backend {
 export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-test-'));
   const logs: string[] = [];
-  const backend = await startBackend({ dataDir, env, ports: 'random', testControl: true, quiet: true, onLog: (l) => logs.push(l) });
+  const waiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
+  const onLog = (line: string) => {
+    logs.push(line);
+    for (const w of waiters) {
+      if (w.pattern.test(line)) {
+        waiters.delete(w);
+        w.resolve(line);
+      }
+    }
+  };
+  const backend = await startBackend({ dataDir, env, ports: 'random', testControl: true, quiet: true, onLog });
   return {
     ...backend,
     logs,
+    nextLog: (pattern) => new Promise((resolve) => waiters.add({ pattern, resolve })),
     close: async () => {
       await backend.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -58,10 +71,10 @@ export function requestLogin(b: Backend, email: string, clientId = b.clientId): 
 }
 
 export async function lastMail(b: Backend, to: string): Promise<{ link: string; idToken: string }> {
-  const mails = (await call(`${b.urls.api}outbox?format=json`)).body as { to: string; link: string; idToken: string }[];
+  const mails = (await call(`${b.urls.api}outbox?format=json&to=${encodeURIComponent(to)}`)).body as { to: string; link: string; idToken: string }[];
   const mine = mails.filter((m) => m.to === to);
   if (!mine.length) throw new Error(`no mail to ${to}`);
-  return mine[mine.length - 1];
+  return mine[0]; // newest first
 }
 
 export function exchange(b: Backend, grant: 'id_token' | 'refresh_token', token: string): Promise<Reply> {
@@ -126,7 +139,8 @@ export function rawExchange(url: string, request: string | Buffer, idleMs = 1500
 
 export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawResult> {
   const u = new URL(url);
-  const lines = [`GET ${u.pathname}${u.search} HTTP/1.1`, `Host: ${u.host}`, 'Connection: close'];
+  const own = Object.keys(headers).some((k) => k.toLowerCase() === 'host');
+  const lines = [`GET ${u.pathname}${u.search} HTTP/1.1`, ...(own ? [] : [`Host: ${u.host}`]), 'Connection: close'];
   for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
   return rawExchange(url, `${lines.join('\r\n')}\r\n\r\n`);
 }

@@ -1,16 +1,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { performance } from 'node:perf_hooks';
-import type { Config } from './config.ts';
-import type { FaultBook } from './faults.ts';
-import { aiError, createServer } from './http.ts';
-import type { Log } from './log.ts';
-import { type ObjectFiles, isValidKey } from './store/objects.ts';
-import { sanitiseFileName } from './store/slots.ts';
-import { randomHex } from './tokens.ts';
-import type { Urls } from './urls.ts';
+import type { Config } from '../config.ts';
+import type { FaultBook } from '../faults.ts';
+import { aiError, createServer } from '../http.ts';
+import type { Log } from '../log.ts';
+import { type ObjectFiles, isValidKey } from '../store/objects.ts';
+import { sanitiseFileName } from '../store/slots.ts';
+import { randomHex } from '../tokens.ts';
+import { Admission } from './admission.ts';
+import type { Urls } from '../urls.ts';
 
-type AiModule = typeof import('./ai/offThread.ts');
+type AiModule = typeof import('./offThread.ts');
 interface Encoded {
   bytes: Buffer;
   contentType: string;
@@ -83,14 +84,24 @@ export async function createAiServer(deps: {
   urls: () => Urls;
   /** Addresses of the bucket that image_url may name (the public one and the local one). */
   bucketUrls: () => string[];
+  untrustedOrigins: () => string[];
   log: Log;
 }): Promise<FastifyInstance> {
   const { config, objects } = deps;
-  const app = await createServer({ name: 'ai', log: deps.log, faults: deps.faults, corsOrigins: config.corsOrigins, onError: aiError });
+  const app = await createServer({
+    name: 'ai',
+    config,
+    log: deps.log,
+    faults: deps.faults,
+    onError: aiError,
+    publicUrl: () => deps.urls().ai,
+    untrustedOrigins: deps.untrustedOrigins,
+  });
   await app.register(multipart);
+  const admission = new Admission(config.aiConcurrency, config.aiQueue);
   // Loaded on first use so the other servers start without the image libraries.
   let ai: Promise<AiModule> | null = null;
-  const module = () => (ai ??= import('./ai/offThread.ts'));
+  const module = () => (ai ??= import('./offThread.ts'));
 
   /** The key of an object of this store named by address, or null. No other address is fetched. */
   const keyOf = (raw: string): string | null => {
@@ -115,13 +126,20 @@ export async function createAiServer(deps: {
 
   const objectUrl = (key: string) => `${deps.urls().bucket}${key.split('/').map(encodeURIComponent).join('/')}`;
 
+  type Place = NonNullable<ReturnType<Admission['enter']>>;
+  const places = new WeakMap<FastifyRequest, Place>();
+
   const answer = async (
+    req: FastifyRequest,
     reply: FastifyReply,
     started: number,
     name: string,
     run: (m: AiModule) => Promise<{ result: Encoded; preview: Encoded }>,
   ) => {
     const m = await module();
+    await places.get(req)!.turn();
+    // Answered meanwhile (shutdown) or the client left: no work for nobody.
+    if (reply.sent || reply.raw.destroyed) return reply;
     let out: { result: Encoded; preview: Encoded };
     try {
       out = await run(m);
@@ -150,11 +168,27 @@ export async function createAiServer(deps: {
     (handler: (req: FastifyRequest, reply: FastifyReply, started: number) => Promise<unknown>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const started = performance.now();
+      const place = admission.enter();
+      const { running, places: held } = admission.busy;
+      deps.log(`[ai] ${req.url.split('?')[0]} ${place ? 'admitted' : 'turned away'} (${running} running, ${held} held)`);
+      if (!place) {
+        // Read the body away first, or the client may miss the answer while still sending.
+        if (!req.raw.complete) {
+          await new Promise<void>((resolve) => {
+            req.raw.once('end', resolve).once('error', resolve).once('close', resolve).resume();
+          });
+        }
+        reply.header('retry-after', '5');
+        return aiError(reply, 503, 'the AI service is busy; try again in a few seconds');
+      }
+      places.set(req, place);
       try {
         return await handler(req, reply, started);
       } catch (err) {
         if (err instanceof BadRequest) return aiError(reply, err.status, err.message);
         throw err;
+      } finally {
+        place.leave();
       }
     };
 
@@ -185,7 +219,7 @@ export async function createAiServer(deps: {
         image = file!.bytes;
         name = baseName(file!.filename);
       }
-      return answer(reply, started, name, (m) => m.inpaintImage(image, mask.bytes));
+      return answer(req, reply, started, name, (m) => m.inpaintImage(image, mask.bytes));
     }),
   );
 
@@ -203,7 +237,7 @@ export async function createAiServer(deps: {
       const filename = form.fields.get('filename');
       if (filename !== undefined && filename.length > 255) throw new BadRequest(400, '"filename" must be at most 255 characters');
       const name = baseName(filename || file.filename);
-      return answer(reply, started, name, (m) => m.removeBackground(file.bytes));
+      return answer(req, reply, started, name, (m) => m.removeBackground(file.bytes));
     }),
   );
   return app;

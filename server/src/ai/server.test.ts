@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { call, multipartBody, postForm, postMultipart, signIn, startTestBackend, type TestBackend } from './testing/backend.ts';
+import net from 'node:net';
+import { call, multipartBody, postForm, postMultipart, signIn, startTestBackend, type TestBackend } from '../testing/backend.ts';
 
 let b: TestBackend;
 let photo: Buffer;
@@ -81,5 +82,37 @@ describe('AI service requests', () => {
     const notMultipart = await call(INPAINT(), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     assert.equal(notMultipart.status, 415);
     assert.equal(typeof notMultipart.body.error, 'string');
+  });
+});
+
+describe('AI service admission', () => {
+  it('runs a bounded number of jobs and turns the rest away with 503 and Retry-After', async () => {
+    const busy = await startTestBackend({ PLIMORA_AI_CONCURRENCY: '1', PLIMORA_AI_QUEUE: '1' });
+    try {
+      const url = `${busy.urls.ai}api/pro/plimora/inpaint`;
+      const { body, contentType } = multipartBody([file('image_file', photo), file('mask_file', mask, 'mask.png')]);
+      // Two clients hold their places while still uploading.
+      const held = [0, 1].map(() => {
+        const u = new URL(url);
+        const socket = net.connect(Number(u.port), u.hostname);
+        const chunks: Buffer[] = [];
+        socket.on('data', (c) => chunks.push(c));
+        const answered = new Promise<string>((resolve) => socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1'))));
+        socket.write(`POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+        socket.write(body.subarray(0, 100));
+        return { socket, answered };
+      });
+      for (let i = 0; i < 2; i++) await busy.nextLog(/inpaint admitted/);
+      const refused = await postMultipart(url, [file('image_file', photo), file('mask_file', mask, 'mask.png')]);
+      assert.equal(refused.status, 503);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal(typeof refused.body.error, 'string');
+      for (const h of held) h.socket.write(body.subarray(100));
+      for (const h of held) assert.match(await h.answered, /^HTTP\/1\.1 200 /);
+      const after = await postMultipart(url, [file('image_file', photo), file('mask_file', mask, 'mask.png')]);
+      assert.equal(after.status, 200, 'places are given back');
+    } finally {
+      await busy.close();
+    }
   });
 });

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { ServerName } from './config.ts';
+import { call, control, rawExchange, rawGet, signIn, startTestBackend, type TestBackend } from './testing/backend.ts';
+
+let b: TestBackend;
+let token: string;
+before(async () => {
+  b = await startTestBackend({ PLIMORA_CORS_ORIGINS: 'http://localhost:8081' });
+  token = (await signIn(b, 'http.user@example.com')).token;
+});
+after(() => b.close());
+
+const status = (raw: Buffer) => Number(/^HTTP\/1\.1 (\d{3})/.exec(raw.toString('latin1'))?.[1] ?? NaN);
+const SERVERS: ServerName[] = ['api', 'logout', 'store', 'ai'];
+
+describe('every server', () => {
+  it('answers only its own host names (no DNS rebinding)', async () => {
+    const cases: [string, number][] = [
+      ['evil.example', 421],
+      ['evil.example:PORT', 421],
+      ['127.0.0.1.evil.example:PORT', 421],
+      ['localhost.evil.example', 421],
+      ['127.0.0.1:PORT', 404],
+      ['localhost:PORT', 404],
+      ['LOCALHOST', 404],
+      ['[::1]:PORT', 404],
+    ];
+    for (const name of SERVERS) {
+      const url = `${b.urls[name]}no-such-route`;
+      for (const [host, want] of cases) {
+        const r = await rawGet(url, { Host: host.replace('PORT', new URL(url).port) });
+        assert.equal(status(r.bytes), want, `${name} with Host ${host}`);
+      }
+    }
+    // The outbox is what rebinding would be after.
+    const out = await rawGet(`${b.urls.api}outbox?format=json`, { Host: 'rebound.example' });
+    assert.equal(status(out.bytes), 421);
+    assert.ok(!out.bytes.toString().includes('idToken'));
+  });
+
+  it('gives cross-origin reads to the app web origin only, never to the store, the AI service or other pages', async () => {
+    const own = (n: ServerName) => new URL(b.urls[n]).origin;
+    const origins: [string, boolean][] = [
+      ['http://localhost:8081', true],
+      ['http://localhost:9999', false],
+      ['http://127.0.0.1:8081', false],
+      ['https://evil.example', false],
+      ['null', false],
+      [own('store'), false],
+      [own('ai'), false],
+    ];
+    const targets: [string, string, boolean][] = [
+      ['profile', `${b.urls.api}quorvane/user-profile/`, true],
+      ['sign-out', `${b.urls.logout}quorvane/logout/`, true],
+      ['stored object', `${b.urls.bucket}no/such`, true],
+      ['AI', `${b.urls.ai}api/pro/plimora/inpaint`, true],
+      ['outbox', `${b.urls.api}outbox?format=json`, false],
+      ['link page', `${b.urls.api}quorvane/login-link/?id_token=x`, false],
+    ];
+    for (const [what, url, corsAtAll] of targets) {
+      for (const [origin, allowed] of origins) {
+        const r = await call(url, { headers: { origin, accessToken: token } });
+        const want = allowed && corsAtAll ? origin : null;
+        assert.equal(r.headers.get('access-control-allow-origin'), want, `${what} from ${origin}`);
+        const pre = await call(url, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+        assert.equal(pre.headers.get('access-control-allow-origin'), want, `${what} preflight from ${origin}`);
+      }
+    }
+  });
+
+  it('answers a malformed percent-encoding in its own error shape', async () => {
+    const shapes: [ServerName, (text: string) => void][] = [
+      ['api', (t) => assert.equal(typeof JSON.parse(t).error_message, 'string')],
+      ['logout', (t) => assert.equal(typeof JSON.parse(t).error_message, 'string')],
+      ['ai', (t) => assert.deepEqual(Object.keys(JSON.parse(t)), ['error'])],
+      ['store', (t) => assert.match(t, /<Error><Code>InvalidRequest<\/Code><Message>[^<]+<\/Message>/)],
+    ];
+    for (const [name, check] of shapes) {
+      const r = await call(`${b.urls[name]}quorvane/%E0%A4%A/?x=1`);
+      assert.equal(r.status, 400, name);
+      check(r.text);
+    }
+  });
+});
+
+describe('timeouts', () => {
+  let slow: TestBackend;
+  before(async () => {
+    slow = await startTestBackend({
+      PLIMORA_HEADERS_TIMEOUT_SECONDS: '0.4',
+      PLIMORA_BODY_TIMEOUT_SECONDS: '0.8',
+      PLIMORA_IDLE_TIMEOUT_SECONDS: '0.4',
+    });
+  });
+  after(() => slow.close());
+
+  /** Connects, sends `head`, then one byte of body every 100 ms; resolves with what came back once the server hangs up. */
+  function trickle(url: string, head: string): Promise<{ bytes: Buffer; ms: number }> {
+    const u = new URL(url);
+    return new Promise((resolve) => {
+      const t0 = Date.now();
+      const chunks: Buffer[] = [];
+      const socket = net.connect(Number(u.port), u.hostname);
+      const drip = setInterval(() => socket.write('x'), 100);
+      const done = () => {
+        clearInterval(drip);
+        resolve({ bytes: Buffer.concat(chunks), ms: Date.now() - t0 });
+      };
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('close', done);
+      socket.on('error', () => undefined);
+      socket.write(head);
+    });
+  }
+
+  it('drops a body sent a byte at a time, headers that never end, and idle connections', async () => {
+    const url = `${slow.urls.api}quorvane/login-request/`;
+    const body = await trickle(url, `POST /quorvane/login-request/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`);
+    assert.equal(status(body.bytes), 408);
+    const headers = await trickle(url, 'GET /quorvane/app-versions/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+    assert.equal(status(headers.bytes), 408);
+    // A kept-alive connection that goes quiet is closed; one answer first.
+    const idle = await rawExchange(url, 'GET /quorvane/app-versions/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 5000);
+    assert.equal(status(idle.bytes), 200);
+    assert.equal(idle.end, 'closed');
+  });
+});
+
+describe('shutdown', () => {
+  it('lets running requests finish within the grace time and answers the rest 503', async () => {
+    for (const [grace, delay, want] of [
+      ['5', 300, 200],
+      ['0.2', 60_000, 503],
+    ] as const) {
+      const s = await startTestBackend({ PLIMORA_SHUTDOWN_GRACE_SECONDS: grace });
+      const session = await signIn(s, 'stop.user@example.com');
+      await control(s, 'POST', 'fault', { server: 'api', method: 'GET', path: '/quorvane/user-profile/', fault: { kind: 'delay', ms: delay } });
+      const arrived = s.nextLog(/GET \/quorvane\/user-profile\/ fault delay/);
+      const running = call(`${s.urls.api}quorvane/user-profile/`, { headers: { accessToken: session.token } });
+      await arrived;
+      const t0 = Date.now();
+      const stopped = s.close();
+      const r = await running;
+      assert.equal(r.status, want, `grace ${grace} s`);
+      if (want === 503) {
+        assert.equal(typeof r.body.error_message, 'string');
+        assert.ok(Date.now() - t0 < 5000, 'did not wait for the job');
+      }
+      await stopped;
+      await assert.rejects(call(`${s.urls.api}quorvane/app-versions/`), 'no longer accepting');
+    }
+  });
+});
