@@ -3,6 +3,8 @@
 // of its own input, and our encoder input is a raw buffer, so the blocks are
 // written into the containers here. EXIF and XMP orientation are reset to 1:
 // the pixels are upright already and must never be turned a second time.
+// (Compositing onto the source with sharp's keepMetadata() instead keeps EXIF and
+// ICC, but leaves XMP's orientation stale and moves the colours through sRGB.)
 
 import { deflateSync, inflateSync } from 'node:zlib';
 

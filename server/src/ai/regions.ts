@@ -1,6 +1,6 @@
-// Splits a hole mask into rectangles that can be filled independently.
-// Clustering runs on a grid of tiles rather than on pixels, so a speckled
-// mask with thousands of blobs still costs one pass over the mask.
+// Splits a hole mask into strokes that can be filled independently, each in
+// its own tight crop. Clustering runs on a grid of small tiles rather than on
+// pixels, so a speckled mask with thousands of blobs still costs one pass.
 
 export interface Box {
   x0: number;
@@ -9,98 +9,100 @@ export interface Box {
   y1: number; // exclusive
 }
 
-const TILE = 32;
-
-/**
- * Rectangles covering every non-zero pixel of `mask` with at least `margin`
- * (at most TILE) pixels of context around it, clipped to the image. No hole
- * pixel lies in two rectangles, so they can be filled independently.
- */
-export function holeBoxes(mask: Uint8Array, width: number, height: number, margin: number): Box[] {
-  if (margin > TILE) throw new RangeError('margin larger than the tile size');
-  const tw = Math.ceil(width / TILE);
-  const th = Math.ceil(height / TILE);
-  const hit = new Uint8Array(tw * th);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const trow = ((y / TILE) | 0) * tw;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x]) {
-        hit[trow + ((x / TILE) | 0)] = 1;
-        // Skip the rest of this tile's row segment.
-        x = ((x / TILE) | 0) * TILE + TILE - 1;
-      }
-    }
-  }
-
-  // Grow by one tile so every hole pixel has `margin` pixels of context.
-  const grown = new Uint8Array(tw * th);
-  for (let ty = 0; ty < th; ty++) {
-    for (let tx = 0; tx < tw; tx++) {
-      if (!hit[ty * tw + tx]) continue;
-      for (let y = Math.max(0, ty - 1); y <= Math.min(th - 1, ty + 1); y++) {
-        for (let x = Math.max(0, tx - 1); x <= Math.min(tw - 1, tx + 1); x++) grown[y * tw + x] = 1;
-      }
-    }
-  }
-
-  const boxes: Box[] = [];
-  const stack = new Int32Array(tw * th);
-  for (let start = 0; start < grown.length; start++) {
-    if (grown[start] !== 1) continue;
-    let x0 = tw;
-    let y0 = th;
-    let x1 = -1;
-    let y1 = -1;
-    let top = 0;
-    stack[top++] = start;
-    grown[start] = 2;
-    while (top > 0) {
-      const p = stack[--top];
-      const x = p % tw;
-      const y = (p - x) / tw;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-      if (x > 0 && grown[p - 1] === 1) { grown[p - 1] = 2; stack[top++] = p - 1; }
-      if (x < tw - 1 && grown[p + 1] === 1) { grown[p + 1] = 2; stack[top++] = p + 1; }
-      if (y > 0 && grown[p - tw] === 1) { grown[p - tw] = 2; stack[top++] = p - tw; }
-      if (y < th - 1 && grown[p + tw] === 1) { grown[p + tw] = 2; stack[top++] = p + tw; }
-    }
-    boxes.push({
-      x0: x0 * TILE,
-      y0: y0 * TILE,
-      x1: Math.min(width, (x1 + 1) * TILE),
-      y1: Math.min(height, (y1 + 1) * TILE),
-    });
-  }
-  return mergeBoxes(boxes);
+export interface Stroke {
+  /** The crop to fill: the stroke's hole pixels plus `margin` pixels of context, clipped. */
+  box: Box;
+  /** Tile label of this stroke in `Strokes.labels`. */
+  label: number;
+  holes: number;
 }
 
-const overlaps = (a: Box, b: Box): boolean =>
-  a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+export interface Strokes {
+  strokes: Stroke[];
+  /** Per tile: 0, or the label of the stroke whose holes it holds. */
+  labels: Int32Array;
+  tile: number;
+  tilesWide: number;
+}
 
-/** Replaces overlapping boxes by their union until no two overlap. */
-export function mergeBoxes(input: Box[]): Box[] {
-  let boxes = input.map((b) => ({ ...b }));
-  let changed = true;
-  while (changed) {
-    changed = false;
-    const out: Box[] = [];
-    for (const box of boxes) {
-      const other = out.find((o) => overlaps(o, box));
-      if (other) {
-        other.x0 = Math.min(other.x0, box.x0);
-        other.y0 = Math.min(other.y0, box.y0);
-        other.x1 = Math.max(other.x1, box.x1);
-        other.y1 = Math.max(other.y1, box.y1);
-        changed = true;
-      } else {
-        out.push(box);
+/**
+ * Groups the non-zero pixels of `mask` into strokes: sets of tiles that touch
+ * (8-neighbours). Holes of different strokes lie more than `tile` pixels
+ * apart, so with `tile` > the fill radius + 1 no stroke's fill reads or moves
+ * another's holes, and filling them one by one, in any order or at once,
+ * gives the very pixels of one fill over the whole image.
+ */
+export function strokes(mask: Uint8Array, width: number, height: number, margin: number, tile = 8): Strokes {
+  const tw = Math.ceil(width / tile);
+  const th = Math.ceil(height / tile);
+  const nt = tw * th;
+  // Per tile: hole count and the pixel extent of its holes.
+  const count = new Int32Array(nt);
+  const minX = new Int32Array(nt).fill(width);
+  const maxX = new Int32Array(nt).fill(-1);
+  const minY = new Int32Array(nt).fill(height);
+  const maxY = new Int32Array(nt).fill(-1);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const trow = ((y / tile) | 0) * tw;
+    for (let x = 0; x < width; x++) {
+      if (!mask[row + x]) continue;
+      const t = trow + ((x / tile) | 0);
+      count[t]++;
+      if (x < minX[t]) minX[t] = x;
+      if (x > maxX[t]) maxX[t] = x;
+      if (y < minY[t]) minY[t] = y;
+      maxY[t] = y;
+    }
+  }
+
+  const labels = new Int32Array(nt);
+  const stack = new Int32Array(nt);
+  const out: Stroke[] = [];
+  for (let start = 0; start < nt; start++) {
+    if (!count[start] || labels[start]) continue;
+    const label = out.length + 1;
+    let x0 = width;
+    let y0 = height;
+    let x1 = -1;
+    let y1 = -1;
+    let holes = 0;
+    let top = 0;
+    stack[top++] = start;
+    labels[start] = label;
+    while (top > 0) {
+      const p = stack[--top];
+      holes += count[p];
+      if (minX[p] < x0) x0 = minX[p];
+      if (maxX[p] > x1) x1 = maxX[p];
+      if (minY[p] < y0) y0 = minY[p];
+      if (maxY[p] > y1) y1 = maxY[p];
+      const tx = p % tw;
+      const ty = (p - tx) / tw;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = ty + dy;
+        if (ny < 0 || ny >= th) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = tx + dx;
+          if (nx < 0 || nx >= tw) continue;
+          const q = ny * tw + nx;
+          if (count[q] && !labels[q]) {
+            labels[q] = label;
+            stack[top++] = q;
+          }
+        }
       }
     }
-    boxes = out;
+    out.push({
+      label,
+      holes,
+      box: {
+        x0: Math.max(0, x0 - margin),
+        y0: Math.max(0, y0 - margin),
+        x1: Math.min(width, x1 + 1 + margin),
+        y1: Math.min(height, y1 + 1 + margin),
+      },
+    });
   }
-  return boxes;
+  return { strokes: out, labels, tile, tilesWide: tw };
 }

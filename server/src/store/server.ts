@@ -88,6 +88,7 @@ export async function createStoreServer(deps: {
     let oversize: { size: number; max: number } | null = null;
     let afterFile = false;
     let refusal: StoreRefusal | null = null;
+    let writeError: Error | null = null;
     try {
       const parts = req.parts({
         limits: { fields: 40, fieldSize: 64 * 1024, files: 2, parts: 42, fileSize: config.uploadMaxBytes + 1 },
@@ -128,6 +129,9 @@ export async function createStoreServer(deps: {
         const max = Math.min(verdict.maxSize, config.uploadMaxBytes);
         tmp = objects.tempPath();
         out = fs.createWriteStream(tmp, { flags: 'wx' });
+        // Without a listener, a failed write (disk full, or one still pending when a cut-off
+        // upload destroys the stream) would be thrown past us and leave the temp file behind.
+        out.on('error', (err) => (writeError ??= err));
         const md5 = createHash('md5');
         let size = 0;
         let head = Buffer.alloc(0);
@@ -139,6 +143,7 @@ export async function createStoreServer(deps: {
           if (!out.write(chunk)) await new Promise<void>((r) => out!.once('drain', () => r()));
         }
         await new Promise<void>((resolve, reject) => out!.end((err?: Error | null) => (err ? reject(err) : resolve())));
+        if (writeError as Error | null) throw writeError;
         if (size > max || part.file.truncated) {
           oversize = { size, max };
           continue;
@@ -158,8 +163,18 @@ export async function createStoreServer(deps: {
       }
     } catch (err) {
       // The write stream opens its file asynchronously: close it before removing, or the file reappears.
-      if (out && !out.closed) await new Promise<void>((r) => out!.destroy().once('close', () => r()));
+      if (out && !out.closed) {
+        await new Promise<void>((r) => {
+          out!.once('close', () => r());
+          out!.destroy();
+        });
+      }
       if (tmp) fs.rmSync(tmp, { force: true });
+      const failed = writeError as Error | null; // set by the stream's listener
+      if (failed && err === failed) {
+        deps.log(`[store] writing an upload failed: ${failed.message}`);
+        return s3Error(reply, 500, 'InternalError', 'We encountered an internal error. Please try again.');
+      }
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         return s3Error(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size');
       }
