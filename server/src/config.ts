@@ -48,6 +48,8 @@ export interface Config {
   /** Image jobs run at once, and waiting beyond those. */
   aiConcurrency: number;
   aiQueue: number;
+  /** Start the image worker and load the model at start-up rather than on the first request. */
+  aiWarm: boolean;
   testControl: boolean;
 }
 
@@ -195,6 +197,7 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     shutdownGraceMs: millis(env, 'PLIMORA_SHUTDOWN_GRACE_SECONDS', 30, 0, 3600),
     aiConcurrency,
     aiQueue: int(env, 'PLIMORA_AI_QUEUE', 2 * aiConcurrency, 0, 10_000),
+    aiWarm: str(env, 'PLIMORA_AI_WARM', '1') !== '0',
     testControl: overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1',
   };
 }

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+import { fillHoles, RADIUS } from './fill.ts';
 import { ImageInputError, inpaintImage, removeBackground } from './index.ts';
+import { strokes } from './regions.ts';
+import { inpaintTelea } from './telea.ts';
 
 type Rgba = [number, number, number, number];
 
@@ -206,5 +209,33 @@ describe('removeBackground', () => {
     assert.equal(preview.contentType, 'image/png');
     const pm = await sharp(preview.bytes).metadata();
     assert.deepEqual([pm.width, pm.height, pm.hasAlpha], [900, 600, true]);
+  });
+});
+
+describe('fillHoles', () => {
+  it('fills stroke by stroke, on threads or not, exactly as one fill over the whole image', async () => {
+    const width = 300;
+    const height = 200;
+    const channels = 3;
+    const px = new Uint8Array(width * height * channels);
+    let seed = 11;
+    for (let i = 0; i < px.length; i++) px[i] = ((i / 3) % 97) + ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 27);
+    const mask = new Uint8Array(width * height);
+    const paint = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) mask[y * width + x] = 1;
+    };
+    for (let k = 0; k < 120; k++) paint(20 + k * 2, 20 + k, 6, 6); // a diagonal stroke
+    paint(0, 150, 40, 30); // on the edge
+    paint(200, 30, 30, 20);
+    paint(241, 30, 10, 20); // two tiles on from the last one: a stroke of its own
+    paint(280, 180, 20, 20); // in the corner
+    const whole = px.slice();
+    inpaintTelea(whole, mask, width, height, channels, RADIUS);
+    for (const parallel of [false, true]) {
+      const got = px.slice();
+      await fillHoles({ pixels: got, mask, width, height, channels }, { parallel });
+      assert.ok(Buffer.from(got).equals(Buffer.from(whole)), `parallel: ${parallel}`);
+    }
+    assert.equal(strokes(mask, width, height, RADIUS + 2).strokes.length, 5);
   });
 });

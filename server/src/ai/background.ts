@@ -28,6 +28,14 @@ const importLib = () => import('@imgly/background-removal-node');
 let lib: ReturnType<typeof importLib> | undefined;
 const loadLib = () => (lib ??= importLib());
 
+/**
+ * Loads the model (the library keeps its session) by running it once on a
+ * blank picture, so the first real request does not pay for the loading.
+ */
+export async function warmModel(): Promise<void> {
+  await matte(Buffer.alloc(MODEL_SIDE * MODEL_SIDE * 4));
+}
+
 /** Foreground matte (0 = background) at the model's resolution. */
 async function matte(rgba: Buffer): Promise<Buffer> {
   const { removeBackground: cutOut } = await loadLib();

@@ -190,7 +190,8 @@ async function encodeAs(
         : jpegSegmentsFor(meta);
     bytes = insertJpegSegments(bytes, segments);
   } else if (family === 'png') {
-    bytes = await img.png({ compressionLevel: 6 }).toBuffer();
+    // Adaptive filtering: a photo's PNG comes out at about its input's size, not 2.5 times it.
+    bytes = await img.png({ compressionLevel: 6, adaptiveFiltering: full }).toBuffer();
     const chunks = !full
       ? pngChunksFor({ icc: meta.icc })
       : m.format === 'png'

@@ -18,9 +18,9 @@ function toBuffer(r: EncodedResult): EncodedResult {
   return { ...r, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) };
 }
 
-function ensureWorker(): Worker {
+function ensureWorker(warm = false): Worker {
   if (worker) return worker;
-  const w = new Worker(new URL('./worker-entry.mjs', import.meta.url));
+  const w = new Worker(new URL('./worker-entry.mjs', import.meta.url), { workerData: { warm } });
   w.unref();
   w.on('message', (o: Outcome) => {
     const job = pending.get(o.id);
@@ -74,8 +74,9 @@ export function removeBackground(image: Buffer): Promise<Result> {
 // lives while at least one of them runs.
 let users = 0;
 
-export function useImageWorker(): () => Promise<void> {
+export function useImageWorker(opts: { warm?: boolean } = {}): () => Promise<void> {
   users++;
+  if (opts.warm) ensureWorker(true);
   let released = false;
   return async () => {
     if (released) return;

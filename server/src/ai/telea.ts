@@ -10,7 +10,10 @@ const BAND = 1;
 const INSIDE = 2;
 const FAR = 1e6;
 
-/** Min-heap of pixel indices keyed by arrival time; each pixel enters once. */
+/**
+ * Min-heap of pixel indices keyed by arrival time, ties broken by index (raster
+ * order), so a stroke fills the same whether alone in a crop or beside others.
+ */
 class Heap {
   private keys: Float64Array;
   private vals: Int32Array;
@@ -25,7 +28,7 @@ class Heap {
     let i = this.size++;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (keys[parent] <= key) break;
+      if (keys[parent] < key || (keys[parent] === key && vals[parent] < val)) break;
       keys[i] = keys[parent];
       vals[i] = vals[parent];
       i = parent;
@@ -45,8 +48,8 @@ class Heap {
     for (;;) {
       let child = 2 * i + 1;
       if (child >= n) break;
-      if (child + 1 < n && keys[child + 1] < keys[child]) child++;
-      if (keys[child] >= key) break;
+      if (child + 1 < n && (keys[child + 1] < keys[child] || (keys[child + 1] === keys[child] && vals[child + 1] < vals[child]))) child++;
+      if (keys[child] > key || (keys[child] === key && vals[child] > val)) break;
       keys[i] = keys[child];
       vals[i] = vals[child];
       i = child;

@@ -1,5 +1,5 @@
 // Runs the image work off the servers' event loop (see offThread.ts).
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { ImageInputError, inpaintImage, removeBackground, type EncodedResult } from './index.ts';
 
 export type Job =
@@ -11,6 +11,11 @@ export type Outcome =
   | { id: number; ok: false; input: boolean; message: string };
 
 const port = parentPort!;
+
+// Ready before the first request: the model and the fill threads load while nothing waits.
+if (workerData?.warm) {
+  void import('./background.ts').then((m) => m.warmModel()).catch(() => undefined);
+}
 
 port.on('message', async (job: Job) => {
   try {
