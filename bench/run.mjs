@@ -11,6 +11,7 @@ const benches = [
     'mask',
     ['--require', path.join(root, 'bench/skia-node.cjs'), '--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/mask.ts')],
   ],
+  ['backend', [path.join(root, 'bench/backend.mjs')]],
 ];
 const only = process.argv.slice(2);
 let failed = false;
