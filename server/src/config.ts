@@ -197,7 +197,8 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     shutdownGraceMs: millis(env, 'PLIMORA_SHUTDOWN_GRACE_SECONDS', 30, 0, 3600),
     aiConcurrency,
     aiQueue: int(env, 'PLIMORA_AI_QUEUE', 2 * aiConcurrency, 0, 10_000),
-    aiWarm: str(env, 'PLIMORA_AI_WARM', '1') !== '0',
+    // Backends started for tests rarely reach the model; many loading it at once only slow each other.
+    aiWarm: str(env, 'PLIMORA_AI_WARM', (overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1') ? '0' : '1') !== '0',
     testControl: overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1',
   };
 }

@@ -88,6 +88,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const closeAll = async () => {
     clearInterval(sweeper);
     await Promise.allSettled(started.map((s) => closeServer(s, config.shutdownGraceMs)));
+    await objects.settle(); // results still encoding are stored before the database closes
     await releaseImageWorker();
     outbox.close();
     if (db.open) db.close();

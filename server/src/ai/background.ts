@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { decodeUpright, encodeResultAndPreview, type EncodedResult } from './image.ts';
+import { decodeUpright, encodeStaged, type EncodedResult, type Staged } from './image.ts';
 
 const MODEL_SIDE = 1024;
 
@@ -48,6 +48,13 @@ async function matte(rgba: Buffer): Promise<Buffer> {
 }
 
 export async function removeBackground(image: Buffer): Promise<{ result: EncodedResult; preview: EncodedResult }> {
+  const s = await removeBackgroundStaged(image);
+  const [result, preview] = await Promise.all([s.result, s.preview]);
+  return { result, preview };
+}
+
+/** The cut-out photo, its two encodings under way. */
+export async function removeBackgroundStaged(image: Buffer): Promise<Staged> {
   const d = await decodeUpright(image, 'image');
   const { width, height, channels } = d;
   const raw = { width, height, channels: channels as 1 | 2 | 3 | 4 };
@@ -79,5 +86,5 @@ export async function removeBackground(image: Buffer): Promise<{ result: Encoded
     }
     out[o + colour] = own ? (alpha[i] * src[s + channels - 1] + 127) / 255 : alpha[i];
   }
-  return encodeResultAndPreview({ ...d, pixels: out, channels: colour + 1 }, out, 'png');
+  return encodeStaged({ ...d, pixels: out, channels: colour + 1 }, out, 'png');
 }

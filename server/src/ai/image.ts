@@ -208,20 +208,36 @@ async function encodeAs(
   return { bytes, ...TYPES[family] };
 }
 
-/** Full-size result and preview of upright `pixels` shaped like `d`. */
-export async function encodeResultAndPreview(
-  d: Decoded,
-  pixels: Buffer,
-  family: Family,
-): Promise<{ result: EncodedResult; preview: EncodedResult }> {
-  const [result, preview] = await Promise.all([
-    encodeAs(family, d, rawImage(d, pixels), true),
-    encodeAs(
+/** Both encodings under way: the small preview is ready long before the full-size result. */
+export interface Staged {
+  preview: Promise<EncodedResult>;
+  result: Promise<EncodedResult>;
+}
+
+/** Full-size result and preview of upright `pixels` shaped like `d`, each as soon as it is ready. */
+export function encodeStaged(d: Decoded, pixels: Buffer, family: Family): Staged {
+  const staged = {
+    result: encodeAs(family, d, rawImage(d, pixels), true),
+    preview: encodeAs(
       family,
       d,
       rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
       false,
     ),
-  ]);
+  };
+  // Whoever waits for one of them sees its failure; neither may go unhandled meanwhile.
+  staged.result.catch(() => undefined);
+  staged.preview.catch(() => undefined);
+  return staged;
+}
+
+/** Both encodings of `encodeStaged`, once both are done. */
+export async function encodeResultAndPreview(
+  d: Decoded,
+  pixels: Buffer,
+  family: Family,
+): Promise<{ result: EncodedResult; preview: EncodedResult }> {
+  const s = encodeStaged(d, pixels, family);
+  const [result, preview] = await Promise.all([s.result, s.preview]);
   return { result, preview };
 }

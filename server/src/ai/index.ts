@@ -2,5 +2,5 @@
 // input raises ImageInputError, whose message is meant for the client.
 
 export { ImageInputError, type EncodedResult } from './image.ts';
-export { inpaintImage } from './inpaint.ts';
-export { removeBackground } from './background.ts';
+export { inpaintImage, inpaintStaged } from './inpaint.ts';
+export { removeBackground, removeBackgroundStaged } from './background.ts';

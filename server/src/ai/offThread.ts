@@ -7,11 +7,17 @@ import type { Job, Outcome } from './worker.ts';
 
 export { ImageInputError, type EncodedResult } from './types.ts';
 
-type Result = { result: EncodedResult; preview: EncodedResult };
+/** The preview once it is encoded; the full-size result still on its way. */
+export type Result = { preview: EncodedResult; result: Promise<EncodedResult> };
+
+interface Deferred {
+  resolve: (r: EncodedResult) => void;
+  reject: (e: Error) => void;
+}
 
 let worker: Worker | undefined;
 let nextId = 0;
-const pending = new Map<number, { resolve: (r: Result) => void; reject: (e: Error) => void }>();
+const pending = new Map<number, { preview?: Deferred; result?: Deferred }>();
 
 function toBuffer(r: EncodedResult): EncodedResult {
   const b = r.bytes as unknown as Uint8Array;
@@ -24,17 +30,25 @@ function ensureWorker(warm = false): Worker {
   w.unref();
   w.on('message', (o: Outcome) => {
     const job = pending.get(o.id);
-    if (!job) return;
-    pending.delete(o.id);
-    if (o.ok) job.resolve({ result: toBuffer(o.result), preview: toBuffer(o.preview) });
-    else job.reject(o.input ? new ImageInputError(o.message) : new Error(o.message));
+    const stage = job?.[o.stage];
+    if (!job || !stage) return;
+    delete job[o.stage];
+    // A job that failed before its preview has no result coming either.
+    if (!o.ok && o.stage === 'preview' && job.result) {
+      job.result.reject(new Error(o.message));
+      delete job.result;
+    }
+    if (!job.preview && !job.result) pending.delete(o.id);
+    if (o.ok) stage.resolve(toBuffer(o.encoded));
+    else stage.reject(o.input ? new ImageInputError(o.message) : new Error(o.message));
   });
   // A crashed worker fails what it held; the next job starts a new one.
   const fail = (err: Error) => {
     if (worker === w) worker = undefined;
     for (const [id, job] of pending) {
       pending.delete(id);
-      job.reject(err);
+      job.preview?.reject(err);
+      job.result?.reject(err);
     }
   };
   w.on('error', fail);
@@ -47,11 +61,14 @@ type NewJob = { op: 'inpaint'; image: Uint8Array; mask: Uint8Array } | { op: 'ba
 
 function run(job: NewJob, transfer: ArrayBuffer[]): Promise<Result> {
   const id = ++nextId;
-  return new Promise<Result>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    const message: Job = { ...job, id };
-    ensureWorker().postMessage(message, transfer);
-  });
+  const entry: { preview?: Deferred; result?: Deferred } = {};
+  const result = new Promise<EncodedResult>((resolve, reject) => (entry.result = { resolve, reject }));
+  result.catch(() => undefined); // seen by whoever waits for it
+  const preview = new Promise<EncodedResult>((resolve, reject) => (entry.preview = { resolve, reject }));
+  pending.set(id, entry);
+  const message: Job = { ...job, id };
+  ensureWorker().postMessage(message, transfer);
+  return preview.then((p) => ({ preview: p, result }));
 }
 
 /** A private copy of the bytes, so they can be handed to the worker without copying again. */

@@ -128,19 +128,20 @@ export async function createAiServer(deps: {
 
   type Place = NonNullable<ReturnType<Admission['enter']>>;
   const places = new WeakMap<FastifyRequest, Place>();
+  const handedOff = new WeakSet<FastifyRequest>();
 
   const answer = async (
     req: FastifyRequest,
     reply: FastifyReply,
     started: number,
     name: string,
-    run: (m: AiModule) => Promise<{ result: Encoded; preview: Encoded }>,
+    run: (m: AiModule) => Promise<{ preview: Encoded; result: Promise<Encoded> }>,
   ) => {
     const m = await module();
     await places.get(req)!.turn();
     // Answered meanwhile (shutdown) or the client left: no work for nobody.
     if (reply.sent || reply.raw.destroyed) return reply;
-    let out: { result: Encoded; preview: Encoded };
+    let out: { preview: Encoded; result: Promise<Encoded> };
     try {
       out = await run(m);
     } catch (err) {
@@ -149,10 +150,18 @@ export async function createAiServer(deps: {
     }
     const dir = `results/${randomHex(16)}`;
     const ext = (e: string) => (/^[a-z0-9]{1,5}$/.test(e) ? e : 'bin');
-    const filename = `${name}.${ext(out.result.ext)}`;
+    // The result has the preview's format; its slower full-size encoding finishes off the request
+    // path, and a read of its address waits for it. Its place is given back only then.
+    const filename = `${name}.${ext(out.preview.ext)}`;
     const previewFilename = `${name}_preview.${ext(out.preview.ext)}`;
-    objects.putBytes(config.bucket, `${dir}/${filename}`, out.result.bytes, out.result.contentType);
     objects.putBytes(config.bucket, `${dir}/${previewFilename}`, out.preview.bytes, out.preview.contentType);
+    const place = places.get(req)!;
+    handedOff.add(req);
+    void objects
+      .putLater(config.bucket, `${dir}/${filename}`, out.preview.contentType, out.result.then((r) => r.bytes), (err) =>
+        deps.log(`[ai] result ${dir}/${filename} failed: ${err.message}`),
+      )
+      .finally(() => place.leave());
     let seconds = (performance.now() - started) / 1000;
     if (Number.isInteger(seconds)) seconds += 0.0001; // always a visibly fractional number
     return {
@@ -188,7 +197,7 @@ export async function createAiServer(deps: {
         if (err instanceof BadRequest) return aiError(reply, err.status, err.message);
         throw err;
       } finally {
-        place.leave();
+        if (!handedOff.has(req)) place.leave();
       }
     };
 

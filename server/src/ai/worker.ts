@@ -1,38 +1,49 @@
 // Runs the image work off the servers' event loop (see offThread.ts).
 import { parentPort, workerData } from 'node:worker_threads';
-import { ImageInputError, inpaintImage, removeBackground, type EncodedResult } from './index.ts';
+import { ImageInputError, inpaintStaged, removeBackgroundStaged, type EncodedResult } from './index.ts';
 
 export type Job =
   | { id: number; op: 'inpaint'; image: Uint8Array; mask: Uint8Array }
   | { id: number; op: 'background'; image: Uint8Array };
 
+/** Each job answers twice: its preview first, then its full-size result. */
 export type Outcome =
-  | { id: number; ok: true; result: EncodedResult; preview: EncodedResult }
-  | { id: number; ok: false; input: boolean; message: string };
+  | { id: number; stage: 'preview' | 'result'; ok: true; encoded: EncodedResult }
+  | { id: number; stage: 'preview' | 'result'; ok: false; input: boolean; message: string };
 
 const port = parentPort!;
 
-// Ready before the first request: the model and the fill threads load while nothing waits.
+// Ready before the first request: the model loads while nothing waits for it.
 if (workerData?.warm) {
   void import('./background.ts').then((m) => m.warmModel()).catch(() => undefined);
 }
 
+const failure = (id: number, stage: 'preview' | 'result', err: unknown): Outcome => ({
+  id,
+  stage,
+  ok: false,
+  input: err instanceof ImageInputError,
+  message: err instanceof Error ? err.message : String(err),
+});
+
 port.on('message', async (job: Job) => {
+  let staged;
   try {
     const image = Buffer.from(job.image.buffer, job.image.byteOffset, job.image.byteLength);
-    const out =
+    staged =
       job.op === 'inpaint'
-        ? await inpaintImage(image, Buffer.from(job.mask.buffer, job.mask.byteOffset, job.mask.byteLength))
-        : await removeBackground(image);
-    const reply: Outcome = { id: job.id, ok: true, result: out.result, preview: out.preview };
-    port.postMessage(reply);
+        ? await inpaintStaged(image, Buffer.from(job.mask.buffer, job.mask.byteOffset, job.mask.byteLength))
+        : await removeBackgroundStaged(image);
   } catch (err) {
-    const reply: Outcome = {
-      id: job.id,
-      ok: false,
-      input: err instanceof ImageInputError,
-      message: err instanceof Error ? err.message : String(err),
-    };
-    port.postMessage(reply);
+    port.postMessage(failure(job.id, 'preview', err));
+    return;
   }
+  staged.preview.then(
+    (encoded) => port.postMessage({ id: job.id, stage: 'preview', ok: true, encoded } satisfies Outcome),
+    (err) => port.postMessage(failure(job.id, 'preview', err)),
+  );
+  staged.result.then(
+    (encoded) => port.postMessage({ id: job.id, stage: 'result', ok: true, encoded } satisfies Outcome),
+    (err) => port.postMessage(failure(job.id, 'result', err)),
+  );
 });

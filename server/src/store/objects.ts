@@ -60,6 +60,32 @@ export class ObjectFiles {
       .run(bucket, key, contentType, size, `"${md5hex}"`, Date.now());
   }
 
+  private readonly pending = new Map<string, Promise<void>>();
+
+  /**
+   * Stores bytes that are still being made (a result still encoding); reads of
+   * the key wait for them. A failure is reported to `onError` and stores nothing.
+   */
+  putLater(bucket: string, key: string, contentType: string, bytes: Promise<Buffer>, onError: (err: Error) => void): Promise<void> {
+    const id = `${bucket}\0${key}`;
+    const done = bytes
+      .then((b) => this.putBytes(bucket, key, b, contentType))
+      .catch((err: Error) => onError(err))
+      .finally(() => this.pending.delete(id));
+    this.pending.set(id, done);
+    return done;
+  }
+
+  /** Resolves once no write of the key is pending. */
+  async ready(bucket: string, key: string): Promise<void> {
+    await this.pending.get(`${bucket}\0${key}`);
+  }
+
+  /** Resolves once every pending write is done (before shutting down). */
+  async settle(): Promise<void> {
+    await Promise.all(this.pending.values());
+  }
+
   putBytes(bucket: string, key: string, bytes: Buffer, contentType: string): void {
     const tmp = this.tempPath();
     try {
@@ -95,6 +121,7 @@ export class ObjectFiles {
   }
 
   async readBytes(bucket: string, key: string): Promise<Buffer | null> {
+    await this.ready(bucket, key);
     const obj = this.get(bucket, key);
     return obj ? fs.promises.readFile(obj.file) : null;
   }

@@ -215,6 +215,7 @@ export async function createStoreServer(deps: {
   app.get('/:bucket/*', async (req: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
     if (req.params.bucket !== config.bucket) return s3Error(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist');
     const key = req.params['*'];
+    if (isValidKey(key)) await objects.ready(config.bucket, key); // a result may still be encoding
     const obj = isValidKey(key) ? objects.get(config.bucket, key) : null;
     if (!obj) return s3Error(reply, 404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
     // Uploaded bytes are the uploader's: never let a browser run them on this origin.

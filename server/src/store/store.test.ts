@@ -172,6 +172,28 @@ describe('object store', () => {
     }
   });
 
+  it('makes reads of an object still being written wait for it, and stores nothing of a failed one', async () => {
+    const db = openDatabase(':memory:');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-later-'));
+    try {
+      const objects = new ObjectFiles(db, dataDir);
+      let finish!: (b: Buffer) => void;
+      const failures: string[] = [];
+      void objects.putLater('plimora', 'results/x/r.png', 'image/png', new Promise<Buffer>((r) => (finish = r)), (e) => failures.push(e.message));
+      void objects.putLater('plimora', 'results/x/bad.png', 'image/png', Promise.reject(new Error('encoder broke')), (e) => failures.push(e.message));
+      assert.equal(objects.get('plimora', 'results/x/r.png'), null, 'not there yet');
+      const read = objects.readBytes('plimora', 'results/x/r.png');
+      finish(Buffer.from('full size'));
+      assert.equal((await read)?.toString(), 'full size');
+      assert.equal(await objects.readBytes('plimora', 'results/x/bad.png'), null);
+      await objects.settle();
+      assert.deepEqual(failures, ['encoder broke']);
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('sweeps AI results once their lifetime is over, and nothing else', async () => {
     const db = openDatabase(':memory:');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-sweep-'));

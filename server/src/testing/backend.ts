@@ -25,8 +25,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
       }
     }
   };
-  // Most test files never reach the model: loading it in each would only cost time.
-  const backend = await startBackend({ dataDir, env: { PLIMORA_AI_WARM: '0', ...env }, ports: 'random', testControl: true, quiet: true, onLog });
+  const backend = await startBackend({ dataDir, env, ports: 'random', testControl: true, quiet: true, onLog });
   return {
     ...backend,
     logs,
