@@ -25,6 +25,7 @@ describe('start-up', () => {
     await waitFor(() => expect(services.launchLog).toEqual(['keep', 'release']));
     expect(services.calls).toEqual([
       'firebase.initialise',
+      'crash.prepare',
       'launchScreen.keep',
       'uncaughtErrors.install',
       'launchScreen.release',

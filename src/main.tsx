@@ -40,6 +40,8 @@ export async function main(options: { services?: Services; mount?: Mount } = {})
   setServices(options.services ?? createPlatformServices());
   const services = getServices();
   await services.firebase.initialise();
+  // Before the error hooks: the crash client brings handlers of its own.
+  services.crash.prepare();
   await initialiseTexts();
   await services.launchScreen.keep();
   // The framework hook is the boundary at the top of the tree (and around each screen).

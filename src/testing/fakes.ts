@@ -71,7 +71,7 @@ export function createFakeServices(
   const route = (key: string) => (SESSION_KEYS.has(key) ? secure : plain);
   for (const [k, v] of Object.entries(options.stored ?? {})) route(k).data.set(k, v);
   const analytics = createFakeAnalytics();
-  const crash = createFakeCrashReporter();
+  const crash = createFakeCrashReporter(calls);
   const launchScreen = createFakeLaunchScreen(calls);
   const uncaughtErrors = createFakeUncaughtErrors(calls);
   const incomingLinks = createFakeIncomingLinks();

@@ -4,10 +4,11 @@ export interface FakeCrashReporter extends CrashReporter {
   readonly log: { reports: CrashReport[]; userIds: string[] };
 }
 
-export function createFakeCrashReporter(): FakeCrashReporter {
+export function createFakeCrashReporter(calls: string[] = []): FakeCrashReporter {
   const log = { reports: [] as CrashReport[], userIds: [] as string[] };
   return {
     log,
+    prepare: () => calls.push('crash.prepare'),
     recordError: (report) => log.reports.push(report),
     setUserId: (id) => log.userIds.push(id),
   };

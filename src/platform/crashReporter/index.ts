@@ -3,23 +3,32 @@ import { firebaseEnabled } from '../firebase';
 import type { CrashReporter } from './types';
 
 type Module = typeof import('@react-native-firebase/crashlytics');
+type Client = { m: Module; c: ReturnType<Module['getCrashlytics']> };
 
 // Crashlytics turns an error into a fatal one when this attribute carries the
 // time of the error.
 const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';
 
-function crashlytics(): { m: Module; c: ReturnType<Module['getCrashlytics']> } | undefined {
+let client: Client | null | undefined;
+
+// Made once. Making it installs the library's own global error handler and
+// rejection tracker; firebase.json keeps that handler from reporting, and the
+// app's hooks, installed afterwards, replace both.
+function crashlytics(): Client | undefined {
+  if (client !== undefined) return client ?? undefined;
   if (!firebaseEnabled()) return undefined;
   try {
     const m = require('@react-native-firebase/crashlytics') as Module;
-    return { m, c: m.getCrashlytics() };
+    client = { m, c: m.getCrashlytics() };
   } catch {
-    return undefined;
+    client = null;
   }
+  return client ?? undefined;
 }
 
 export function createCrashReporter(): CrashReporter {
   return {
+    prepare: () => void crashlytics(),
     recordError: (report) => {
       const x = crashlytics();
       if (!x) return;
@@ -29,7 +38,7 @@ export function createCrashReporter(): CrashReporter {
         try {
           if (report.reason) x.m.log(x.c, report.reason);
           for (const line of report.information ?? []) x.m.log(x.c, line);
-          await x.m.setAttribute(x.c, FATAL_FLAG, `${Math.ceil(Date.now() / 1000) + 1}`);
+          if (report.fatal) await x.m.setAttribute(x.c, FATAL_FLAG, `${Math.ceil(Date.now() / 1000) + 1}`);
           x.m.recordError(x.c, error);
         } catch {
           // the reporter never disturbs the app

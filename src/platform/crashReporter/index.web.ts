@@ -5,6 +5,7 @@ export function createCrashReporter(): CrashReporter {
   const reports: CrashReport[] = [];
   (globalThis as { __plimoraCrashes?: CrashReport[] }).__plimoraCrashes = reports;
   return {
+    prepare: () => undefined,
     recordError: (report) => {
       reports.push(report);
       if (reports.length > 100) reports.shift();
