@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { Events } from '../../constant/analyticsNames';
 import { firebaseEnabled } from '../firebase';
 import type { Analytics } from './types';
 
@@ -20,7 +21,8 @@ export function createAnalytics(): Analytics {
     logScreenView: (screenName) =>
       withAnalytics((m, a) => m.logScreenView(a, { screen_name: screenName, screen_class: screenName })),
     logAppOpen: () => withAnalytics((m, a) => m.logAppOpen(a)),
-    logLogin: () => withAnalytics((m, a) => m.logLogin(a, { method: 'email_link' })),
+    // "login" goes without parameters: the library's login helper insists on a method.
+    logLogin: () => withAnalytics((m, a) => m.logEvent(a, Events.login as string)),
     logEvent: (name, params) => withAnalytics((m, a) => m.logEvent(a, name, params)),
     setUserId: (id) => withAnalytics((m, a) => m.setUserId(a, id)),
   };
