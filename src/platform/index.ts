@@ -23,8 +23,9 @@ import { userAgent } from './userAgent';
 import { SESSION_KEYS } from '../state/session';
 
 export function createPlatformServices(): Services {
+  const crash = createCrashReporter();
   return {
-    store: createKeyValueStore(SESSION_KEYS),
+    store: createKeyValueStore(SESSION_KEYS, crash),
     http: createHttpClient(),
     random: secureRandom,
     userAgent,
@@ -32,7 +33,7 @@ export function createPlatformServices(): Services {
     deviceLocale,
     firebase,
     analytics: createAnalytics(),
-    crash: createCrashReporter(),
+    crash,
     uncaughtErrors,
     incomingLinks,
     urlOpener,

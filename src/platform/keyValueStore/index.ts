@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import type { CrashReporter } from '../crashReporter/types';
+import { clearedAfterInstall, reportWriteFailures } from './storeGuards';
 import type { KeyValueBacking, KeyValueStore } from './types';
 import { WriteThroughStore } from './writeThroughStore';
 
@@ -9,13 +11,14 @@ const preferences: KeyValueBacking = {
   remove: (key) => AsyncStorage.removeItem(key),
 };
 
-const secure: KeyValueBacking = {
+const keychain: KeyValueBacking = {
   get: (key) => SecureStore.getItemAsync(key),
   set: (key, value) => SecureStore.setItemAsync(key, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
   remove: (key) => SecureStore.deleteItemAsync(key),
 };
 
 /** `secretKeys` go to the OS's secure storage, the rest to plain preferences. */
-export function createKeyValueStore(secretKeys: ReadonlySet<string>): KeyValueStore {
-  return new WriteThroughStore((key) => (secretKeys.has(key) ? secure : preferences));
+export function createKeyValueStore(secretKeys: ReadonlySet<string>, crash: CrashReporter): KeyValueStore {
+  const secure = clearedAfterInstall(keychain, preferences, secretKeys);
+  return new WriteThroughStore((key) => (secretKeys.has(key) ? secure : preferences), reportWriteFailures(crash));
 }

@@ -1,3 +1,5 @@
+import type { CrashReporter } from '../crashReporter/types';
+import { reportWriteFailures } from './storeGuards';
 import type { KeyValueBacking, KeyValueStore } from './types';
 import { WriteThroughStore } from './writeThroughStore';
 
@@ -9,6 +11,8 @@ const local: KeyValueBacking = {
   remove: async (key) => globalThis.localStorage?.removeItem(`plimora.${key}`),
 };
 
-export function createKeyValueStore(_secretKeys: ReadonlySet<string>): KeyValueStore {
-  return new WriteThroughStore(() => local);
+// The site's storage goes with the site's data, so there is no earlier
+// install's session to clear.
+export function createKeyValueStore(_secretKeys: ReadonlySet<string>, crash: CrashReporter): KeyValueStore {
+  return new WriteThroughStore(() => local, reportWriteFailures(crash));
 }

@@ -2,6 +2,9 @@ import type { KeyValueBacking, KeyValueStore } from './types';
 
 type Cached = { value: string | null };
 
+/** Told of a write that did not reach durable storage (the value only to keep it out of reports). */
+export type WriteFailureHandler = (key: string, error: unknown, value: string | null) => void;
+
 /**
  * A write is visible to the next read at once; persisting runs behind it,
  * one write at a time per key so the last write of a key is the one kept.
@@ -10,7 +13,10 @@ export class WriteThroughStore implements KeyValueStore {
   private readonly _cache = new Map<string, Cached>();
   private readonly _chains = new Map<string, Promise<void>>();
 
-  constructor(private readonly _route: (key: string) => KeyValueBacking) {}
+  constructor(
+    private readonly _route: (key: string) => KeyValueBacking,
+    private readonly _onWriteFailure?: WriteFailureHandler,
+  ) {}
 
   async getString(key: string): Promise<string | undefined> {
     const hit = this._cache.get(key);
@@ -30,12 +36,12 @@ export class WriteThroughStore implements KeyValueStore {
 
   setString(key: string, value: string): void {
     this._cache.set(key, { value });
-    this._enqueue(key, (b) => b.set(key, value));
+    this._enqueue(key, value, (b) => b.set(key, value));
   }
 
   remove(key: string): void {
     this._cache.set(key, { value: null });
-    this._enqueue(key, (b) => b.remove(key));
+    this._enqueue(key, null, (b) => b.remove(key));
   }
 
   async containsKey(key: string): Promise<boolean> {
@@ -46,14 +52,19 @@ export class WriteThroughStore implements KeyValueStore {
     await Promise.all([...this._chains.values()]);
   }
 
-  private _enqueue(key: string, op: (backing: KeyValueBacking) => Promise<void>): void {
+  private _enqueue(key: string, value: string | null, op: (backing: KeyValueBacking) => Promise<void>): void {
     const backing = this._route(key);
     const prev = this._chains.get(key) ?? Promise.resolve();
     const next = prev
       .then(() => op(backing))
-      .catch(() => {
+      .catch((error: unknown) => {
         // The in-memory view stays authoritative for this run; a failed
         // persist is retried by the next write of the same key.
+        try {
+          this._onWriteFailure?.(key, error, value);
+        } catch {
+          // telling of it must not break the store
+        }
       });
     this._chains.set(key, next);
   }
