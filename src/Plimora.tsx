@@ -11,7 +11,9 @@ import { preloadPaper } from './components/paperOnDemand';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
+import { catalogue } from './i18n/catalogue';
 import { lazyScreen, whenIdle } from './lazyScreen';
+import { localeTag } from './models/lang';
 import { createNavigationObserver, navigationRef, type RootStackParamList } from './navigation';
 import { PlimoraState } from './PlimoraState';
 import { NULL_TOKEN } from './state/session';
@@ -133,7 +135,7 @@ function PlimoraApp() {
   const observer = useMemo(() => createNavigationObserver((name) => getServices().analytics.logScreenView(name)), []);
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={styles.fill} accessibilityLanguage={localeTag(catalogue.locale)}>
       <SafeAreaProvider>
         <RegistryProvider registry={registry}>
           <PaperRoot>

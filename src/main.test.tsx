@@ -26,18 +26,22 @@ describe('start-up', () => {
     expect(services.calls).toEqual([
       'firebase.initialise',
       'crash.prepare',
+      'appLocale.apply',
       'launchScreen.keep',
       'uncaughtErrors.install',
       'launchScreen.release',
     ]);
     expect(catalogue.locale.languageCode).toBe('de');
+    expect(services.appLocales).toEqual(['de']);
     expect(services.analyticsLog[0]).toEqual({ type: 'appOpen' });
     await waitFor(() => expect(userAgentText()).toBe('PlimoraTest/1.0'));
   });
 
-  it('honours a saved locale over the device one', async () => {
-    await start(createFakeServices({ locales: ['de-DE'], stored: { locale: 'pt_BR' } }));
+  it('honours a saved locale over the device one, and gives it to the app', async () => {
+    const services = createFakeServices({ locales: ['de-DE'], stored: { locale: 'pt_BR' } });
+    await start(services);
     expect(catalogue.locale).toEqual({ languageCode: 'pt', countryCode: 'BR' });
+    expect(services.appLocales).toEqual(['pt-BR']);
   });
 
   it.each([

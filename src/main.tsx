@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 import { installPlatformErrorHook, FrameworkErrorHook } from './errorHooks';
 import { catalogue } from './i18n/catalogue';
+import { localeTag } from './models/lang';
 import { Plimora } from './Plimora';
 import { createPlatformServices } from './platform';
 import { getServices, setServices, type Services } from './state/services';
@@ -27,11 +28,12 @@ function linkToPlatform(): Mount {
   };
 }
 
-/** Reads the saved and the device locale and loads the catalogue. */
+/** Reads the saved and the device locale, loads the catalogue and tells the platform the locale. */
 export async function initialiseTexts(): Promise<void> {
-  const { store, deviceLocale } = getServices();
+  const { store, deviceLocale, appLocale } = getServices();
   const saved = await store.getString('locale');
   catalogue.init(saved, deviceLocale.locales());
+  appLocale.apply(localeTag(catalogue.locale));
 }
 
 /** Start-up, in its fixed order; each step completes before the next. */

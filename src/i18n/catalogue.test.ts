@@ -36,6 +36,17 @@ describe('catalogue runtime', () => {
   });
 
   it.each([
+    ['de_DE', 'de'],
+    ['pt_PT', 'pt'],
+    ['zh_Hant_TW', 'zh-TW'],
+    ['sv_SE', 'en'],
+  ])('a saved %s with no catalogue of its own reads the %s texts', async (saved, file) => {
+    const c = new TextCatalogue((tag) => (['de', 'pt', 'zh-TW', 'en'].includes(tag) ? { k: tag } : undefined));
+    await captureConsole(() => c.init(saved, ['en-US']));
+    expect(c.translate('k')).toBe(file);
+  });
+
+  it.each([
     ['missing', () => undefined],
     ['not an object', () => ['x']],
     ['throwing', () => {

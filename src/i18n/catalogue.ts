@@ -50,7 +50,11 @@ export class TextCatalogue {
     return Lang.all;
   }
 
-  /** Sets the locale and loads its file once; a missing or broken file falls back to English. */
+  /**
+   * Sets the locale and loads its file once. A region without a catalogue of
+   * its own ("de_DE") takes its language's ("de"); a missing or broken file
+   * falls back to English.
+   */
   setLocale(locale: Locale): void {
     this._locale = locale;
     const tag = fileTag(locale);
@@ -59,8 +63,14 @@ export class TextCatalogue {
       this._entries = entries;
       return;
     }
+    const language = locale.languageCode;
+    const languageEntries = language !== tag ? this._safeLoad(language) : undefined;
+    if (languageEntries) {
+      this._entries = languageEntries;
+      return;
+    }
     console.warn(`Text catalogue "${tag}" is missing or malformed; using English`);
-    this._entries = (tag !== 'en' && this._safeLoad('en')) || {};
+    this._entries = (language !== 'en' && this._safeLoad('en')) || {};
   }
 
   private _safeLoad(tag: string): Entries | undefined {

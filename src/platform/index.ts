@@ -1,6 +1,7 @@
 import { createHttpClient } from '../net/httpClient';
 import type { Services } from '../state/services';
 import { createAnalytics } from './analytics';
+import { appLocale } from './appLocale';
 import { appLifecycle } from './appLifecycle';
 import { ChatView } from './chatView';
 import { clipboard } from './clipboard';
@@ -31,6 +32,7 @@ export function createPlatformServices(): Services {
     userAgent,
     launchScreen,
     deviceLocale,
+    appLocale,
     firebase,
     analytics: createAnalytics(),
     crash,

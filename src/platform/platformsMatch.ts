@@ -5,6 +5,7 @@ type Matches<Native, Web extends Native> = [Native, Web];
 
 export type PlatformsMatch = [
   Matches<typeof import('./analytics'), typeof import('./analytics/index.web')>,
+  Matches<typeof import('./appLocale'), typeof import('./appLocale/index.web')>,
   Matches<typeof import('./appLifecycle'), typeof import('./appLifecycle/index.web')>,
   Matches<typeof import('./chatView'), typeof import('./chatView/index.web')>,
   Matches<typeof import('./crashReporter'), typeof import('./crashReporter/index.web')>,

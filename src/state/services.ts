@@ -1,5 +1,6 @@
 import type { HttpClient } from '../net/http';
 import type { Analytics } from '../platform/analytics/types';
+import type { AppLocale } from '../platform/appLocale/types';
 import type { AppLifecycle } from '../platform/appLifecycle/types';
 import type { ChatView } from '../platform/chatView/types';
 import type { Clipboard } from '../platform/clipboard/types';
@@ -28,6 +29,7 @@ export interface Services {
   userAgent: UserAgent;
   launchScreen: LaunchScreen;
   deviceLocale: DeviceLocale;
+  appLocale: AppLocale;
   firebase: FirebaseCore;
   analytics: Analytics;
   crash: CrashReporter;

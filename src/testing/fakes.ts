@@ -1,5 +1,6 @@
 import type { HttpClient } from '../net/http';
 import { createFakeAnalytics, type AnalyticsRecord } from '../platform/analytics/fake';
+import { createFakeAppLocale } from '../platform/appLocale/fake';
 import { FakeAppLifecycle } from '../platform/appLifecycle/fake';
 import { createFakeChatView } from '../platform/chatView/fake';
 import type { ChatViewProps } from '../platform/chatView/types';
@@ -36,6 +37,8 @@ export interface FakeServices extends Services {
   analyticsLog: AnalyticsRecord[];
   crashLog: { reports: CrashReport[]; userIds: string[] };
   launchLog: ('keep' | 'release')[];
+  /** The locale tags given to the app. */
+  appLocales: string[];
   calls: string[];
   raiseUncaught(error: unknown): void;
   /** Delivers a link as the operating system would to the running app. */
@@ -71,6 +74,7 @@ export function createFakeServices(
   const route = (key: string) => (SESSION_KEYS.has(key) ? secure : plain);
   for (const [k, v] of Object.entries(options.stored ?? {})) route(k).data.set(k, v);
   const analytics = createFakeAnalytics();
+  const appLocale = createFakeAppLocale(calls);
   const crash = createFakeCrashReporter(calls);
   const launchScreen = createFakeLaunchScreen(calls);
   const uncaughtErrors = createFakeUncaughtErrors(calls);
@@ -82,6 +86,7 @@ export function createFakeServices(
     analyticsLog: analytics.log,
     crashLog: crash.log,
     launchLog: launchScreen.log,
+    appLocales: appLocale.applied,
     calls,
     raiseUncaught: uncaughtErrors.raise,
     store: new WriteThroughStore(route),
@@ -90,6 +95,7 @@ export function createFakeServices(
     userAgent: createFakeUserAgent(options.userAgent),
     launchScreen,
     deviceLocale: createFakeDeviceLocale(options.locales),
+    appLocale,
     firebase: createFakeFirebase(options.firebase, calls),
     analytics,
     crash,
