@@ -20,7 +20,9 @@ describe('welcome screen in the web build', () => {
     await page.clock.install();
     await page.goto(e2eWebUrl);
     await page.locator('[data-testid="welcome-screen"]').first().waitFor();
-    await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 50);
+    // Far enough ahead that the page's clock, still running, cannot pass it
+    // before the pause arrives on a loaded machine; only the gaps count.
+    await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 2000);
     const step = 100;
     const changes: number[] = [];
     let shown = await selectedSlide(page);
