@@ -26,6 +26,10 @@ const table: [OperationName, () => Told, string[]][] = [
   ['checkLoginStatus', () => nothing, []],
   ['logoutApi', () => nothing, []],
   ['getLatestVersionInfo', () => nothing, []],
+  ['getPreSignedUrl', () => ({ messages: [], errors: ['No internet connection'] }), ['RecordError: Expected text at "token"']],
+  ['uploadToS3', () => nothing, ['RecordError: Expected text at "token"']],
+  ['eraseImage', () => ({ messages: [], errors: [tr('errorNoInternet')] }), []],
+  ['fetchPreview', () => ({ messages: [], errors: [tr('errorNoInternet')] }), []],
 ];
 
 describe('failure reactions per operation', () => {

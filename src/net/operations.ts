@@ -3,7 +3,8 @@ import { tr } from '../i18n/catalogue';
 import type { TextKey } from '../i18n/keys';
 import { handleNetworkFailure, type FailureReaction, type MessageSink, type NetworkProblem } from './failure';
 import type { HttpRequest } from './http';
-import { formBody, jsonBody, sessionHeader } from './request';
+import type { PreSignedUrlResponse } from '../models/pre_signed_url_response';
+import { formBody, jsonBody, multipartBody, sessionHeader, type MultipartPart } from './request';
 import { orNullText } from '../state/session';
 
 // Every backend operation in one table: how its request is built and how a
@@ -73,6 +74,14 @@ function operation<A>(row: { request: (args: A) => HttpRequest; onFailure: Failu
 
 export type Grant = 'id_token' | 'refresh_token';
 
+/** What an erase has the service work on: a stored image by address, or the photo's own bytes. */
+export type ImageSource = { imageUrl: string } | { imageFile: Uint8Array };
+
+/** An upload slot that cannot be used: the road stops before anything is sent. */
+export class SlotError extends Error {
+  override name = 'SlotError';
+}
+
 export const operations = {
   sendEmail: operation({
     request: ({ email, userAgent }: { email: string; userAgent: string | null }) => ({
@@ -106,6 +115,47 @@ export const operations = {
   logoutApi: operation({
     request: (token: string) => ({ method: 'GET', url: Constants.logoutUrl, headers: sessionHeader(token) }),
     onFailure: silent,
+  }),
+  getPreSignedUrl: operation({
+    request: ({ fileName, token }: { fileName: string; token: string }) => {
+      const form = formBody([['file_name', fileName]]);
+      return { method: 'POST', url: Constants.preSignedUrlApi, headers: { ...sessionHeader(token), ...form.headers }, body: form.body };
+    },
+    onFailure: { socket: { show: 'fixedErrorAction', text: 'No internet connection' }, logOther: true },
+  }),
+  /**
+   * The object store's form: the slot's fields, then the photo's exact bytes as
+   * "file" (always labelled image/png; the store goes by the bytes). Throws
+   * before anything is sent when the slot lacks a field.
+   */
+  uploadToS3: operation({
+    request: (a: { slot: PreSignedUrlResponse; url: string; fileName: string; photo: Uint8Array; signal: AbortSignal }) => {
+      if (!a.slot.fields) throw new SlotError('The upload slot has no form fields');
+      const body = multipartBody([
+        ...Object.entries(a.slot.fields.toJson()).map(([name, value]): MultipartPart => ({ kind: 'field', name, value })),
+        { kind: 'file', name: 'file', fileName: a.fileName, contentType: 'image/png', bytes: a.photo },
+      ]);
+      return { method: 'POST', url: a.url, headers: body.headers, body: body.body, signal: a.signal };
+    },
+    // Only written down: a failed upload leaves erases to send the photo's bytes.
+    onFailure: { socket: { show: 'nothing' }, logOther: true },
+  }),
+  /** Text fields first, then the file parts, in the order the service reads them. */
+  eraseImage: operation({
+    request: ({ source, mask, fileName }: { source: ImageSource; mask: Uint8Array; fileName: string }) => {
+      const parts: MultipartPart[] = [{ kind: 'field', name: 'stream', value: 'false' }];
+      if ('imageUrl' in source) parts.push({ kind: 'field', name: 'image_url', value: source.imageUrl });
+      else parts.push({ kind: 'file', name: 'image_file', fileName, contentType: 'application/octet-stream', bytes: source.imageFile });
+      parts.push({ kind: 'file', name: 'mask_file', fileName: 'mask.png', contentType: 'application/octet-stream', bytes: mask });
+      const body = multipartBody(parts);
+      return { method: 'POST', url: Constants.inPaintApi, headers: body.headers, body: body.body };
+    },
+    onFailure: errorAction('errorNoInternet'),
+  }),
+  /** The preview of an erase's result; its failures are the erase's. */
+  fetchPreview: operation({
+    request: (url: string) => ({ method: 'GET', url }),
+    onFailure: errorAction('errorNoInternet'),
   }),
   getLatestVersionInfo: operation<void>({
     request: () => ({ method: 'GET', url: Constants.appVersionsApi }),

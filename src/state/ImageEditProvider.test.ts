@@ -164,7 +164,7 @@ describe('the upload road', () => {
     ['slot refused', slot, { kind: 'status', status: 403, body: '{"error_message": "no"}' }, ['SlotError: The upload slot has no form fields'], [], false, 0],
     ['upload answered 200', store, { kind: 'status', status: 200, body: 'ok' }, ['Uplaod failed', 'Then'], [], false, 2],
     ['upload answered 403', store, { kind: 'status', status: 403 }, ['Upload failed: status 403 Forbidden', 'Then'], [], false, 1],
-    ['connection reset during the upload', store, { kind: 'reset' }, [/^Upload failed: (socket|protocol)$/, 'Then'], [], false, 1],
+    ['connection reset during the upload', store, { kind: 'reset' }, [/^(No Internet connection|Couldn't find the post)$/, 'Then'], [], false, 1],
   ];
 
   describe.each([false, true])('with an erase waiting: %s', (pending) => {
@@ -214,7 +214,7 @@ describe('the upload road', () => {
       session.http.release('upload');
       await Promise.all([first, second]);
     });
-    expect(lines).toEqual(['Upload failed: cancelled', 'Image url ready to uplaod', 'Then false']);
+    expect(lines).toEqual(['TransportError: Request cancelled', 'Image url ready to uplaod', 'Then false']);
     expect(firstErased).toBe(0);
     expect([edit.originalUploaded, edit.erasePending, edit.preSignedUrlResponse?.fields?.key]).toEqual([
       true,

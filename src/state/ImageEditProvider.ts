@@ -1,11 +1,9 @@
-import { tr } from '../i18n/catalogue';
 import { ImageResponse } from '../models/image_response';
 import { PreSignedUrlResponse } from '../models/pre_signed_url_response';
-import { TransportError } from '../net/http';
-import { describeOther, handleNetworkFailure, reactions } from '../net/failure';
+import { describeOther } from '../net/failure';
+import { operations, type ImageSource } from '../net/operations';
 import { cancellable, decodeJsonUtf8, type Cancellable } from '../net/request';
 import { EditHistory } from './editHistory';
-import { inpaintRequest, previewRequest, slotRequest, uploadRequest, type ImageSource } from './editRequests';
 import { Notifier } from './notifier';
 import type { ScreenContext } from './screenContext';
 import { getServices } from './services';
@@ -140,7 +138,7 @@ export class ImageEditProvider extends Notifier {
       console.log(`Then ${pending}`);
     } catch (error) {
       if (session !== this._session) return;
-      handleNetworkFailure(error, { ...reactions.errorAction(onError, () => 'No internet connection'), logOther: true });
+      operations.getPreSignedUrl.fail(error, { onError });
     }
     this._uploadRoadRunning = false;
     // With or without a stored photo, an erase that waited for the road goes now.
@@ -160,7 +158,7 @@ export class ImageEditProvider extends Notifier {
    */
   async getPreSignedUrl(fileName: string, accessToken: string): Promise<boolean> {
     const session = this._session;
-    const res = await getServices().http.send(slotRequest(fileName, accessToken));
+    const res = await getServices().http.send(operations.getPreSignedUrl.request({ fileName, token: accessToken }));
     const slot = PreSignedUrlResponse.fromJson(decodeJsonUtf8(res));
     if (session !== this._session) return false;
     this._preSignedUrlResponse = slot;
@@ -179,7 +177,7 @@ export class ImageEditProvider extends Notifier {
     const cancel = cancellable();
     this._uploadCancelToken = cancel;
     // A slot without complete fields rejects here; one without an address is a failed upload.
-    const request = uploadRequest(slot, slot.url ?? '', fileName, this._originalImage, cancel.signal);
+    const request = operations.uploadToS3.request({ slot, url: slot.url ?? '', fileName, photo: this._originalImage, signal: cancel.signal });
     if (slot.url === undefined) {
       console.log('Upload failed: the slot has no address');
       return;
@@ -193,7 +191,7 @@ export class ImageEditProvider extends Notifier {
         return;
       }
     } catch (error) {
-      console.log(`Upload failed: ${error instanceof TransportError ? error.kind : describeOther(error)}`);
+      operations.uploadToS3.fail(error);
       return;
     }
     if (session !== this._session || cancel.signal.aborted) return;
@@ -221,7 +219,7 @@ export class ImageEditProvider extends Notifier {
     try {
       return await this.erasePro(fileName, mask, onSuccess);
     } catch (error) {
-      handleNetworkFailure(error, reactions.errorAction(onError, () => tr('errorNoInternet')));
+      operations.eraseImage.fail(error, { onError });
       return 'failed';
     }
   }
@@ -244,7 +242,7 @@ export class ImageEditProvider extends Notifier {
   async erasePro(fileName: string, mask: Uint8Array, onSuccess: () => void): Promise<EraseOutcome> {
     console.log('Erase Pro');
     const session = this._session;
-    const request = inpaintRequest(this.imageSource(), mask, fileName);
+    const request = operations.eraseImage.request({ source: this.imageSource(), mask, fileName });
     console.log(`content size ${(request.body?.length ?? 0) / 1_000_000}`);
     const http = getServices().http;
     const res = await http.send(request);
@@ -253,7 +251,7 @@ export class ImageEditProvider extends Notifier {
     if (res.status === 200) {
       const answer = ImageResponse.fromJson(decodeJsonUtf8(res));
       if (answer.previewS3Url === undefined) throw new Error('The answer has no preview address');
-      const preview = await http.send(previewRequest(answer.previewS3Url));
+      const preview = await http.send(operations.fetchPreview.request(answer.previewS3Url));
       if (session !== this._session) return 'superseded';
       if (preview.status === 200) {
         this._history.push(this._currentResponse, this._currentImageResponse);
