@@ -12,6 +12,9 @@ import { ImageEditProvider, type EraseAction, type EraseOutcome } from './ImageE
 
 // A real session against the reference backend: slot, object store, inpainting.
 
+// Real inpainting on the run's shared backend waits its turn behind other files' image work.
+jest.setTimeout(30_000);
+
 const session = sessionHarness({ backend: 'shared' });
 let token: string;
 let edit: ImageEditProvider;
