@@ -137,12 +137,12 @@ async function aiMemory() {
     .png()
     .toBuffer();
   const peak = (pid) => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
-  const run = async (label, env) => {
+  const run = async (label, env, count = 8) => {
     const backend = await startBackend({ PLIMORA_AI_WARM: '0', ...env });
     try {
       const t0 = performance.now();
       const answers = await Promise.all(
-        Array.from({ length: 8 }, async () => {
+        Array.from({ length: count }, async () => {
           const form = new FormData();
           form.append('image_file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
           form.append('mask_file', new Blob([mask], { type: 'image/png' }), 'mask.png');
@@ -158,12 +158,13 @@ async function aiMemory() {
     }
   };
   const limit = Math.max(1, os.availableParallelism() - 1);
-  console.log(`8 concurrent inpaints of a ${W}x${H} JPEG (${(photo.length / 1e6).toFixed(1)} MB):`);
+  console.log(`8 concurrent inpaints of a ${W}x${H} JPEG (${(photo.length / 1e6).toFixed(1)} MB), each backend in a process of its own:`);
+  await run('one inpaint alone, for scale', { PLIMORA_AI_CONCURRENCY: '1', PLIMORA_AI_QUEUE: '0' }, 1);
   await run('all 8 admitted at once (no limit)', { PLIMORA_AI_CONCURRENCY: '8', PLIMORA_AI_QUEUE: '0' });
   await run('at most 2 at once, the rest queued', { PLIMORA_AI_CONCURRENCY: '2', PLIMORA_AI_QUEUE: '8' });
   console.log(`  (the default limit here is ${limit} at once: one per core but one)`);
 }
 
-await apiLoad();
+if (!process.argv.includes('--memory-only')) await apiLoad();
 await aiMemory();
 process.exit(0);

@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     }
     console.log(`  background removal of the JPEG: result PNG ${mb(cut)} (${(cut / png.length).toFixed(2)}x the photo as PNG)`);
     console.log(
-      `background model: loading ${load.toFixed(2)} s, now done when the image worker starts; removal after it ${times[0].toFixed(2)} s, next ${times[1].toFixed(2)} s`,
+      `background model: loading it and one blank run ${load.toFixed(2)} s (now done when the image worker starts); the first removal after that ${times[0].toFixed(2)} s, the next ${times[1].toFixed(2)} s`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

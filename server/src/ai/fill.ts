@@ -65,8 +65,11 @@ export interface FillTask {
 
 let pool: Worker[] = [];
 
+// Each thread costs some 30 MB; past a handful the strokes of one photo rarely keep more busy.
+const POOL_SIZE = Math.min(6, Math.max(1, os.availableParallelism() - 1));
+
 /** Starts the fill threads ahead of the first big fill. */
-export function warmFillPool(size = Math.max(1, os.availableParallelism())): Worker[] {
+export function warmFillPool(size = POOL_SIZE): Worker[] {
   while (pool.length < size) {
     const w = new Worker(new URL('./fill-worker-entry.mjs', import.meta.url));
     w.unref();
