@@ -161,6 +161,23 @@ export const operations = {
     request: () => ({ method: 'GET', url: Constants.appVersionsApi }),
     onFailure: silent,
   }),
+  /** The file part first, then "request_id" and "filename"; no session header. */
+  eraseBackground: operation({
+    request: ({ imageBytes, fileName, requestId }: { imageBytes: Uint8Array; fileName: string; requestId: string }) => {
+      const form = multipartBody([
+        { kind: 'file', name: 'image_file', fileName, contentType: 'application/octet-stream', bytes: imageBytes },
+        { kind: 'field', name: 'request_id', value: requestId },
+        { kind: 'field', name: 'filename', value: fileName },
+      ]);
+      return { method: 'POST', url: Constants.backgroundEraseApi, headers: form.headers, body: form.body };
+    },
+    onFailure: errorAction('errorNoInternet'),
+  }),
+  /** A preview or full-size result of the AI service: a plain GET. */
+  fetchResult: operation({
+    request: (url: string) => ({ method: 'GET', url }),
+    onFailure: silent,
+  }),
 } as const;
 
 export type OperationName = keyof typeof operations;

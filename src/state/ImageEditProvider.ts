@@ -5,6 +5,7 @@ import { operations, type ImageSource } from '../net/operations';
 import { cancellable, decodeJsonUtf8, type Cancellable } from '../net/request';
 import { EditHistory } from './editHistory';
 import { Notifier } from './notifier';
+import { downloadResult } from './resultDownload';
 import type { ScreenContext } from './screenContext';
 import { getServices } from './services';
 
@@ -269,6 +270,15 @@ export class ImageEditProvider extends Notifier {
     if (outcome === 'accepted') onSuccess();
     this.notifyListeners();
     return outcome;
+  }
+
+  /**
+   * Saves the current full-size result to the gallery byte for byte.
+   * `beforeStart` runs first (the editor drops its strokes there).
+   */
+  downloadImagePro(onDone: (success: boolean) => void, beforeStart: () => void): Promise<void> {
+    beforeStart();
+    return downloadResult(this._currentImageResponse.s3Url, onDone);
   }
 
   /** Undoes the latest result; at the starting image it changes nothing. Always notifies. */

@@ -1,0 +1,39 @@
+import { describeOther } from '../net/failure';
+import { operations } from '../net/operations';
+import { getServices } from './services';
+
+/**
+ * Fetches a full-size result and hands its bytes, untouched, to the gallery.
+ * `onDone` runs with the outcome, except after a network failure, which only
+ * writes its console line. Never rejects.
+ */
+export async function downloadResult(url: string | undefined, onDone: (success: boolean) => void): Promise<void> {
+  if (url === undefined) {
+    console.log('No result to download');
+    onDone(false);
+    return;
+  }
+  const { http, gallerySaver } = getServices();
+  let bytes: Uint8Array;
+  try {
+    const res = await http.send(operations.fetchResult.request(url));
+    if (res.status !== 200) {
+      console.log(`Request imgUrl failed with status: ${res.status}.`);
+      onDone(false);
+      return;
+    }
+    bytes = res.body;
+  } catch (error) {
+    operations.fetchResult.fail(error);
+    return;
+  }
+  try {
+    await gallerySaver.save(bytes);
+  } catch (error) {
+    // a refused save is a failed download, not a success
+    console.log(`Saving to the gallery failed: ${describeOther(error)}`);
+    onDone(false);
+    return;
+  }
+  onDone(true);
+}
