@@ -1,10 +1,9 @@
-import { BlurView } from 'expo-blur';
-import { isValidElement, useContext, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { isValidElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text as PaperText, useTheme } from 'react-native-paper';
 import { Constants } from '../constant/constants';
 import { appFont } from '../theme';
-import { BACKDROP_INTENSITY, BACKDROP_SIGMA, BlurTargetContext } from './blurTarget';
+import { Backdrop } from './Backdrop';
 
 export interface PopUpButton {
   onPressed: () => void;
@@ -33,28 +32,6 @@ function hasContent(node: ReactNode): boolean {
 function inherits(node: ReactNode): boolean {
   if (typeof node === 'string' || typeof node === 'number') return true;
   return isValidElement(node) && (node.type === Text || node.type === PaperText);
-}
-
-function Backdrop({ barrier }: { barrier: string }) {
-  const target = useContext(BlurTargetContext);
-  if (Platform.OS === 'web') {
-    const blur = `blur(${BACKDROP_SIGMA}px)`;
-    // Plain CSS: expo-blur's web view adds a saturation boost and a tint that
-    // a Gaussian backdrop filter does not have.
-    const style = { backdropFilter: blur, WebkitBackdropFilter: blur, backgroundColor: barrier } as object;
-    return <View pointerEvents="none" style={[StyleSheet.absoluteFill, style]} testID="popup-backdrop" />;
-  }
-  return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: barrier }]} testID="popup-backdrop">
-      <BlurView
-        intensity={BACKDROP_INTENSITY}
-        tint="default"
-        blurTarget={target}
-        blurMethod={target ? 'dimezisBlurViewSdk31Plus' : 'none'}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
-  );
 }
 
 function CupertinoAlert({ title, description, buttons }: PopUpProps) {

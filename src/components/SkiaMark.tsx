@@ -1,36 +1,11 @@
-import { Platform, View } from 'react-native';
-import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
+import { View } from 'react-native';
+import { SkiaMarkCanvas } from './SkiaMarkCanvas';
 
-type MarkCanvas = typeof import('./SkiaMarkCanvas').SkiaMarkCanvas;
-
-// This file must not import Skia at module level. On the web Skia binds its API
-// to CanvasKit when its module first runs, so it may only run after WithSkiaWeb
-// has loaded CanvasKit; run earlier, every draw fails and the canvas stays blank.
-async function loadCanvas() {
-  const m = await import('./SkiaMarkCanvas');
-  return { default: m.SkiaMarkCanvas };
-}
-
-function NativeCanvas({ size }: { size: number }) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { SkiaMarkCanvas } = require('./SkiaMarkCanvas') as { SkiaMarkCanvas: MarkCanvas };
-  return <SkiaMarkCanvas size={size} />;
-}
-
-/** The app mark, drawn with Skia; on the web CanvasKit is loaded from the app's own origin. */
+/** The app mark, drawn with Skia. */
 export function SkiaMark({ size = 96 }: { size?: number }) {
   return (
     <View testID="skia-mark" style={{ width: size, height: size }}>
-      {Platform.OS !== 'web' ? (
-        <NativeCanvas size={size} />
-      ) : (
-        <WithSkiaWeb<{ size: number }>
-          opts={{ locateFile: (file: string) => `/${file}` }}
-          getComponent={loadCanvas}
-          componentProps={{ size }}
-          fallback={<View style={{ width: size, height: size }} />}
-        />
-      )}
+      <SkiaMarkCanvas size={size} />
     </View>
   );
 }

@@ -11,7 +11,7 @@ import type { MailRefusal, RootStackParamList } from '../navigation';
 import { AuthProvider, type MailOutcome } from '../state/AuthProvider';
 import { launchUrl } from '../state/launchUrl';
 import { useRead, useWatch } from '../state/registry';
-import { getServices } from '../state/services';
+import { useAnalytics } from '../state/useAnalytics';
 import { useScreenContext } from '../state/useScreenContext';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
@@ -27,6 +27,7 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
   const context = useScreenContext();
   const auth = useWatch(AuthProvider);
   const user = useRead(UserProvider);
+  const analytics = useAnalytics();
   const insets = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const finished = useRef(false);
@@ -46,7 +47,7 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
       clearInterval(timer.current);
       // A login link may already have signed the user in from the welcome screen.
       if (!ctx.isMounted() || user.isLoggedIn) return;
-      getServices().analytics.logLogin();
+      analytics.logLogin();
       await user.fetchUserInfo(ctx);
       if (!ctx.isMounted()) return;
       ctx.replaceStack([{ name: 'HomePage', params: { token: orNullText(answer.accessToken) } }]);
@@ -65,7 +66,7 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
         onMailNotSent(mailRefusal(outcome));
       }
     });
-    getServices().analytics.logScreenView(ScreenNames.loginWaiting);
+    analytics.logScreenView(ScreenNames.loginWaiting);
     return () => clearInterval(timer.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -9,7 +9,7 @@ import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { RootStackParamList } from '../navigation';
 import { useWatch } from '../state/registry';
-import { getServices } from '../state/services';
+import { useAnalytics } from '../state/useAnalytics';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 
@@ -55,6 +55,7 @@ export function LoginPage() {
   const [seenRefusal, setSeenRefusal] = useState<number>();
   const addressRefused = mailNotSent?.reason === 'address' && mailNotSent.at !== seenRefusal;
   const messages = useMessageBar();
+  const analytics = useAnalytics();
 
   useEffect(() => {
     // offline: the waiting screen has already said so
@@ -62,8 +63,8 @@ export function LoginPage() {
   }, [mailNotSent, messages]);
 
   useEffect(() => {
-    getServices().analytics.logScreenView(ScreenNames.login);
-  }, []);
+    analytics.logScreenView(ScreenNames.login);
+  }, [analytics]);
 
   const validateAndProceed = (text: string): boolean => {
     const valid = isWellFormedEmail(text);

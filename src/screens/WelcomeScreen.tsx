@@ -4,21 +4,16 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
-import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import type { LinkSubscription } from '../platform/incomingLinks/types';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { AuthProvider, type Exchange } from '../state/AuthProvider';
+import { signInByLink } from '../state/loginLink';
 import { useRead } from '../state/registry';
-import type { DialogHandle, ScreenContext } from '../state/screenContext';
-import { getServices } from '../state/services';
 import { showUpgradeDialogue } from '../state/updatePrompt';
+import { useIncomingLinks } from '../state/useIncomingLinks';
 import { useScreenContext } from '../state/useScreenContext';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont, colors } from '../theme';
 import { WelcomeCarousel } from './WelcomeCarousel';
-import { orNullText } from '../state/session';
 
 export const PANEL_HEIGHT = 238;
 export const AUTOPLAY_MS = 5000;
@@ -47,83 +42,10 @@ function buildSlides(): Slide[] {
   ];
 }
 
-/** The value of query parameter `name`, or undefined. */
-export function queryParameter(url: string | undefined, name: string): string | undefined {
-  if (!url) return undefined;
-  const start = url.indexOf('?');
-  if (start < 0) return undefined;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end < 0 ? undefined : end);
-  for (const pair of query.split('&')) {
-    const eq = pair.indexOf('=');
-    const key = eq < 0 ? pair : pair.slice(0, eq);
-    if (decodeComponent(key) === name) return eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
-  }
-  return undefined;
-}
-
-function decodeComponent(text: string): string {
-  const plus = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(plus);
-  } catch {
-    return plus;
-  }
-}
-
-const linkErrorTexts: Record<string, () => string> = {
-  EXPIRED_ID_TOKEN: () => tr('errorExpiredLoginLink'),
-  INVALID_ID_TOKEN: () => tr('errorInvalidEmail'),
-  USED_ID_TOKEN: () => tr('errorLoginLinkAlreadyUsed'),
-};
-
-function showOneButtonDialog(context: ScreenContext, title: string, button: string, after?: () => void): void {
-  let handle: DialogHandle | undefined;
-  const onPressed = () => {
-    handle?.close();
-    after?.();
-  };
-  handle = context.showDialog(
-    { kind: 'notice', title, buttons: [{ label: button, onPressed, weight: 'semibold' }] },
-    { dismissible: false, refuseBack: false },
-  );
-}
-
-/** Acts on the outcome of a login link's exchange. */
-export function actOnLinkResult(context: ScreenContext, result: Exchange): void {
-  if (result.kind === 'accepted') {
-    getServices().analytics.logLogin();
-    context.replaceStack([{ name: 'HomePage', params: { token: result.token, pageName: ScreenNames.homePage } }]);
-    return;
-  }
-  if (result.kind === 'failed' || result.code === undefined) {
-    showOneButtonDialog(context, tr('errorGeneric'), 'Close');
-    return;
-  }
-  // Any other refusal (an empty token, say) is a link that is not valid: never a session.
-  const code = result.code;
-  const errorText = Object.prototype.hasOwnProperty.call(linkErrorTexts, code)
-    ? linkErrorTexts[code]
-    : linkErrorTexts.INVALID_ID_TOKEN;
-  showOneButtonDialog(context, errorText(), 'Get a new link', () =>
-    context.replaceStack([{ name: 'WelcomeScreen' }, { name: 'LoginPage' }]),
-  );
-}
-
-function isProgrammingFault(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
-}
-
-/** Native module failures carry a code. */
-function isPlatformFailure(error: unknown): boolean {
-  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
-}
-
 /** The first screen of a signed-out user, and the receiver of login links while it exists. */
 export function WelcomeScreen() {
   const context = useScreenContext();
   const navigation = useNavigation();
-  const auth = useRead(AuthProvider);
   const version = useRead(VersionProvider);
   const { width, height } = useWindowDimensions();
   // The screen draws under the system bars; its stars and button stay clear of them.
@@ -132,42 +54,12 @@ export function WelcomeScreen() {
   const backgrounds = useMemo(() => data.map((d) => d.background), [data]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const carouselController = useRef<CarouselRef>(null);
-  const idToken = useRef('');
-  const sharedPreferences = useRef<KeyValueStore | undefined>(undefined);
+  useIncomingLinks((url) => void signInByLink(context, url));
 
   // Once, when the screen is first shown.
   useEffect(() => {
     const ctx = context;
-    let sub: LinkSubscription | undefined;
-
-    const initSharedPrefs = async () => {
-      sharedPreferences.current = getServices().store;
-    };
-
-    const onLink = async (url: string) => {
-      idToken.current = orNullText(queryParameter(url, 'id_token'));
-      const result = await auth.exchangeToken(idToken.current, false, ctx);
-      // Lying under the sign-in screens still counts; only a removed screen drops the answer.
-      if (!ctx.isMounted()) return;
-      actOnLinkResult(ctx, result);
-    };
-
-    const checkDeepLink = () => {
-      try {
-        sub = getServices().incomingLinks.subscribe(
-          (url) => void onLink(url),
-          () => console.log('onError'),
-        );
-      } catch (error) {
-        if (isProgrammingFault(error)) throw error;
-        console.log(isPlatformFailure(error) ? 'PlatformException' : 'Exception thrown');
-      }
-    };
-
-    void initSharedPrefs();
-    checkDeepLink();
     void version.getLatestVersionInfo(() => showUpgradeDialogue(ctx));
-    return () => sub?.remove();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
