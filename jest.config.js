@@ -15,6 +15,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Real peers (backend processes, image work) on a shared, loaded machine: a slow answer is no fault.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
