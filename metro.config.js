@@ -10,4 +10,7 @@ const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequi
 const appConfig = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}app-config-${appConfig}`;
 
+// The web build's fonts (scripts/make-web-fonts.mjs).
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

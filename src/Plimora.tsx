@@ -1,10 +1,10 @@
 import { NavigationContainer, DefaultTheme as NavigationDefault } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './components/DialogHost';
+import { useAppFonts } from './appFonts';
 import { GestureRoot } from './components/GestureRoot';
 import { PaperRoot } from './components/PaperRoot';
 import { preloadPaper } from './components/paperOnDemand';
@@ -27,7 +27,7 @@ import { Registry, RegistryProvider } from './state/registry';
 import { getServices } from './state/services';
 import { UserProvider } from './state/UserProvider';
 import { VersionProvider } from './state/VersionProvider';
-import { colors, interFonts } from './theme';
+import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -131,7 +131,7 @@ function PlimoraApp() {
   const registry = useMemo(() => createRegistry(), []);
   useEffect(() => () => registry.dispose(), [registry]);
   const isIos = Constants.isIos;
-  useFonts(isIos ? {} : interFonts);
+  useAppFonts(isIos);
   const observer = useMemo(() => createNavigationObserver((name) => getServices().analytics.logScreenView(name)), []);
 
   return (

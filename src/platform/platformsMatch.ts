@@ -9,6 +9,7 @@ export type PlatformsMatch = [
   Matches<typeof import('./appLifecycle'), typeof import('./appLifecycle/index.web')>,
   Matches<typeof import('./chatView'), typeof import('./chatView/index.web')>,
   Matches<typeof import('./crashReporter'), typeof import('./crashReporter/index.web')>,
+  Matches<typeof import('./deviceLocale'), typeof import('./deviceLocale/index.web')>,
   Matches<typeof import('./filePicker'), typeof import('./filePicker/index.web')>,
   Matches<typeof import('./firebase'), typeof import('./firebase/index.web')>,
   Matches<typeof import('./gallerySaver'), typeof import('./gallerySaver/index.web')>,
