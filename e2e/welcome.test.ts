@@ -19,7 +19,8 @@ describe('welcome screen in the web build', () => {
     // The page's own clock, stepped by the test: animation frames follow it too.
     await page.clock.install();
     await page.goto(e2eWebUrl);
-    await page.locator('[data-testid="welcome-screen"]').first().waitFor();
+    // The carousel's own code arrives after the first paint.
+    await page.locator('[data-testid="welcome-carousel"]').first().waitFor();
     // Far enough ahead that the page's clock, still running, cannot pass it
     // before the pause arrives on a loaded machine; only the gaps count.
     await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 2000);
