@@ -37,6 +37,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const HomePage = lazyScreen(() => import('./screens/HomePage').then((m) => m.HomePage));
 const LoginPage = lazyScreen(() => import('./screens/LoginPage').then((m) => m.LoginPage));
 const AuthRoute = lazyScreen(() => import('./screens/AuthPage').then((m) => m.AuthRoute));
+const SelectToolPage = lazyScreen(() => import('./screens/SelectToolPage').then((m) => m.SelectToolPage));
+const CrispPage = lazyScreen(() => import('./screens/CrispPage').then((m) => m.CrispPage));
 
 /** What the first screen may soon need (dialogs; the sign-in screens when signed out), fetched once it is idle. */
 function preloadNext(token: string): () => void {
@@ -118,6 +120,14 @@ const LoginRoute = guarded(function LoginRoute() {
 
 const AuthPageRoute = guarded(AuthRoute);
 
+const SelectToolRoute = guarded(function SelectToolRoute({ route }: NativeStackScreenProps<RootStackParamList, 'SelectToolPage'>) {
+  return <SelectToolPage photo={route.params.photo} />;
+});
+
+const CrispRoute = guarded(function CrispRoute({ route }: NativeStackScreenProps<RootStackParamList, 'CrispPage'>) {
+  return <CrispPage email={route.params?.email ?? ''} />;
+});
+
 /** On the web, a tab opened on a sign-in link hands it to a running tab instead of starting a second app. */
 export function Plimora() {
   return (
@@ -159,6 +169,8 @@ function PlimoraApp() {
                   <Stack.Screen name="HomePage" component={HomeRoute} />
                   <Stack.Screen name="LoginPage" component={LoginRoute} />
                   <Stack.Screen name="AuthPage" component={AuthPageRoute} />
+                  <Stack.Screen name="SelectToolPage" component={SelectToolRoute} />
+                  <Stack.Screen name="CrispPage" component={CrispRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
               </DialogHost>

@@ -15,6 +15,9 @@ export type RootStackParamList = {
   HomePage: (PageParams & { token: string }) | undefined;
   LoginPage: (PageParams & { mailNotSent?: { reason: MailRefusal; at: number } }) | undefined;
   AuthPage: PageParams & { email: string };
+  /** `photo` is a handle to the picked photo's holder, never the photo itself. */
+  SelectToolPage: PageParams & { photo: string };
+  CrispPage: PageParams & { email: string };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

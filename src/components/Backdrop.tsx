@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { BACKDROP_INTENSITY, BlurTargetContext } from './blurTarget';
 
 /** The blurred, tinted layer under a dialog; Android samples the dialog host's blur target. */
-export function Backdrop({ barrier }: { barrier: string }) {
+export function Backdrop({ barrier, testID = 'popup-backdrop' }: { barrier: string; testID?: string }) {
   const target = useContext(BlurTargetContext);
   return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: barrier }]} testID="popup-backdrop">
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: barrier }]} testID={testID}>
       <BlurView
         intensity={BACKDROP_INTENSITY}
         tint="default"

@@ -2,15 +2,25 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Constants } from '../constant/constants';
 import type { DialogButton, DialogRequest } from '../state/screenContext';
-import { appFont } from '../theme';
+import { appFont, colors } from '../theme';
 import { PopUp } from './paperOnDemand';
 import { UpdateDialog } from './UpdateDialog';
 
 type Renderers = { [K in DialogRequest['kind']]: (request: Extract<DialogRequest, { kind: K }>) => ReactElement };
 
 function face(button: DialogButton) {
-  if (!button.weight) return button.label;
-  return <Text style={[styles.button, appFont(Constants.isIos, button.weight)]}>{button.label}</Text>;
+  if (!button.weight && !button.accent) return button.label;
+  return (
+    <Text
+      style={[
+        styles.button,
+        button.weight ? appFont(Constants.isIos, button.weight) : null,
+        button.accent === 'danger' ? { color: colors.red } : null,
+      ]}
+    >
+      {button.label}
+    </Text>
+  );
 }
 
 // The compiler checks that every kind of request has its renderer.

@@ -84,6 +84,9 @@ export const Constants = {
   get chatWebsiteId() {
     return settings().chatWebsiteId;
   },
+  get chatPageUrl() {
+    return settings().chatPageUrl;
+  },
   get linkScheme() {
     return settings().linkScheme;
   },

@@ -16,6 +16,7 @@ export interface Settings {
   playStoreUrl: string;
   loginClientId: string;
   chatWebsiteId: string;
+  chatPageUrl: string;
   linkScheme: string;
   appLinkDomain: string;
 }
@@ -81,6 +82,13 @@ export const settingRules: Record<keyof Settings, SettingRule> = {
     env: 'EXPO_PUBLIC_CHAT_WEBSITE_ID',
     kind: 'uuid',
     fallback: '7d3f2a9e-4c1b-4e8a-9f60-2b5d8c4e1a37',
+  },
+  chatPageUrl: {
+    env: 'EXPO_PUBLIC_CHAT_PAGE_URL',
+    kind: 'address',
+    // The reference backend serves a stand-in of the chat service's embed page.
+    fallback: (s) => `${s.apiBaseUrl}chat/embed/`,
+    backend: true,
   },
   linkScheme: { env: 'EXPO_PUBLIC_LINK_SCHEME', kind: 'scheme', fallback: 'plimora' },
   appLinkDomain: { env: 'EXPO_PUBLIC_APP_LINK_DOMAIN', kind: 'host', fallback: 'localhost' },

@@ -21,12 +21,12 @@ import { secureRandom } from './secureRandom';
 import { uncaughtErrors } from './uncaughtErrors';
 import { urlOpener } from './urlOpener';
 import { userAgent } from './userAgent';
-import { SESSION_KEYS } from '../state/session';
+import { isSecretKey, SESSION_KEYS } from '../state/session';
 
 export function createPlatformServices(): Services {
   const crash = createCrashReporter();
   return {
-    store: createKeyValueStore(SESSION_KEYS, crash),
+    store: createKeyValueStore(SESSION_KEYS, crash, isSecretKey),
     http: createHttpClient(),
     random: secureRandom,
     userAgent,

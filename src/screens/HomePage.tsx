@@ -1,32 +1,164 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SkiaMark } from '../components/SkiaMark';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppLogo } from '../components/AppLogo';
+import { CustomTile, type TileIcon } from '../components/CustomTile';
+import { FadeInImageBox } from '../components/FadeInImageBox';
+import { MyDrawer } from '../components/MyDrawer';
 import { Constants } from '../constant/constants';
-import { tr } from '../i18n/catalogue';
-import { useRead } from '../state/registry';
+import { catalogue, tr } from '../i18n/catalogue';
+import type { TextKey } from '../i18n/keys';
+import type { PhotoAsset } from '../platform/photoLibrary/types';
+import { loadMedium, pickFile, pickImageFromCamera, pickImageFromGallery } from '../state/photoSources';
+import type { ScreenContext } from '../state/screenContext';
+import { openAppSettings, useHomePage } from '../state/useHomePage';
 import { useScreenContext } from '../state/useScreenContext';
-import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 
-/** The signed-in first screen; hands its token to the session once when it opens. */
+const GRID_PADDING = 12;
+const ICON_TINT = '#0A1727';
+
+const sources: { label: TextKey; icon: TileIcon; action: (context: ScreenContext) => Promise<void>; testID: string }[] = [
+  { label: 'homeUploadMethodFromFiles', icon: 'folder-outline', action: pickFile, testID: 'source-files' },
+  { label: 'homeUploadMethodFromGallery', icon: 'folder-image', action: pickImageFromGallery, testID: 'source-gallery' },
+  { label: 'homeUploadMethodFromCamera', icon: 'camera-outline', action: pickImageFromCamera, testID: 'source-camera' },
+];
+
+function Explainer({ icon, title, text }: { icon: TileIcon; title: string; text: string }) {
+  return (
+    <View style={styles.explainer}>
+      <MaterialCommunityIcons name={icon} size={24} color={ICON_TINT} />
+      <View style={styles.explainerText}>
+        <Text style={[styles.explainerTitle, appFont(Constants.isIos, 'semibold')]}>{title}</Text>
+        <Text style={[styles.explainerBody, appFont(Constants.isIos, 'regular')]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function ZeroScreen() {
+  return (
+    <ScrollView contentContainerStyle={styles.zero} testID="zero-screen">
+      <View style={styles.zeroImage}>
+        <MaterialCommunityIcons name="image-multiple-outline" size={43} color={ICON_TINT} />
+      </View>
+      <Text style={[styles.zeroTitle, appFont(Constants.isIos, 'semibold')]}>{'Allow Quorvane to\naccess your photos'}</Text>
+      <Explainer
+        icon="image-filter-hdr"
+        title={tr('homeScreenNoPhotoAcessExplainer1Title')}
+        text={tr('homeScreenNoPhotoAcessExplainer1Description')}
+      />
+      <Explainer
+        icon="cog-outline"
+        title={tr('homeScreenNoPhotoAcessExplainer2Title')}
+        text={tr(Constants.isIos ? 'homeScreenNoPhotoAcessExplainer2Description' : 'homeScreenNoPhotoAcessExplainer2DescriptionAndroid')}
+      />
+      <Pressable style={styles.settingsButton} onPress={openAppSettings} accessibilityRole="button" testID="open-settings">
+        <Text style={[styles.settingsLabel, appFont(Constants.isIos, 'semibold')]}>{tr('homeScreenNoPhotoAcessCTA')}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function PhotoGrid({ items, width, onPress }: { items: readonly PhotoAsset[]; width: number; onPress: (m: PhotoAsset) => void }) {
+  // Three columns with one unit between cells.
+  const cell = (width - 2 * GRID_PADDING - 2) / 3;
+  return (
+    <ScrollView contentContainerStyle={styles.grid} testID="photo-grid">
+      {items.map((m) => (
+        <FadeInImageBox key={m.id} medium={m} size={cell} onPress={onPress} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The signed-in user's main screen: recent photos, the three photo sources, the drawer. */
 export function HomePage({ token }: { token: string }) {
   const context = useScreenContext();
-  const user = useRead(UserProvider);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void user.setUserToken(context, token);
-  }, [user, context, token]);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const gallery = useHomePage(context, token, [width, height, catalogue.locale]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const onCell = useCallback((m: PhotoAsset) => void loadMedium(context, m), [context]);
+  const count = gallery.galleryItemCount;
+
   return (
-    <View style={styles.page} testID="home-page">
-      <SkiaMark />
-      <Text style={[styles.title, appFont(Constants.isIos, 'semibold')]}>{tr('homeQuickEditTitle')}</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="home-page">
+      <View style={styles.appBar}>
+        <AppLogo width={146} height={44} />
+        <Pressable
+          onPress={() => setDrawerOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Open navigation menu"
+          hitSlop={8}
+          style={styles.menu}
+          testID="drawer-button"
+        >
+          <MaterialCommunityIcons name="menu" size={24} color={ICON_TINT} />
+        </Pressable>
+      </View>
+      <View style={styles.upper}>
+        {count !== 0 ? (
+          <View style={styles.quickHead}>
+            <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('homeQuickEditTitle')}</Text>
+            <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeQuickEditSubtitle')}</Text>
+          </View>
+        ) : null}
+        {gallery.showsGrid && gallery.galleryItems ? (
+          <PhotoGrid items={gallery.galleryItems} width={width} onPress={onCell} />
+        ) : (
+          <ZeroScreen />
+        )}
+      </View>
+      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]} testID="source-panel">
+        <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('homeUploadTitle')}</Text>
+        <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeUploadSubtitle')}</Text>
+        <View style={styles.tiles}>
+          {sources.map((s) => (
+            <CustomTile
+              key={s.label}
+              label={tr(s.label)}
+              icon={s.icon}
+              screenWidth={width}
+              onPress={() => void s.action(context)}
+              testID={s.testID}
+            />
+          ))}
+        </View>
+      </View>
+      {drawerOpen ? <MyDrawer context={context} onClose={() => setDrawerOpen(false)} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-  title: { fontSize: 22, color: colors.ink, marginTop: 24 },
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  menu: { padding: 8 },
+  upper: { flex: 1 },
+  quickHead: { paddingHorizontal: 16, paddingTop: 8 },
+  heading: { fontSize: 18, color: colors.ink },
+  subtitle: { fontSize: 14, color: colors.ink, opacity: 0.7, marginTop: 2 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GRID_PADDING - 2.5, gap: 1 },
+  zero: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
+  zeroImage: { marginTop: 50, width: 54, height: 43, alignItems: 'center', justifyContent: 'center' },
+  zeroTitle: { fontSize: 20, color: colors.ink, textAlign: 'center', marginTop: 16, marginBottom: 8 },
+  explainer: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 16, alignSelf: 'stretch' },
+  explainerText: { flex: 1 },
+  explainerTitle: { fontSize: 16, color: colors.ink },
+  explainerBody: { fontSize: 14, color: colors.ink, opacity: 0.7, marginTop: 2 },
+  settingsButton: {
+    alignSelf: 'stretch',
+    height: 44,
+    marginTop: 24,
+    borderWidth: 1,
+    borderColor: colors.button,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  settingsLabel: { fontSize: 14, color: colors.button },
+  panel: { paddingHorizontal: 16, paddingTop: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E6E6E6' },
+  tiles: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
 });

@@ -2,6 +2,7 @@ import { User } from '../models/user';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
 import { AuthProvider } from './AuthProvider';
+import { dropChatToken } from './chatSession';
 import { Notifier } from './notifier';
 import { liveSink, type DialogHandle, type ScreenContext } from './screenContext';
 import { getServices } from './services';
@@ -83,6 +84,7 @@ export class UserProvider extends Notifier {
 
   async logout(): Promise<void> {
     const { store } = getServices();
+    dropChatToken(this.user?.userProfile?.id);
     clearSession(store);
     this.isLoggedIn = false;
     this.user = new User();

@@ -20,6 +20,8 @@ export interface DialogButton {
   onPressed: () => void;
   /** The face's weight; the look's own action style when absent. */
   weight?: 'semibold';
+  /** A destructive action's red face. */
+  accent?: 'danger';
 }
 
 /**

@@ -10,6 +10,18 @@ export const NULL_TOKEN = 'null';
 /** Kept in the device's secure storage rather than plain preferences. */
 export const SESSION_KEYS: ReadonlySet<string> = new Set([TOKEN_KEY, REFRESH_TOKEN_KEY]);
 
+/** The support chat's session token of one user, under that user's identifier. */
+export const CHAT_TOKEN_PREFIX = 'chatToken.';
+
+export function chatTokenKey(userId: number | string): string {
+  return `${CHAT_TOKEN_PREFIX}${userId}`;
+}
+
+/** Whether a key's value belongs in the device's secure storage. */
+export function isSecretKey(key: string): boolean {
+  return SESSION_KEYS.has(key) || key.startsWith(CHAT_TOKEN_PREFIX);
+}
+
 /** A value as the session's text: missing ones become "null". */
 export function orNullText(value: string | number | null | undefined): string {
   return value === undefined || value === null ? NULL_TOKEN : String(value);

@@ -25,7 +25,7 @@ import { FakeUrlOpener } from '../platform/urlOpener/fake';
 import { createFakeUserAgent } from '../platform/userAgent/fake';
 import type { Services } from '../state/services';
 import { nodeHttpClient } from './nodeHttpClient';
-import { SESSION_KEYS } from '../state/session';
+import { isSecretKey } from '../state/session';
 
 export { MemoryBacking, type AnalyticsRecord };
 
@@ -71,7 +71,7 @@ export function createFakeServices(
   const calls: string[] = [];
   const secure = new MemoryBacking();
   const plain = new MemoryBacking();
-  const route = (key: string) => (SESSION_KEYS.has(key) ? secure : plain);
+  const route = (key: string) => (isSecretKey(key) ? secure : plain);
   for (const [k, v] of Object.entries(options.stored ?? {})) route(k).data.set(k, v);
   const analytics = createFakeAnalytics();
   const appLocale = createFakeAppLocale(calls);

@@ -4,6 +4,7 @@ import { normaliseEmail, RateLimited } from '../auth.ts';
 import { apiError, createServer, headerValue } from '../http.ts';
 import { createUploadSlot } from '../store/slots.ts';
 import type { ApiDeps } from './deps.ts';
+import { registerChatPage } from './chat-page.ts';
 import { registerLegalPages } from './legal-pages.ts';
 import { registerLinkPage } from './link-page.ts';
 import { registerOutbox } from './outbox.ts';
@@ -108,6 +109,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
 
   registerLinkPage(app, deps);
   registerLegalPages(app);
+  registerChatPage(app);
   registerOutbox(app, deps.outbox);
   if (config.testControl) registerTestControl(app, deps);
   return app;

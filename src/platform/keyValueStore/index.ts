@@ -17,8 +17,15 @@ const keychain: KeyValueBacking = {
   remove: (key) => SecureStore.deleteItemAsync(key),
 };
 
-/** `secretKeys` go to the OS's secure storage, the rest to plain preferences. */
-export function createKeyValueStore(secretKeys: ReadonlySet<string>, crash: CrashReporter): KeyValueStore {
+/**
+ * Secret keys go to the OS's secure storage, the rest to plain preferences;
+ * `secretKeys` (the session) are also dropped after a reinstall.
+ */
+export function createKeyValueStore(
+  secretKeys: ReadonlySet<string>,
+  crash: CrashReporter,
+  isSecret: (key: string) => boolean = (key) => secretKeys.has(key),
+): KeyValueStore {
   const secure = clearedAfterInstall(keychain, preferences, secretKeys);
-  return new WriteThroughStore((key) => (secretKeys.has(key) ? secure : preferences), reportWriteFailures(crash));
+  return new WriteThroughStore((key) => (isSecret(key) ? secure : preferences), reportWriteFailures(crash));
 }

@@ -13,6 +13,10 @@ const local: KeyValueBacking = {
 
 // The site's storage goes with the site's data, so there is no earlier
 // install's session to clear.
-export function createKeyValueStore(_secretKeys: ReadonlySet<string>, crash: CrashReporter): KeyValueStore {
+export function createKeyValueStore(
+  _secretKeys: ReadonlySet<string>,
+  crash: CrashReporter,
+  _isSecret?: (key: string) => boolean,
+): KeyValueStore {
   return new WriteThroughStore(() => local, reportWriteFailures(crash));
 }

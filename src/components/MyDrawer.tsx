@@ -1,0 +1,205 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, I18nManager, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Constants } from '../constant/constants';
+import { tr } from '../i18n/catalogue';
+import { COPIED_MS, copyPageAddress, copyText, openPage, showSignOutDialog } from '../state/drawerActions';
+import { useWatch } from '../state/registry';
+import type { ScreenContext } from '../state/screenContext';
+import { UserProvider } from '../state/UserProvider';
+import { appFont, colors } from '../theme';
+import { AppLogo } from './AppLogo';
+import { Backdrop } from './Backdrop';
+import type { TileIcon } from './CustomTile';
+
+export const DRAWER_WIDTH_SHARE = 0.81;
+const SLIDE_MS = 250;
+const INK = '#0A1727';
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  end,
+  onPress,
+  onLongPress,
+  testID,
+}: {
+  icon: TileIcon;
+  title: string;
+  subtitle?: string;
+  end?: React.ReactNode;
+  onPress: () => void;
+  onLongPress?: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={INK} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, appFont(Constants.isIos, 'semibold')]} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={[styles.rowSubtitle, appFont(Constants.isIos, 'regular')]} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {end ?? <MaterialCommunityIcons name="chevron-right" size={22} color={INK} />}
+    </Pressable>
+  );
+}
+
+function CopyChip({ copied }: { copied: boolean }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: copied ? 'rgba(27,168,117,0.157)' : 'rgba(10,23,39,0.059)' }]} testID="email-chip">
+      {copied ? <MaterialCommunityIcons name="check" size={11} color="#1BA875" /> : null}
+      <Text style={[styles.chipText, appFont(Constants.isIos, 'bold')]} numberOfLines={1}>
+        {copied ? tr('navDrawerEmailCopied') : tr('navDrawerEmailCopy')}
+      </Text>
+    </View>
+  );
+}
+
+/** The end-side drawer of the home screen: who is signed in, support, legal pages, sign-out. */
+export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose: () => void }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const user = useWatch(UserProvider);
+  const email = user.user?.userProfile?.email;
+  const [emailCopied, setEmailCopied] = useState(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const panelWidth = width * DRAWER_WIDTH_SHARE;
+  // From the end side: the right in left-to-right layouts.
+  const hidden = I18nManager.isRTL ? -panelWidth : panelWidth;
+  const [slide] = useState(() => new Animated.Value(hidden));
+
+  useEffect(() => {
+    const animation = Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false });
+    animation.start();
+    const pending = timers.current;
+    return () => {
+      animation.stop();
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, [slide]);
+
+  const doCopyTransition = () => {
+    setEmailCopied(true);
+    // Earlier timers stay: each expiry clears the flag.
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setEmailCopied(false);
+    }, COPIED_MS);
+    timers.current.add(timer);
+  };
+
+  const onEmail = async () => {
+    if (await copyText(Constants.supportEmail)) doCopyTransition();
+    else context.showMessage(tr('errorGeneric'));
+  };
+
+  const openChat = () => {
+    onClose();
+    context.push({ name: 'CrispPage', params: { email: email ?? '' } });
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="drawer">
+      <Backdrop barrier="rgba(0,0,0,0.2)" testID="drawer-backdrop" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close navigation menu" testID="drawer-outside" />
+      <Animated.View
+        style={[styles.panel, { width: panelWidth, paddingTop: 45 + insets.top, paddingBottom: insets.bottom, transform: [{ translateX: slide }] }]}
+        accessibilityViewIsModal
+        testID="drawer-panel"
+      >
+        <View style={styles.headerRow}>
+          <AppLogo width={118} height={35} />
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} testID="drawer-close">
+            <MaterialCommunityIcons name="close" size={20} color={INK} />
+          </Pressable>
+        </View>
+        <View style={styles.userLine}>
+          {email ? (
+            <Text style={[styles.email, appFont(Constants.isIos, 'regular')]} numberOfLines={1} ellipsizeMode="tail" testID="drawer-email">
+              {email}
+            </Text>
+          ) : (
+            <ActivityIndicator size="small" color={INK} testID="drawer-email-pending" />
+          )}
+        </View>
+        <Row icon="message-text-outline" title={tr('navDrawerChat')} subtitle={tr('navDrawerChatSubtext')} onPress={openChat} testID="drawer-chat" />
+        <Row
+          icon="email-outline"
+          title={tr('navDrawerEmail')}
+          end={<CopyChip copied={emailCopied} />}
+          onPress={() => void onEmail()}
+          testID="drawer-email-row"
+        />
+        <View style={{ height: 12 }} />
+        <Row
+          icon="shield-check-outline"
+          title="Privacy Policy"
+          onPress={() => openPage(Constants.privacyUrl)}
+          onLongPress={() => void copyPageAddress(context, Constants.privacyUrl, "Our 'Privacy policy' URL is copied to clipboard", onClose)}
+          testID="drawer-privacy"
+        />
+        <View style={{ height: 12 }} />
+        <Row
+          icon="file-document-outline"
+          title="Terms of service"
+          onPress={() => openPage(Constants.termsUrl)}
+          onLongPress={() => void copyPageAddress(context, Constants.termsUrl, "Our 'Terms of service' URL is copied to clipboard", onClose)}
+          testID="drawer-terms"
+        />
+        <View style={{ height: 10 }} />
+        <Row
+          icon="trash-can-outline"
+          title={tr('navDrawerDeleteAccount')}
+          onPress={() => openPage(Constants.deleteAccountFormUrl)}
+          testID="drawer-delete"
+        />
+        <View style={styles.fill} />
+        <Pressable style={styles.signOut} onPress={() => showSignOutDialog(context)} accessibilityRole="button" testID="drawer-logout">
+          <Text style={[styles.signOutText, appFont(Constants.isIos, 'semibold')]}>{tr('navDrawerLogout')}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', top: 0, bottom: 0, end: 0, backgroundColor: colors.white },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingStart: 20, paddingEnd: 16 },
+  userLine: { marginTop: 40, marginStart: 45, marginBottom: 16, height: 20, maxWidth: 240, justifyContent: 'center', alignItems: 'flex-start' },
+  email: { fontSize: 14, color: INK },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10, gap: 12 },
+  pressed: { backgroundColor: 'rgba(10,23,39,0.05)' },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 16, color: INK },
+  rowSubtitle: { fontSize: 12, color: INK, opacity: 0.7 },
+  chip: { width: 80, height: 26, borderRadius: 4, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  chipText: { fontSize: 10, color: INK },
+  fill: { flex: 1 },
+  signOut: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    marginBottom: 26,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: colors.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signOutText: { fontSize: 14, color: colors.white },
+});

@@ -1,0 +1,46 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { launchUrl } from '../state/launchUrl';
+import { chatPageAddress, useChatSession } from '../state/useChatSession';
+import { useScreenContext } from '../state/useScreenContext';
+import { colors } from '../theme';
+import { AppLogo } from '../components/AppLogo';
+
+/** The support chat, signed in as the current user. */
+export function CrispPage({ email }: { email: string }) {
+  const context = useScreenContext();
+  const insets = useSafeAreaInsets();
+  const { config, ChatView } = useChatSession(email);
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="crisp-page">
+      <View style={styles.bar}>
+        <Pressable onPress={() => context.pop()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="chat-back">
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.ink} />
+        </Pressable>
+        <View style={styles.title}>
+          <AppLogo width={146} height={44} />
+        </View>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.chat}>
+        {config ? (
+          <ChatView
+            uri={chatPageAddress(config)}
+            commands={config.commands}
+            onExternalLink={(url) => void launchUrl(url)}
+            testID="chat-view"
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1, alignItems: 'center' },
+  side: { width: 24 },
+  chat: { flex: 1 },
+});

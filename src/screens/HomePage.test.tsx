@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { overridePlatformFlag } from '../constant/constants';
+import { navigationRef } from '../navigation';
+import { pngHeader } from '../platform/imageCodec/fake';
+import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
+import { pickedPhotos } from '../state/pickedPhoto';
+import { isSupportedImageName } from '../state/photoSources';
+import { REFRESH_MS } from '../state/useHomePage';
+import { captureConsole, type FakeServices } from '../testing/fakes';
+import { signedInServices, stackNames, startApp } from '../testing/homeHarness';
+import type { SentRequest } from '../testing/screenContextFake';
+
+jest.setTimeout(30000);
+
+// Counts what the grid costs: every render of a photo view, and every photo it starts showing.
+const imageCost = { renders: 0, loads: 0 };
+jest.mock('expo-image', () => {
+  const actual = jest.requireActual('expo-image');
+  const React = jest.requireActual('react');
+  function CountingImage(props: { source?: { uri?: string } }) {
+    imageCost.renders++;
+    const uri = props.source?.uri;
+    React.useEffect(() => {
+      imageCost.loads++;
+    }, [uri]);
+    return React.createElement(actual.Image, props);
+  }
+  return { ...actual, Image: CountingImage };
+});
+
+const ALBUM = { id: 'all', title: 'Recents', count: 30 };
+const cells = () => screen.queryAllByTestId(/^grid-cell-/);
+
+/** A JPEG header whose frame is `width` × `height`, turned a quarter by its EXIF orientation 6. */
+function turnedJpeg(width: number, height: number): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const exif = [...'Exif\0\0'].map((c) => c.charCodeAt(0));
+  const app1Length = 2 + exif.length + tiff.length;
+  const sof = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, app1Length >> 8, app1Length & 255, ...exif, ...tiff, ...sof, 0xff, 0xd9]);
+}
+
+let services: FakeServices;
+let sent: SentRequest[];
+
+async function home(setup: (s: FakeServices) => void = () => undefined): Promise<void> {
+  ({ services, sent } = await signedInServices());
+  services.photoLibrary.albumList = [ALBUM];
+  setup(services);
+  await startApp(services);
+}
+
+afterEach(() => overridePlatformFlag(undefined));
+
+describe('the gallery grid', () => {
+  it.each([
+    [0, 0],
+    [5, 5],
+    [12, 12],
+    [30, 12],
+  ])('a gallery of %i images shows %i cells, newest first', async (n, shown) => {
+    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(n)));
+    await waitFor(() => expect(cells()).toHaveLength(shown));
+    if (shown) expect(cells()[0].props.testID).toBe('grid-cell-photo-0');
+    expect(screen.queryByText('Quick edit') !== null).toBe(shown > 0);
+    expect(screen.queryByTestId('zero-screen') !== null).toBe(shown === 0);
+    expect(services.photoLibrary.calls).toContain('newestImages:12:all');
+  });
+
+  it('with no album at all, or photo access refused for good, shows the zero screen and its settings button', async () => {
+    await home((s) => {
+      s.photoLibrary.albumList = [];
+      s.photoLibrary.assets = FakePhotoLibrary.images(3);
+    });
+    await screen.findByTestId('zero-screen');
+    expect(screen.getByText('Tap the button below, go to Photos and choose Full Access.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('open-settings'));
+    expect(services.permissions.calls).toContain('openAppSettings');
+
+    await home((s) => {
+      s.photoLibrary.assets = FakePhotoLibrary.images(3);
+      s.permissions.statuses.photos = 'permanentlyDenied';
+    });
+    await waitFor(() => expect(services.photoLibrary.calls.length).toBeGreaterThan(1));
+    expect(screen.getByTestId('zero-screen')).toBeTruthy();
+    expect(cells()).toHaveLength(0);
+  });
+
+  it('on Android lists the whole library newest first and explains the Android settings road', async () => {
+    overridePlatformFlag(false);
+    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(2)));
+    await waitFor(() => expect(cells()).toHaveLength(2));
+    expect(services.photoLibrary.calls).toContain('newestImages:12');
+    expect(services.photoLibrary.calls).not.toContain('newestImages:12:all');
+  });
+
+  it('asks for photo access once when it was never decided', async () => {
+    await home((s) => {
+      s.permissions.statuses.photos = 'denied';
+      s.permissions.onRequest.photos = 'limited';
+      s.photoLibrary.assets = FakePhotoLibrary.images(2);
+    });
+    await waitFor(() => expect(services.permissions.calls).toContain('request:photos'));
+    expect(cells()).toHaveLength(2);
+  });
+
+  it('a refresh that finds the same photos commits nothing; a new photo shows on the next one', async () => {
+    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(12)));
+    await waitFor(() => expect(cells()).toHaveLength(12));
+    const cost = { ...imageCost };
+    const listings = () => services.photoLibrary.calls.filter((c) => c.startsWith('newestImages')).length;
+    const seen = listings();
+    // the timer's tick and a return to the foreground both list again
+    await waitFor(() => expect(listings()).toBeGreaterThan(seen), { timeout: REFRESH_MS * 3 });
+    act(() => services.appLifecycle.move('foreground'));
+    await waitFor(() => expect(listings()).toBeGreaterThan(seen + 1));
+    await act(async () => undefined);
+    expect(imageCost).toEqual(cost);
+
+    services.photoLibrary.assets = [{ ...FakePhotoLibrary.images(1)[0], id: 'new', filename: 'new.jpg' }, ...FakePhotoLibrary.images(11)];
+    act(() => services.appLifecycle.move('foreground'));
+    await waitFor(() => expect(cells()[0].props.testID).toBe('grid-cell-new'));
+  });
+
+  it('access taken away after photos were listed leaves the zero screen, not a stale grid', async () => {
+    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(4)));
+    await waitFor(() => expect(cells()).toHaveLength(4));
+    services.photoLibrary.failure = new Error('no access');
+    services.permissions.statuses.photos = 'denied';
+    act(() => services.appLifecycle.move('foreground'));
+    await screen.findByTestId('zero-screen');
+  });
+});
+
+describe('the screen around the grid', () => {
+  it('reports "home", answers every incoming link with the already-signed-in dialog, and stops everything when it closes', async () => {
+    await home();
+    await waitFor(() => expect(services.analyticsLog).toContainEqual({ type: 'screen', name: 'home' }));
+    expect(services.appLifecycle.listenerCount).toBe(1);
+
+    act(() => services.deliverLink('plimora://login-link?id_token=whatever'));
+    const title = "You're already logged-in, Please logout before clicking login link";
+    await screen.findByText(title);
+    fireEvent.press(screen.getByTestId('dialog-outside'));
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'WelcomeScreen' }] }));
+    await screen.findByTestId('welcome-screen');
+    expect(services.appLifecycle.listenerCount).toBe(0);
+    const { lines } = await captureConsole(async () => {
+      act(() => services.deliverLink('plimora://somewhere'));
+      act(() => services.appLifecycle.move('foreground'));
+    });
+    expect(screen.queryByText(title)).toBeNull();
+    expect(lines).not.toContain('didChangeAppLifecycleState: foreground');
+  });
+
+  it('a return to the foreground reloads the profile', async () => {
+    await home();
+    const profileLoads = () => sent.filter((r) => r.url.endsWith('quorvane/user-profile/')).length;
+    await waitFor(() => expect(profileLoads()).toBe(1));
+    const { lines } = await captureConsole(async () => {
+      act(() => services.appLifecycle.move('foreground'));
+      await waitFor(() => expect(profileLoads()).toBe(2));
+    });
+    expect(lines).toContain('didChangeAppLifecycleState: foreground');
+  });
+});
+
+describe('photo sources', () => {
+  it.each([
+    ['source-files', 'No file selected'],
+    ['source-gallery', 'No photo selected'],
+    ['source-camera', 'No photo taken'],
+  ])('cancelling %s says %s', async (tile, text) => {
+    await home();
+    fireEvent.press(screen.getByTestId(tile));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['source-files', 'filePicker', undefined],
+    ['source-gallery', 'gallery', 'request:photos'],
+    ['source-camera', 'camera', 'request:camera'],
+  ] as const)('a failing %s shows its message or a generic one, asking for access where it may', async (tile, source, request) => {
+    await home((s) => {
+      const failures = [{ kind: 'failed' as const, message: 'Access refused', code: 'E_NO_ACCESS' }, { kind: 'failed' as const }];
+      if (source === 'filePicker') s.filePicker.answers.push(...failures);
+      else s.imagePicker[source].push(...failures);
+    });
+    fireEvent.press(screen.getByTestId(tile));
+    expect(await screen.findByText('Access refused')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(tile));
+    expect(await screen.findByText('Some error occurred')).toBeTruthy();
+    const requests = services.permissions.calls.filter((c) => c.startsWith('request:'));
+    expect(requests).toEqual(request ? [request, request] : []);
+    if (source === 'filePicker') expect(services.filePicker.calls[0]).toEqual(['jpg', 'png']);
+  });
+
+  it('opens the tool choice with a handle to the photo, at the size it is shown at', async () => {
+    await home((s) => {
+      s.imageCodec.files.set('file:///portrait.JPG', turnedJpeg(8160, 6120));
+      s.filePicker.answers.push({ kind: 'picked', file: { uri: 'file:///portrait.JPG', name: 'portrait.JPG' } });
+    });
+    fireEvent.press(screen.getByTestId('source-files'));
+    await screen.findByTestId('select-tool-page');
+    expect(screen.getByTestId('picked-size')).toHaveTextContent('6120 × 8160');
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.params).toEqual({ photo: expect.stringMatching(/^photo-/) });
+    const photo = pickedPhotos.get((route?.params as { photo: string }).photo);
+    // decoded only at the working size: the longer side 1024
+    expect(photo?.reduced).toMatchObject({ width: 768, height: 1024 });
+    expect(services.imageCodec.calls).toEqual(['size:file:///portrait.JPG', 'workingCopy:file:///portrait.JPG:1024']);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(pickedPhotos.size).toBe(0));
+  });
+
+  it('a grid cell opens its own photo', async () => {
+    await home((s) => {
+      s.photoLibrary.assets = FakePhotoLibrary.images(3);
+      s.imageCodec.files.set('file:///gallery/photo-1.jpg', pngHeader({ width: 640, height: 480 }));
+    });
+    await waitFor(() => expect(cells()).toHaveLength(3));
+    fireEvent.press(screen.getByTestId('grid-cell-photo-1'));
+    await screen.findByTestId('select-tool-page');
+    expect(screen.getByTestId('picked-size')).toHaveTextContent('640 × 480');
+    expect(pickedPhotos.get((navigationRef.getCurrentRoute()?.params as { photo: string }).photo)?.medium?.id).toBe('photo-1');
+  });
+
+  it.each([
+    ['a file whose bytes are not an image', new TextEncoder().encode('just text, not a photo')],
+    ['a zero-byte file', new Uint8Array(0)],
+    ['a missing file', undefined],
+  ])('%s with an accepted name opens nothing, shows nothing and holds nothing', async (_case, bytes) => {
+    await home((s) => {
+      if (bytes) s.imageCodec.files.set('file:///bad.jpg', bytes);
+      s.imagePicker.gallery.push({ kind: 'picked', file: { uri: 'file:///bad.jpg', name: 'bad.jpg' } });
+    });
+    fireEvent.press(screen.getByTestId('source-gallery'));
+    await waitFor(() => expect(services.imageCodec.calls).toContain('size:file:///bad.jpg'));
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['Root']);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(pickedPhotos.size).toBe(0);
+  });
+
+  it('an unsupported name gets its dialog and the file is not read', async () => {
+    await home((s) => s.imagePicker.camera.push({ kind: 'picked', file: { uri: 'file:///a.webp', name: 'a.webp' } }));
+    fireEvent.press(screen.getByTestId('source-camera'));
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getByText('Unsupported format')).toBeTruthy();
+    expect(within(dialog).getByText('Supported image formats are JPEG, PNG, HEIC.')).toBeTruthy();
+    expect(services.imageCodec.calls).toEqual([]);
+    fireEvent.press(screen.getByTestId('dialog-outside'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  });
+});
+
+describe('the name check', () => {
+  it.each([
+    ['IMG_0001.JPG', true],
+    ['holiday.Jpeg', true],
+    ['/DCIM/Camera/a.heic', true],
+    ['shot.HEIF', true],
+    ['scan.png', true],
+    ['photo.heic.txt', false],
+    ['anim.gif', false],
+    ['pic.webp', false],
+    ['pg', false],
+    ['jpg', false],
+    ['folder.jpg/readme', false],
+  ])('%s → %s', (name, accepted) => {
+    expect(isSupportedImageName(name)).toBe(accepted);
+  });
+});

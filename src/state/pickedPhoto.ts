@@ -1,0 +1,59 @@
+import type { WorkingCopy } from '../platform/imageCodec/types';
+import type { PhotoAsset } from '../platform/photoLibrary/types';
+
+/** A photo the user picked, ready for the tool screens. */
+export interface PickedPhoto {
+  /** The picked file itself, read again at full size only when a tool needs its bytes. */
+  uri: string;
+  /** The file's name as its source gave it. */
+  name: string;
+  /** The gallery record when the photo came from the home grid. */
+  medium?: PhotoAsset;
+  /** The size the photo is shown at, its EXIF orientation applied. */
+  width: number;
+  height: number;
+  /** The reduced PNG copy (longer side at most `WORKING_SIDE`), decoded at that size. */
+  reduced: WorkingCopy;
+}
+
+export const WORKING_SIDE = 1024;
+
+/** What a navigation route carries instead of the photo: pages share plain values only. */
+export type PhotoHandle = string;
+
+function revoke(uri: string): void {
+  // Web copies live as blob addresses until revoked; phone copies are cache files.
+  const url = globalThis.URL as { revokeObjectURL?: (u: string) => void } | undefined;
+  if (uri.startsWith('blob:')) url?.revokeObjectURL?.(uri);
+}
+
+/** Holds picked photos between screens; the screen that shows one releases it when it closes. */
+export class PickedPhotoHolder {
+  private readonly _photos = new Map<PhotoHandle, PickedPhoto>();
+  private _next = 0;
+
+  put(photo: PickedPhoto): PhotoHandle {
+    this._next += 1;
+    const handle = `photo-${this._next}`;
+    this._photos.set(handle, photo);
+    return handle;
+  }
+
+  get(handle: PhotoHandle | undefined): PickedPhoto | undefined {
+    return handle === undefined ? undefined : this._photos.get(handle);
+  }
+
+  release(handle: PhotoHandle | undefined): void {
+    if (handle === undefined) return;
+    const photo = this._photos.get(handle);
+    if (!photo) return;
+    this._photos.delete(handle);
+    revoke(photo.reduced.uri);
+  }
+
+  get size(): number {
+    return this._photos.size;
+  }
+}
+
+export const pickedPhotos = new PickedPhotoHolder();

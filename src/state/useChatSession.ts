@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import { Constants } from '../constant/constants';
+import type { ChatCommand, ChatView } from '../platform/chatView/types';
+import { chatTokenFor } from './chatSession';
+import { useRead } from './registry';
+import { getServices } from './services';
+import { UserProvider } from './UserProvider';
+
+export const CHAT_LOCALE = 'en';
+
+export interface ChatConfiguration {
+  websiteId: string;
+  locale: string;
+  tokenId: string;
+  commands: ChatCommand[];
+}
+
+/** The chat configuration of one opening: the user's e-mail and the two fixed session entries. */
+export function createChatConfiguration(email: string, tokenId: string): ChatConfiguration {
+  return {
+    websiteId: Constants.chatWebsiteId,
+    locale: CHAT_LOCALE,
+    tokenId,
+    commands: [
+      ['set', 'user:email', [email]],
+      ['set', 'session:data', [[['platform', 'iOS']]]],
+      ['set', 'session:data', [[['app_version', 'dev']]]],
+    ],
+  };
+}
+
+export function chatPageAddress(config: ChatConfiguration): string {
+  const query = new URLSearchParams({ website_id: config.websiteId, locale: config.locale, token_id: config.tokenId });
+  return `${Constants.chatPageUrl}?${query.toString()}`;
+}
+
+/** A fresh configuration each time the chat screen opens; undefined until its token is read. */
+export function useChatSession(email: string): { config?: ChatConfiguration; ChatView: ChatView } {
+  const user = useRead(UserProvider);
+  const [config, setConfig] = useState<ChatConfiguration>();
+  useEffect(() => {
+    let live = true;
+    void chatTokenFor(user.user?.userProfile?.id).then((token) => {
+      if (live) setConfig(createChatConfiguration(email, token));
+    });
+    return () => {
+      live = false;
+    };
+  }, [user, email]);
+  return { config, ChatView: getServices().chatView };
+}

@@ -1,0 +1,91 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScreenNames } from '../constant/analyticsNames';
+import type { LinkSubscription } from '../platform/incomingLinks/types';
+import { HomeGallery } from './homeGallery';
+import type { DialogHandle, ScreenContext } from './screenContext';
+import { getServices } from './services';
+import { showUpgradeDialogue } from './updatePrompt';
+import { UserProvider } from './UserProvider';
+import { VersionProvider } from './VersionProvider';
+
+export const REFRESH_MS = 1000;
+
+function showAlreadyLoggedIn(context: ScreenContext): void {
+  let handle: DialogHandle | undefined;
+  handle = context.showDialog(
+    {
+      kind: 'notice',
+      title: "You're already logged-in, Please logout before clicking login link",
+      buttons: [{ label: 'Close', onPressed: () => handle?.close() }],
+    },
+    { dismissible: false, refuseBack: false },
+  );
+}
+
+function subscribeLinks(context: ScreenContext): LinkSubscription | undefined {
+  try {
+    return getServices().incomingLinks.subscribe(
+      () => showAlreadyLoggedIn(context),
+      () => console.log('onError'),
+    );
+  } catch (error) {
+    const platform = error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+    console.log(platform ? 'PlatformException' : 'Exception thrown');
+    return undefined;
+  }
+}
+
+/**
+ * Brings the signed-in state up when the home screen opens and keeps its
+ * gallery fresh (every second, on each return to the foreground, on each
+ * change of what the screen depends on); everything stops when it closes.
+ */
+export function useHomePage(context: ScreenContext, token: string, dependencies: readonly unknown[]): HomeGallery {
+  const [gallery] = useState(() => new HomeGallery());
+  useSyncExternalStore(gallery.subscribe, () => gallery.version);
+
+  useEffect(() => {
+    const { appLifecycle, analytics } = getServices();
+    const user = context.registry.get(UserProvider);
+    const versions = context.registry.get(VersionProvider);
+    const lifecycle = appLifecycle.subscribe((state) => {
+      if (state === 'foreground') {
+        void gallery.readInitialImages();
+        void gallery.refreshPermission();
+        void user.fetchUserInfo(context);
+      }
+      console.log(`didChangeAppLifecycleState: ${state}`);
+    });
+    // After the first frame: the screen is up before the network is asked anything.
+    const frame = requestAnimationFrame(() => {
+      void user.setUserToken(context, token);
+      analytics.logScreenView(ScreenNames.home);
+      void versions.getLatestVersionInfo(() => showUpgradeDialogue(context));
+    });
+    void gallery.readInitialImages();
+    const sub = subscribeLinks(context);
+    void gallery.checkPermission();
+    const timer = setInterval(() => void gallery.readInitialImages(), REFRESH_MS);
+    return () => {
+      lifecycle.remove();
+      cancelAnimationFrame(frame);
+      sub?.remove();
+      clearInterval(timer);
+    };
+    // Once per screen: the token and context are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    console.log('didChangeDependencies');
+    void gallery.readInitialImages();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, dependencies);
+
+  return gallery;
+}
+
+/** Opens this app's page in the system settings. */
+export function openAppSettings(): void {
+  void getServices().permissions.openAppSettings();
+}
