@@ -11,7 +11,7 @@ import { fakeScreen, recordingHttp, uniqueEmail, type SentRequest } from './scre
 import { nodeHttpClient } from './nodeHttpClient';
 
 /** Points the app at the shared reference backend. */
-export function useSharedBackend(): void {
+export function pointAtSharedBackend(): void {
   const { urls, clientId } = testBackend();
   overrideSettings({
     apiBaseUrl: urls.api,
@@ -24,7 +24,7 @@ export function useSharedBackend(): void {
 
 /** Fake platform services holding a real session of a fresh user of the reference backend. */
 export async function signedInServices(tag = 'home'): Promise<{ services: FakeServices; email: string; sent: SentRequest[] }> {
-  useSharedBackend();
+  pointAtSharedBackend();
   const http = recordingHttp();
   const services = createFakeServices({ http });
   setServices(services);

@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Constants } from '../constant/constants';
+import { createChatConfiguration } from '../state/useChatSession';
+import type { FakeServices } from '../testing/fakes';
+import { signedInServices, stackNames, startApp } from '../testing/homeHarness';
+
+jest.setTimeout(30000);
+
+let services: FakeServices;
+let email: string;
+
+async function openDrawer(): Promise<void> {
+  ({ services, email } = await signedInServices('drawer'));
+  await startApp(services);
+  fireEvent.press(screen.getByTestId('drawer-button'));
+  await screen.findByTestId('drawer-panel');
+}
+
+const chip = () => within(screen.getByTestId('email-chip'));
+
+describe('the drawer', () => {
+  it('shows the signed-in address once the profile is there, and closes from its cross and from outside', async () => {
+    await openDrawer();
+    expect(await screen.findByText(email)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('drawer-close'));
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    await screen.findByTestId('drawer-panel');
+    // hidden from screen readers while the panel is modal, but a tap there closes it
+    fireEvent.press(screen.getByTestId('drawer-outside', { includeHiddenElements: true }));
+    expect(screen.queryByTestId('drawer')).toBeNull();
+  });
+
+  it('copies the support address; the chip says so until 5 s after the first pending tap', async () => {
+    await openDrawer();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('drawer-email-row'));
+      await act(async () => undefined);
+      expect(services.clipboard.text).toBe(Constants.supportEmail);
+      expect(chip().getByText('Copied')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3000));
+      fireEvent.press(screen.getByTestId('drawer-email-row'));
+      await act(async () => undefined);
+      act(() => jest.advanceTimersByTime(1999));
+      expect(chip().getByText('Copied')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(chip().getByText('Copy')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a clipboard that refuses claims nothing was copied', async () => {
+    await openDrawer();
+    services.clipboard.succeeds = false;
+    fireEvent.press(screen.getByTestId('drawer-email-row'));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(chip().getByText('Copy')).toBeTruthy();
+  });
+
+  it.each([
+    ['drawer-privacy', () => Constants.privacyUrl, "Our 'Privacy policy' URL is copied to clipboard"],
+    ['drawer-terms', () => Constants.termsUrl, "Our 'Terms of service' URL is copied to clipboard"],
+  ])('%s opens its page on a tap; a long press copies it, closes the drawer and says so', async (row, url, message) => {
+    await openDrawer();
+    fireEvent.press(screen.getByTestId(row));
+    await waitFor(() => expect(services.opened).toEqual([url()]));
+    fireEvent(screen.getByTestId(row), 'longPress');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(services.clipboard.text).toBe(url());
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(services.opened).toHaveLength(1);
+  });
+
+  it('opens the account deletion form', async () => {
+    await openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-delete'));
+    await waitFor(() => expect(services.opened).toEqual([Constants.deleteAccountFormUrl]));
+  });
+
+  it('sign-out: cancelling keeps the session; confirming leaves the welcome screen alone and drops the chat token', async () => {
+    await openDrawer();
+    await screen.findByText(email);
+    fireEvent.press(screen.getByTestId('drawer-chat'));
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0));
+    const chatKeys = () => [...services.backing.secure.data.keys()].filter((k) => k.startsWith('chatToken.'));
+    await waitFor(() => expect(chatKeys()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('chat-back'));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    fireEvent.press(await screen.findByTestId('drawer-logout'));
+    fireEvent.press(await screen.findByText('Cancel'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(await services.store.getString('token')).toEqual(expect.any(String));
+
+    fireEvent.press(screen.getByTestId('drawer-logout'));
+    const dialog = await screen.findByTestId('dialog');
+    fireEvent.press(within(dialog).getByText('Log out'));
+    await screen.findByTestId('welcome-screen');
+    expect(stackNames()).toEqual(['WelcomeScreen']);
+    expect(await services.store.getString('token')).toBeUndefined();
+    await services.store.flush();
+    expect(chatKeys()).toEqual([]);
+  });
+});
+
+describe('the support chat', () => {
+  const query = (uri: string) => Object.fromEntries(new URL(uri).searchParams);
+
+  it('opens on the chat page with a random per-user token, never the address, and the three commands in order', async () => {
+    await openDrawer();
+    await screen.findByText(email);
+    fireEvent.press(screen.getByTestId('drawer-chat'));
+    await screen.findByTestId('crisp-page');
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0));
+    const first = services.chatRenders.at(-1)!;
+    const q = query(first.uri);
+    expect(first.uri.startsWith(Constants.chatPageUrl)).toBe(true);
+    expect(q).toEqual({
+      website_id: Constants.chatWebsiteId,
+      locale: 'en',
+      token_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    });
+    expect(first.uri).not.toContain(encodeURIComponent(email));
+    expect(first.commands).toEqual([
+      ['set', 'user:email', [email]],
+      ['set', 'session:data', [[['platform', 'iOS']]]],
+      ['set', 'session:data', [[['app_version', 'dev']]]],
+    ]);
+    // the same user meets the same conversation next time
+    fireEvent.press(screen.getByTestId('chat-back'));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    fireEvent.press(await screen.findByTestId('drawer-chat'));
+    await waitFor(() => expect(query(services.chatRenders.at(-1)!.uri).token_id).toBe(q.token_id));
+  });
+
+  it('with no address the chat still opens, registering the empty text', () => {
+    const config = createChatConfiguration('', 'token');
+    expect(config.commands[0]).toEqual(['set', 'user:email', ['']]);
+  });
+});
