@@ -115,7 +115,7 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
   };
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="drawer">
+    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="drawer">
       <Backdrop barrier="rgba(0,0,0,0.2)" testID="drawer-backdrop" />
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close navigation menu" testID="drawer-outside" />
       <Animated.View
@@ -179,10 +179,12 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
 }
 
 const styles = StyleSheet.create({
+  // The panel waits beside the screen before it slides in; it must not widen the page.
+  clip: { overflow: 'hidden' },
   panel: { position: 'absolute', top: 0, bottom: 0, end: 0, backgroundColor: colors.white },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingStart: 20, paddingEnd: 16 },
-  userLine: { marginTop: 40, marginStart: 45, marginBottom: 16, height: 20, maxWidth: 240, justifyContent: 'center', alignItems: 'flex-start' },
-  email: { fontSize: 14, color: INK },
+  userLine: { marginTop: 40, marginStart: 45, marginEnd: 16, marginBottom: 16, height: 20, justifyContent: 'center', alignItems: 'flex-start' },
+  email: { fontSize: 14, color: INK, width: 240, maxWidth: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10, gap: 12 },
   pressed: { backgroundColor: 'rgba(10,23,39,0.05)' },
   rowText: { flex: 1 },

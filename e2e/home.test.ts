@@ -1,0 +1,163 @@
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { apiUrl, browserSuite, e2eWebUrl, snap } from './harness';
+
+jest.setTimeout(120000);
+
+// sharp comes with the reference backend; the app itself does not depend on it.
+const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as typeof import('sharp');
+
+const suite = browserSuite();
+let context: BrowserContext;
+afterEach(async () => {
+  await context?.close();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+let mailbox = 0;
+const freshAddress = () => `home-e2e-${Date.now()}-${++mailbox}@example.com`;
+
+/** A session of a fresh user, got from the backend the way the app gets one. */
+async function session(email: string): Promise<{ token: string; refreshToken: string }> {
+  const clientId = suite.servers().backend.info.clientId;
+  const asked = await fetch(`${apiUrl}quorvane/login-request/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, client_id: clientId, user_agent: 'e2e' }),
+  });
+  expect(asked.status).toBe(200);
+  const mails = (await (await fetch(`${apiUrl}outbox?format=json`)).json()) as { to: string; idToken: string }[];
+  const mail = mails.filter((m) => m.to === email).pop()!;
+  const res = await fetch(`${apiUrl}quorvane/plimora/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-api-version': '3.0' },
+    body: new URLSearchParams({ id_token: mail.idToken, grant_type: 'id_token' }).toString(),
+  });
+  const answer = (await res.json()) as { token: string; refresh_token: string };
+  return { token: answer.token, refreshToken: answer.refresh_token };
+}
+
+async function openSignedIn(options: { width?: number; locale?: string } = {}): Promise<{ page: Page; email: string }> {
+  const email = freshAddress();
+  const { token, refreshToken } = await session(email);
+  context = await suite.browser().newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2eWebUrl });
+  const stored: Record<string, string> = { token, refreshToken, ...(options.locale ? { locale: options.locale } : {}) };
+  await context.addInitScript(`(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    const stored = ${JSON.stringify(stored)};
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem('plimora.' + k, v);
+  })()`);
+  const page = await context.newPage();
+  await page.goto(e2eWebUrl);
+  await byTestId(page, 'home-page').waitFor({ timeout: 30000 });
+  return { page, email };
+}
+
+/** Opens the drawer and waits until it has slid all the way in. */
+async function openDrawer(page: Page): Promise<void> {
+  await byTestId(page, 'drawer-button').click();
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('[data-testid="drawer-panel"]');
+    if (!panel) return false;
+    const box = panel.getBoundingClientRect();
+    // the page itself must not have grown sideways while the panel slid in
+    const width = document.documentElement.clientWidth;
+    return window.innerWidth === width && Math.abs(box.right - width) < 0.5 && Math.abs(box.width - width * 0.81) < 0.5;
+  });
+}
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'source-files').click();
+  await (await chooser).setFiles(file);
+}
+
+describe('home screen in the browser', () => {
+  it('shows the zero screen, takes a picked photo to the next screen with its shown size, refuses an unsupported file', async () => {
+    const { page } = await openSignedIn();
+    await byTestId(page, 'zero-screen').waitFor();
+    await page.getByText('Open Settings').waitFor();
+    await snap(page, 'home-zero-390-en');
+
+    // a portrait whose frame is stored on its side, turned upright by its EXIF orientation
+    const portrait = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    await pickFile(page, { name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer: portrait });
+    await byTestId(page, 'select-tool-page').waitFor();
+    await page.getByText('800 × 1200').waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="picked-photo"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    await snap(page, 'select-tool-placeholder-390-en');
+
+    await page.reload();
+    await byTestId(page, 'home-page').waitFor();
+    await pickFile(page, { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await page.getByText('Unsupported format').waitFor();
+    await page.getByText('Supported image formats are JPEG, PNG, HEIC.').waitFor();
+    await snap(page, 'home-unsupported-390-en');
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByText('Unsupported format').waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'select-tool-page').count()).toBe(0);
+  });
+
+  it('opens the drawer, copies the support address, runs the chat on the stand-in page, signs out to the welcome screen', async () => {
+    const { page, email } = await openSignedIn();
+    await openDrawer(page);
+    await page.getByText(email).waitFor();
+    await snap(page, 'drawer-390-en');
+
+    await byTestId(page, 'drawer-email-row').click();
+    await page.getByText('Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('support@quorvane.example');
+
+    await byTestId(page, 'drawer-chat').click();
+    await byTestId(page, 'crisp-page').waitFor();
+    const chat = page.frameLocator('iframe[data-testid="chat-view"]');
+    const commands = chat.locator('[data-command]');
+    await commands.nth(2).waitFor();
+    expect(await commands.allTextContents()).toEqual([
+      JSON.stringify(['set', 'user:email', [email]]),
+      JSON.stringify(['set', 'session:data', [[['platform', 'iOS']]]]),
+      JSON.stringify(['set', 'session:data', [[['app_version', 'dev']]]]),
+    ]);
+    const token = (await chat.locator('#token_id').textContent()) ?? '';
+    expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(token).not.toContain('@');
+    expect(await chat.locator('#locale').textContent()).toBe('en');
+    await snap(page, 'chat-390-en');
+
+    await byTestId(page, 'chat-back').click();
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-logout').click();
+    await page.getByText('Log out?').waitFor();
+    await snap(page, 'sign-out-dialog-390-en');
+    await page.locator('[data-testid="dialog"]').getByText('Log out', { exact: true }).click();
+    await byTestId(page, 'welcome-screen').waitFor();
+    expect(await byTestId(page, 'home-page').count()).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('chatToken')))).toEqual([]);
+  });
+
+  it.each([
+    [320, 'de'],
+    [320, 'en'],
+    [390, 'de'],
+  ])('lays the home screen and the drawer out at %i wide in %s', async (width, locale) => {
+    const { page } = await openSignedIn({ width, locale });
+    await byTestId(page, 'zero-screen').waitFor();
+    await snap(page, `home-zero-${width}-${locale}`);
+    await openDrawer(page);
+    await snap(page, `drawer-${width}-${locale}`);
+  });
+});
