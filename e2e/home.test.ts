@@ -6,7 +6,12 @@ import { apiUrl, browserSuite, e2eWebUrl, snap } from './harness';
 jest.setTimeout(120000);
 
 // sharp comes with the reference backend; the app itself does not depend on it.
-const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as typeof import('sharp');
+interface Sharp {
+  jpeg(options: { quality: number }): Sharp;
+  withMetadata(options: { orientation: number }): Sharp;
+  toBuffer(): Promise<Buffer>;
+}
+const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as (input: object) => Sharp;
 
 const suite = browserSuite();
 let context: BrowserContext;

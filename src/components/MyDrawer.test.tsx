@@ -2,15 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Constants } from '../constant/constants';
 import { createChatConfiguration } from '../state/useChatSession';
 import type { FakeServices } from '../testing/fakes';
-import { signedInServices, stackNames, startApp } from '../testing/homeHarness';
+import { stackNames, startApp } from '../testing/homeHarness';
+import { sessionHarness } from '../testing/session';
 
 jest.setTimeout(30000);
 
+const session = sessionHarness({ backend: 'shared' });
 let services: FakeServices;
 let email: string;
 
 async function openDrawer(): Promise<void> {
-  ({ services, email } = await signedInServices('drawer'));
+  email = await session.signIn('drawer');
+  services = session.services;
   await startApp(services);
   fireEvent.press(screen.getByTestId('drawer-button'));
   await screen.findByTestId('drawer-panel');

@@ -7,8 +7,8 @@ import { pickedPhotos } from '../state/pickedPhoto';
 import { isSupportedImageName } from '../state/photoSources';
 import { REFRESH_MS } from '../state/useHomePage';
 import { captureConsole, type FakeServices } from '../testing/fakes';
-import { signedInServices, stackNames, startApp } from '../testing/homeHarness';
-import type { SentRequest } from '../testing/screenContextFake';
+import { stackNames, startApp } from '../testing/homeHarness';
+import { sessionHarness } from '../testing/session';
 
 jest.setTimeout(30000);
 
@@ -40,11 +40,12 @@ function turnedJpeg(width: number, height: number): Uint8Array {
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, app1Length >> 8, app1Length & 255, ...exif, ...tiff, ...sof, 0xff, 0xd9]);
 }
 
+const session = sessionHarness({ backend: 'shared' });
 let services: FakeServices;
-let sent: SentRequest[];
 
 async function home(setup: (s: FakeServices) => void = () => undefined): Promise<void> {
-  ({ services, sent } = await signedInServices());
+  await session.signIn('home');
+  services = session.services;
   services.photoLibrary.albumList = [ALBUM];
   setup(services);
   await startApp(services);
@@ -159,7 +160,7 @@ describe('the screen around the grid', () => {
 
   it('a return to the foreground reloads the profile', async () => {
     await home();
-    const profileLoads = () => sent.filter((r) => r.url.endsWith('quorvane/user-profile/')).length;
+    const profileLoads = () => session.http.count('GET', 'quorvane/user-profile/');
     await waitFor(() => expect(profileLoads()).toBe(1));
     const { lines } = await captureConsole(async () => {
       act(() => services.appLifecycle.move('foreground'));
