@@ -109,3 +109,24 @@ export async function inkedPixels(page: Page, selector: string): Promise<number>
   })()`;
   return page.evaluate(source) as Promise<number>;
 }
+
+/** A fresh user's session, got from the backend the way the app gets one (mail, then the link's token). */
+export async function backendSession(clientId: string, email: string): Promise<{ token: string; refreshToken: string }> {
+  const asked = await fetch(`${apiUrl}quorvane/login-request/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, client_id: clientId, user_agent: 'e2e' }),
+  });
+  if (asked.status !== 200) throw new Error(`login request answered ${asked.status}`);
+  const mails = (await (await fetch(`${apiUrl}outbox?format=json&to=${encodeURIComponent(email)}`)).json()) as { to: string; idToken: string }[];
+  const mail = mails.filter((m) => m.to === email).pop();
+  if (!mail) throw new Error(`no mail to ${email}`);
+  const res = await fetch(`${apiUrl}quorvane/plimora/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-api-version': '3.0' },
+    body: new URLSearchParams({ id_token: mail.idToken, grant_type: 'id_token' }).toString(),
+  });
+  const answer = (await res.json()) as { token?: string; refresh_token?: string };
+  if (!answer.token || !answer.refresh_token) throw new Error(`token exchange answered ${res.status}`);
+  return { token: answer.token, refreshToken: answer.refresh_token };
+}

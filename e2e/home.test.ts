@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, browserSuite, e2eWebUrl, snap } from './harness';
+import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
 
 jest.setTimeout(120000);
 
@@ -23,29 +23,9 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 let mailbox = 0;
 const freshAddress = () => `home-e2e-${Date.now()}-${++mailbox}@example.com`;
 
-/** A session of a fresh user, got from the backend the way the app gets one. */
-async function session(email: string): Promise<{ token: string; refreshToken: string }> {
-  const clientId = suite.servers().backend.info.clientId;
-  const asked = await fetch(`${apiUrl}quorvane/login-request/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, client_id: clientId, user_agent: 'e2e' }),
-  });
-  expect(asked.status).toBe(200);
-  const mails = (await (await fetch(`${apiUrl}outbox?format=json`)).json()) as { to: string; idToken: string }[];
-  const mail = mails.filter((m) => m.to === email).pop()!;
-  const res = await fetch(`${apiUrl}quorvane/plimora/token/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-api-version': '3.0' },
-    body: new URLSearchParams({ id_token: mail.idToken, grant_type: 'id_token' }).toString(),
-  });
-  const answer = (await res.json()) as { token: string; refresh_token: string };
-  return { token: answer.token, refreshToken: answer.refresh_token };
-}
-
 async function openSignedIn(options: { width?: number; locale?: string } = {}): Promise<{ page: Page; email: string }> {
   const email = freshAddress();
-  const { token, refreshToken } = await session(email);
+  const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, email);
   context = await suite.browser().newContext({
     viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: 2,

@@ -1,4 +1,6 @@
-import { browserSuite, e2eWebUrl, inkedPixels, phoneContext, snap } from './harness';
+import { backendSession, browserSuite, e2eWebUrl, inkedPixels, phoneContext, snap } from './harness';
+
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 jest.setTimeout(120000);
 
@@ -34,13 +36,21 @@ describe('web build', () => {
 
     await snap(page, 'first-screen');
 
-    // The signed-in placeholder draws the app mark with Skia; CanvasKit comes
-    // from the app's own origin, not a CDN.
-    await page.evaluate("localStorage.setItem('plimora.token', 'smoke-test-token')");
+    // The screen after a picked photo draws the app mark with Skia; CanvasKit
+    // comes from the app's own origin, not a CDN, and only once it is reached.
+    const session = await backendSession(suite.servers().backend.info.clientId, `smoke-${Date.now()}@example.com`);
+    await page.evaluate(`localStorage.setItem('plimora.token', ${JSON.stringify(session.token)});
+      localStorage.setItem('plimora.refreshToken', ${JSON.stringify(session.refreshToken)})`);
     await page.reload();
+    await page.locator('[data-testid="home-page"]').first().waitFor({ timeout: 30000 });
+    expect(requested.filter((u) => u.includes('canvaskit'))).toEqual([]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="source-files"]').first().click();
+    await (await chooser).setFiles({ name: 'mark.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
     await page.locator('[data-testid="skia-mark"] canvas').first().waitFor({ timeout: 30000 });
     expect(requested.filter((u) => u.includes('canvaskit'))).toEqual([`${e2eWebUrl}canvaskit.wasm`]);
-    expect(requested.filter((u) => !u.startsWith(e2eWebUrl) && !u.startsWith('http://127.0.0.1:'))).toEqual([]);
+    // blob: addresses are the picked photo and its copy, inside the page
+    expect(requested.filter((u) => !u.startsWith(e2eWebUrl) && !u.startsWith('http://127.0.0.1:') && !u.startsWith('blob:'))).toEqual([]);
     let inked = 0;
     for (let i = 0; i < 20 && inked <= 500; i++) {
       await page.waitForTimeout(250);

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
+import { SkiaMark } from '../components/SkiaMark';
 import type { PhotoHandle } from '../state/pickedPhoto';
 import { usePickedPhoto } from '../state/usePickedPhoto';
 import { colors } from '../theme';
@@ -10,6 +11,7 @@ export function SelectToolPage({ photo }: { photo: PhotoHandle }) {
   if (!picked) return <View style={styles.page} testID="select-tool-page" />;
   return (
     <View style={styles.page} testID="select-tool-page">
+      <SkiaMark size={48} />
       <Image source={{ uri: picked.reduced.uri }} style={styles.photo} contentFit="contain" testID="picked-photo" />
       <Text style={styles.size} testID="picked-size">{`${picked.width} × ${picked.height}`}</Text>
     </View>

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, page } from '../html.ts';
 
@@ -25,6 +26,9 @@ const SCRIPT = `
 })();
 `;
 
+// Only this page's own script runs; the shown values are escaped text.
+const POLICY = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`;
+
 export function registerChatPage(app: FastifyInstance): void {
   app.get('/chat/embed/', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -37,6 +41,9 @@ export function registerChatPage(app: FastifyInstance): void {
       `<h2>Commands</h2><ol id="commands"></ol>` +
       `<p><a id="outside" href="https://example.com/help" target="_blank" rel="noopener">Help centre</a></p>` +
       `<script>${SCRIPT}</script>`;
-    return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page('Support chat', body));
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('content-security-policy', POLICY)
+      .type('text/html; charset=utf-8').send(page('Support chat', body));
   });
 }
