@@ -34,6 +34,23 @@ module.exports = {
       globalSetup: '<rootDir>/src/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
     },
+    {
+      // Benchmarks that need the app's test setting print figures and assert nothing: `npm run bench`.
+      displayName: 'bench',
+      preset: 'jest-expo',
+      transform: { [sourceFiles]: ['babel-jest', { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), dynamicImport] }] },
+      testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+      testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',
+      testPathIgnorePatterns: ['/node_modules/', '\\.(native|ios|android)\\.test\\.tsx?$'],
+      setupFiles: [
+        ...(expoPreset.setupFiles ?? []),
+        '@shopify/react-native-skia/jestSetup.js',
+        '<rootDir>/src/testing/jestSetup.ts',
+      ],
+      transformIgnorePatterns,
+      globalSetup: '<rootDir>/src/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
+    },
     // The phone adapters, with the files each platform resolves (.ios/.android,
     // .native) and its Platform.OS.
     ...['ios', 'android'].map((platform) => {

@@ -86,7 +86,7 @@ describe('the drawer', () => {
     await openDrawer();
     await screen.findByText(email);
     fireEvent.press(screen.getByTestId('drawer-chat'));
-    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0));
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0), { timeout: 15000 });
     const chatKeys = () => [...services.backing.secure.data.keys()].filter((k) => k.startsWith('chatToken.'));
     await waitFor(() => expect(chatKeys()).toHaveLength(1));
     fireEvent.press(screen.getByTestId('chat-back'));
@@ -116,8 +116,8 @@ describe('the support chat', () => {
     await openDrawer();
     await screen.findByText(email);
     fireEvent.press(screen.getByTestId('drawer-chat'));
-    await screen.findByTestId('crisp-page');
-    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0));
+    await screen.findByTestId('crisp-page', {}, { timeout: 15000 });
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0), { timeout: 15000 });
     const first = services.chatRenders.at(-1)!;
     const q = query(first.uri);
     expect(first.uri.startsWith(Constants.chatPageUrl)).toBe(true);

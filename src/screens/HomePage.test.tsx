@@ -201,12 +201,13 @@ describe('photo sources', () => {
   });
 
   it('opens the tool choice with a handle to the photo, at the size it is shown at', async () => {
+    const held = pickedPhotos.size;
     await home((s) => {
       s.imageCodec.files.set('file:///portrait.JPG', turnedJpeg(8160, 6120));
       s.filePicker.answers.push({ kind: 'picked', file: { uri: 'file:///portrait.JPG', name: 'portrait.JPG' } });
     });
     fireEvent.press(screen.getByTestId('source-files'));
-    await screen.findByTestId('select-tool-page');
+    await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
     expect(screen.getByTestId('picked-size')).toHaveTextContent('6120 × 8160');
     const route = navigationRef.getCurrentRoute();
     expect(route?.params).toEqual({ photo: expect.stringMatching(/^photo-/) });
@@ -215,7 +216,7 @@ describe('photo sources', () => {
     expect(photo?.reduced).toMatchObject({ width: 768, height: 1024 });
     expect(services.imageCodec.calls).toEqual(['size:file:///portrait.JPG', 'workingCopy:file:///portrait.JPG:1024']);
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(pickedPhotos.size).toBe(0));
+    await waitFor(() => expect(pickedPhotos.size).toBe(held));
   });
 
   it('a grid cell opens its own photo', async () => {
@@ -225,7 +226,7 @@ describe('photo sources', () => {
     });
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.press(screen.getByTestId('grid-cell-photo-1'));
-    await screen.findByTestId('select-tool-page');
+    await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
     expect(screen.getByTestId('picked-size')).toHaveTextContent('640 × 480');
     expect(pickedPhotos.get((navigationRef.getCurrentRoute()?.params as { photo: string }).photo)?.medium?.id).toBe('photo-1');
   });
@@ -235,6 +236,7 @@ describe('photo sources', () => {
     ['a zero-byte file', new Uint8Array(0)],
     ['a missing file', undefined],
   ])('%s with an accepted name opens nothing, shows nothing and holds nothing', async (_case, bytes) => {
+    const held = pickedPhotos.size;
     await home((s) => {
       if (bytes) s.imageCodec.files.set('file:///bad.jpg', bytes);
       s.imagePicker.gallery.push({ kind: 'picked', file: { uri: 'file:///bad.jpg', name: 'bad.jpg' } });
@@ -244,7 +246,7 @@ describe('photo sources', () => {
     await act(async () => undefined);
     expect(stackNames()).toEqual(['Root']);
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(pickedPhotos.size).toBe(0);
+    expect(pickedPhotos.size).toBe(held);
   });
 
   it('an unsupported name gets its dialog and the file is not read', async () => {

@@ -7,11 +7,26 @@ async function readBlob(uri: string): Promise<Blob> {
   return response.blob();
 }
 
+// Headers sit at the start of the file; a camera photo's metadata rarely
+// runs past this, and the whole file is read only when it does.
+const HEADER_BYTES = 512 * 1024;
+
+async function headerSize(blob: Blob) {
+  if (blob.size > HEADER_BYTES) {
+    try {
+      return readImageSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+    } catch {
+      // the size lies further in
+    }
+  }
+  return readImageSize(new Uint8Array(await blob.arrayBuffer()));
+}
+
 export const imageCodec: ImageCodec = {
-  size: async (uri) => readImageSize(new Uint8Array(await (await readBlob(uri)).arrayBuffer())),
+  size: async (uri) => headerSize(await readBlob(uri)),
   workingCopy: async (uri, maxSide) => {
     const blob = await readBlob(uri);
-    const target = reducedSize(readImageSize(new Uint8Array(await blob.arrayBuffer())), maxSide);
+    const target = reducedSize(await headerSize(blob), maxSide);
     // The browser scales while decoding and turns the photo by its EXIF orientation.
     const bitmap = await createImageBitmap(blob, {
       resizeWidth: target.width,
