@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenNames } from '../constant/analyticsNames';
-import type { LinkSubscription } from '../platform/incomingLinks/types';
 import { HomeGallery } from './homeGallery';
 import type { DialogHandle, ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { showUpgradeDialogue } from './updatePrompt';
+import { useIncomingLinks } from './useIncomingLinks';
 import { UserProvider } from './UserProvider';
 import { VersionProvider } from './VersionProvider';
 
@@ -22,19 +22,6 @@ function showAlreadyLoggedIn(context: ScreenContext): void {
   );
 }
 
-function subscribeLinks(context: ScreenContext): LinkSubscription | undefined {
-  try {
-    return getServices().incomingLinks.subscribe(
-      () => showAlreadyLoggedIn(context),
-      () => console.log('onError'),
-    );
-  } catch (error) {
-    const platform = error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
-    console.log(platform ? 'PlatformException' : 'Exception thrown');
-    return undefined;
-  }
-}
-
 /**
  * Brings the signed-in state up when the home screen opens and keeps its
  * gallery fresh (every second, on each return to the foreground, on each
@@ -43,6 +30,8 @@ function subscribeLinks(context: ScreenContext): LinkSubscription | undefined {
 export function useHomePage(context: ScreenContext, token: string, dependencies: readonly unknown[]): HomeGallery {
   const [gallery] = useState(() => new HomeGallery());
   useSyncExternalStore(gallery.subscribe, () => gallery.version);
+  // Signed in already: any sign-in link gets the same answer, whatever it holds.
+  useIncomingLinks(() => showAlreadyLoggedIn(context));
 
   useEffect(() => {
     const { appLifecycle, analytics } = getServices();
@@ -63,13 +52,11 @@ export function useHomePage(context: ScreenContext, token: string, dependencies:
       void versions.getLatestVersionInfo(() => showUpgradeDialogue(context));
     });
     void gallery.readInitialImages();
-    const sub = subscribeLinks(context);
     void gallery.checkPermission();
     const timer = setInterval(() => void gallery.readInitialImages(), REFRESH_MS);
     return () => {
       lifecycle.remove();
       cancelAnimationFrame(frame);
-      sub?.remove();
       clearInterval(timer);
     };
     // Once per screen: the token and context are fixed for its life.
