@@ -35,10 +35,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Skia, which only they draw with) loads when it is first reached. A new screen
 // follows the same pattern: `lazyScreen(() => import('./screens/X').then((m) => m.X))`.
 const HomePage = lazyScreen(() => import('./screens/HomePage').then((m) => m.HomePage));
-const LoginPage = lazyScreen(() => import('./screens/LoginPage').then((m) => m.LoginPage));
-const AuthRoute = lazyScreen(() => import('./screens/AuthPage').then((m) => m.AuthRoute));
 const SelectToolPage = lazyScreen(() => import('./screens/SelectToolPage').then((m) => m.SelectToolPage));
 const CrispPage = lazyScreen(() => import('./screens/CrispPage').then((m) => m.CrispPage));
+// Screens that share code load as one chunk: the bundler moves whatever two
+// chunks share into a common one that the first page loads.
+const signInScreens = () => import('./screens/signInScreens');
+const LoginPage = lazyScreen(() => signInScreens().then((m) => m.LoginPage));
+const AuthRoute = lazyScreen(() => signInScreens().then((m) => m.AuthRoute));
 
 /** What the first screen may soon need (dialogs; the sign-in screens when signed out), fetched once it is idle. */
 function preloadNext(token: string): () => void {
