@@ -67,21 +67,25 @@ function rendererPeak(browserPid) {
 }
 
 async function withHome(run) {
-  const browser = await chromium.launch({
+  // A server, not a plain launch: its process is the root of the renderers measured.
+  const launched = await chromium.launchServer({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const browser = await chromium.connect(launched.wsEndpoint());
+  const pid = launched.process().pid;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await context.addInitScript(() => localStorage.setItem('plimora.token', 'bench'));
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('[data-testid="home-page"]').waitFor({ timeout: 60000 });
-    const base = rendererPeak(browser.process().pid);
+    const base = rendererPeak(pid);
     const ms = await run(page);
-    return { ms, peak: rendererPeak(browser.process().pid), base };
+    return { ms, peak: rendererPeak(pid), base };
   } finally {
     await browser.close();
+    await launched.close();
   }
 }
 

@@ -6,8 +6,9 @@ import type { PhotoAsset } from '../platform/photoLibrary/types';
 export const FADE_IN_MS = 400;
 
 /**
- * One grid cell. Memoised on the medium's identity: a refresh that lists the
- * same photos neither renders the cell again nor asks for its thumbnail.
+ * One grid cell. Memoised on the medium's identifier and address: every
+ * listing answers fresh records, and a photo already shown must neither render
+ * again nor ask for its thumbnail again.
  */
 export const FadeInImageBox = memo(function FadeInImageBox({
   medium,
@@ -38,7 +39,8 @@ export const FadeInImageBox = memo(function FadeInImageBox({
       />
     </Pressable>
   );
-});
+},
+(a, b) => a.medium.id === b.medium.id && a.medium.uri === b.medium.uri && a.size === b.size && a.onPress === b.onPress);
 
 const styles = StyleSheet.create({
   cell: { margin: 2.5, backgroundColor: '#E0E0E0', borderRadius: 4, overflow: 'hidden' },
