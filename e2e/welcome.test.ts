@@ -43,4 +43,25 @@ describe('welcome screen in the web build', () => {
     }
     await context.close();
   });
+
+  it('covers the stored-session read on a signed-in reload: no welcome screen shows before home', async () => {
+    const context = await phoneContext(suite.browser());
+    const page = await context.newPage();
+    await page.goto(e2eWebUrl);
+    await page.locator('[data-testid="welcome-screen"]').first().waitFor();
+    await page.evaluate("localStorage.setItem('plimora.token', 'any-stored-token')");
+    // Watches every change of the page for a welcome screen that nothing covers.
+    await page.addInitScript(`
+      window.__welcomeUncovered = false;
+      new MutationObserver(() => {
+        const covered = document.getElementById('plimora-launch-screen');
+        if (!covered && document.querySelector('[data-testid="welcome-cta"]')) window.__welcomeUncovered = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    `);
+    await page.reload();
+    await page.locator('[data-testid="home-page"]').first().waitFor();
+    await page.waitForFunction("document.body.dataset.launchScreen === 'released'");
+    expect(await page.evaluate('window.__welcomeUncovered')).toBe(false);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme as NavigationDefault } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './components/DialogHost';
@@ -25,6 +25,7 @@ import { Environment } from './state/Environment';
 import { ImageEditProvider } from './state/ImageEditProvider';
 import { Registry, RegistryProvider } from './state/registry';
 import { getServices } from './state/services';
+import { useSystemBack } from './state/useSystemBack';
 import { UserProvider } from './state/UserProvider';
 import { VersionProvider } from './state/VersionProvider';
 import { colors } from './theme';
@@ -62,26 +63,36 @@ export function createRegistry(): Registry {
   return registry;
 }
 
-/** Waits for the stored token, releases the launch screen once, then opens the first real screen. */
+/**
+ * Waits for the stored token, opens the first real screen, and releases the
+ * launch screen once that screen is in place: released any earlier, the
+ * screen shown while reading would flash before a signed-in user's home.
+ */
 function FirstScreen({ state }: { state: PlimoraState }) {
   const [token, setToken] = useState<string>();
   const released = useRef(false);
+  const release = () => {
+    if (released.current) return;
+    released.current = true;
+    void getServices().launchScreen.release();
+  };
   useEffect(() => {
     let live = true;
     void state.readLocalStorage().then(async (t) => {
       // Signed in, the launch screen stays until the home screen's code is in.
       if (t !== NULL_TOKEN) await HomePage.preload().catch(() => undefined);
-      if (!released.current) {
-        released.current = true;
-        void getServices().launchScreen.release();
-      }
       if (live) setToken(t);
+      else release();
     });
     return () => {
       live = false;
     };
   }, [state]);
   useEffect(() => (token === undefined ? undefined : preloadNext(token)), [token]);
+  // Before the browser paints the new screen, so nothing shows in between.
+  useLayoutEffect(() => {
+    if (token !== undefined) release();
+  });
 
   if (token === undefined) {
     return (
@@ -131,6 +142,11 @@ const CrispRoute = guarded(function CrispRoute({ route }: NativeStackScreenProps
   return <CrispPage email={route.params?.email ?? ''} />;
 });
 
+function SystemBack() {
+  useSystemBack();
+  return null;
+}
+
 /** On the web, a tab opened on a sign-in link hands it to a running tab instead of starting a second app. */
 export function Plimora() {
   return (
@@ -154,6 +170,7 @@ function PlimoraApp() {
           <PaperRoot>
             <MessageBarHost>
               <DialogHost>
+              <SystemBack />
               <NavigationContainer
                 ref={navigationRef}
                 theme={{ ...NavigationDefault, colors: { ...NavigationDefault.colors, background: colors.white } }}

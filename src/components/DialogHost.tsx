@@ -24,30 +24,41 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const next = useRef(0);
   const target = useRef<View>(null);
 
+  const listeners = useRef(new Set<() => void>());
+  const changed = useCallback(() => {
+    setOpen(list.current);
+    for (const l of [...listeners.current]) l();
+  }, []);
+
   const remove = useCallback((gone: (d: OpenDialog) => boolean) => {
     const closing = list.current.filter(gone);
     if (closing.length === 0) return;
     list.current = list.current.filter((d) => !gone(d));
-    setOpen(list.current);
+    changed();
     for (const d of closing) d.options.onClosed?.();
-  }, []);
+  }, [changed]);
   const close = useCallback((id: number) => remove((d) => d.id === id), [remove]);
   const show = useCallback(
     (request: DialogRequest, options: DialogOptions, owner?: object): DialogHandle => {
       const id = ++next.current;
       list.current = [...list.current, { id, request, options, owner }];
-      setOpen(list.current);
+      changed();
       return { close: () => close(id) };
     },
-    [close],
+    [close, changed],
   );
   const closeOwnedBy = useCallback((owner: object) => remove((d) => d.owner === owner), [remove]);
-  const value = useMemo(() => ({ show, closeOwnedBy }), [show, closeOwnedBy]);
-
-  const top = open[open.length - 1];
-  const onBack = () => {
-    if (top && !top.options.refuseBack) close(top.id);
-  };
+  const back = useCallback(() => {
+    const top = list.current[list.current.length - 1];
+    if (!top) return false;
+    if (!top.options.refuseBack) close(top.id);
+    return true;
+  }, [close]);
+  const onChange = useCallback((listener: () => void) => {
+    listeners.current.add(listener);
+    return () => void listeners.current.delete(listener);
+  }, []);
+  const value = useMemo(() => ({ show, closeOwnedBy, back, onChange }), [show, closeOwnedBy, back, onChange]);
 
   return (
     <DialogContext.Provider value={value}>
@@ -61,7 +72,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           animationType="fade"
           statusBarTranslucent
           navigationBarTranslucent
-          onRequestClose={onBack}
+          onRequestClose={back}
         >
           {open.map((d) => (
             <View key={d.id} style={StyleSheet.absoluteFill} testID="dialog">

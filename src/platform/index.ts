@@ -18,6 +18,7 @@ import { launchScreen } from './launchScreen';
 import { permissions } from './permissions';
 import { photoLibrary } from './photoLibrary';
 import { secureRandom } from './secureRandom';
+import { systemBack } from './systemBack';
 import { uncaughtErrors } from './uncaughtErrors';
 import { urlOpener } from './urlOpener';
 import { userAgent } from './userAgent';
@@ -47,6 +48,7 @@ export function createPlatformServices(): Services {
     appLifecycle,
     clipboard,
     imageCodec,
+    systemBack,
     chatView: ChatView,
   };
 }

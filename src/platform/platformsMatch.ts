@@ -20,6 +20,7 @@ export type PlatformsMatch = [
   Matches<typeof import('./launchScreen'), typeof import('./launchScreen/index.web')>,
   Matches<typeof import('./permissions'), typeof import('./permissions/index.web')>,
   Matches<typeof import('./photoLibrary'), typeof import('./photoLibrary/index.web')>,
+  Matches<typeof import('./systemBack'), typeof import('./systemBack/index.web')>,
   Matches<typeof import('./uncaughtErrors'), typeof import('./uncaughtErrors/index.web')>,
   Matches<typeof import('./urlOpener'), typeof import('./urlOpener/index.web')>,
   Matches<typeof import('./userAgent'), typeof import('./userAgent/index.web')>,

@@ -10,6 +10,10 @@ export interface Dialogs {
   show(request: DialogRequest, options: DialogOptions, owner?: object): DialogHandle;
   /** Closes every dialog of a page that is closing. */
   closeOwnedBy(owner: object): void;
+  /** The system back meets the newest dialog: it closes unless it refuses. False when none is open. */
+  back(): boolean;
+  /** Runs on every dialog shown or closed. */
+  onChange(listener: () => void): () => void;
 }
 
 export const DialogContext = createContext<Dialogs | undefined>(undefined);

@@ -17,6 +17,7 @@ import type { LaunchScreen } from '../platform/launchScreen/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { PhotoLibrary } from '../platform/photoLibrary/types';
 import type { SecureRandom } from '../platform/secureRandom/types';
+import type { SystemBack } from '../platform/systemBack/types';
 import type { UncaughtErrors } from '../platform/uncaughtErrors/types';
 import type { UrlOpener } from '../platform/urlOpener/types';
 import type { UserAgent } from '../platform/userAgent/types';
@@ -44,6 +45,7 @@ export interface Services {
   appLifecycle: AppLifecycle;
   clipboard: Clipboard;
   imageCodec: ImageCodec;
+  systemBack: SystemBack;
   /** A component: the embedded support chat page. */
   chatView: ChatView;
 }

@@ -20,6 +20,7 @@ import { createFakeLaunchScreen } from '../platform/launchScreen/fake';
 import { FakePermissions } from '../platform/permissions/fake';
 import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
 import { fakeSecureRandom } from '../platform/secureRandom/fake';
+import { FakeSystemBack } from '../platform/systemBack/fake';
 import { createFakeUncaughtErrors } from '../platform/uncaughtErrors/fake';
 import { FakeUrlOpener } from '../platform/urlOpener/fake';
 import { createFakeUserAgent } from '../platform/userAgent/fake';
@@ -55,6 +56,7 @@ export interface FakeServices extends Services {
   appLifecycle: FakeAppLifecycle;
   clipboard: FakeClipboard;
   imageCodec: FakeImageCodec;
+  systemBack: FakeSystemBack;
   /** The props of every render of the chat view. */
   chatRenders: ChatViewProps[];
 }
@@ -117,6 +119,7 @@ export function createFakeServices(
     appLifecycle: new FakeAppLifecycle(),
     clipboard: new FakeClipboard(),
     imageCodec: new FakeImageCodec(),
+    systemBack: new FakeSystemBack(),
     chatView: chat.ChatView,
     chatRenders: chat.renders,
     deliverLink: incomingLinks.deliver,
