@@ -10,6 +10,7 @@ import { PaperRoot } from './components/PaperRoot';
 import { preloadPaper } from './components/paperOnDemand';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
+import { tr } from './i18n/catalogue';
 import { FrameworkErrorHook } from './errorHooks';
 import { catalogue } from './i18n/catalogue';
 import { lazyScreen, whenIdle } from './lazyScreen';
@@ -150,7 +151,7 @@ function SystemBack() {
 /** On the web, a tab opened on a sign-in link hands it to a running tab instead of starting a second app. */
 export function Plimora() {
   return (
-    <LinkRelayGate onRelayed={() => void getServices().launchScreen.release()}>
+    <LinkRelayGate notice={() => tr('linkRelayNotice')} onRelayed={() => void getServices().launchScreen.release()}>
       <PlimoraApp />
     </LinkRelayGate>
   );

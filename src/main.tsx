@@ -46,6 +46,7 @@ export async function main(options: { services?: Services; mount?: Mount } = {})
   services.crash.prepare();
   await initialiseTexts();
   await services.launchScreen.keep();
+  services.focusRing.install();
   // The framework hook is the boundary at the top of the tree (and around each screen).
   installPlatformErrorHook();
   mount(

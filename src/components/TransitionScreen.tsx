@@ -23,7 +23,7 @@ const TICKS = 8;
 const TICK_ALPHA = [147, 47, 47, 47, 47, 72, 97, 122].map((a) => a / 255);
 
 /** The iOS spinner: on iOS the system one, elsewhere eight ticks stepping round once a second. */
-function CupertinoSpinner() {
+function CupertinoSpinner({ label }: { label: string }) {
   const [turn] = useState(() => (Platform.OS === 'ios' ? null : new Animated.Value(0)));
   useEffect(() => {
     const value = turn;
@@ -39,7 +39,9 @@ function CupertinoSpinner() {
     };
   }, [turn]);
   if (!turn) {
-    return <ActivityIndicator size="large" color="#FFFFFF" style={styles.spinner} testID="transition-spinner" />;
+    return (
+      <ActivityIndicator size="large" color="#FFFFFF" style={styles.spinner} testID="transition-spinner" aria-label={label} />
+    );
   }
   // Whole steps of 45 degrees, not a smooth turn.
   const input: number[] = [];
@@ -51,7 +53,7 @@ function CupertinoSpinner() {
   const rotate = turn.interpolate({ inputRange: input, outputRange: output, extrapolate: 'clamp' });
   const size = SPINNER_RADIUS * 2;
   return (
-    <View style={styles.spinner} testID="transition-spinner" accessibilityRole="progressbar">
+    <View style={styles.spinner} testID="transition-spinner" role="progressbar" aria-label={label}>
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         {TICK_ALPHA.map((alpha, i) => (
           <View
@@ -81,7 +83,7 @@ function Message({ status }: { status: string }) {
   if (text === null && status !== 'Pending') return null;
   return (
     <View style={styles.column} testID="transition-message">
-      <CupertinoSpinner />
+      <CupertinoSpinner label={text ?? tr('transitionPendingLabel')} />
       {text !== null ? <Text style={[styles.text, appFont(Constants.isIos, 'regular')]}>{text}</Text> : null}
     </View>
   );

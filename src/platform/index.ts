@@ -9,6 +9,7 @@ import { createCrashReporter } from './crashReporter';
 import { deviceLocale } from './deviceLocale';
 import { filePicker } from './filePicker';
 import { firebase } from './firebase';
+import { focusRing } from './focusRing';
 import { gallerySaver } from './gallerySaver';
 import { imageCodec } from './imageCodec';
 import { imagePicker } from './imagePicker';
@@ -48,6 +49,7 @@ export function createPlatformServices(): Services {
     appLifecycle,
     clipboard,
     imageCodec,
+    focusRing,
     systemBack,
     chatView: ChatView,
   };

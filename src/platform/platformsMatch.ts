@@ -12,6 +12,7 @@ export type PlatformsMatch = [
   Matches<typeof import('./deviceLocale'), typeof import('./deviceLocale/index.web')>,
   Matches<typeof import('./filePicker'), typeof import('./filePicker/index.web')>,
   Matches<typeof import('./firebase'), typeof import('./firebase/index.web')>,
+  Matches<typeof import('./focusRing'), typeof import('./focusRing/index.web')>,
   Matches<typeof import('./gallerySaver'), typeof import('./gallerySaver/index.web')>,
   Matches<typeof import('./imageCodec'), typeof import('./imageCodec/index.web')>,
   Matches<typeof import('./imagePicker'), typeof import('./imagePicker/index.web')>,

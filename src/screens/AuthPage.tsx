@@ -1,8 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FitText } from '../components/FitText';
+import { webAria } from '../components/webAria';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
@@ -77,7 +79,13 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
     <View style={styles.page} testID="auth-page">
       <SignInAppBar onBack={close} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
-        <Text style={[signInStyles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('loginWaitingScreenTitle')}</Text>
+        <Text
+          role="heading"
+          {...webAria({ 'aria-level': 2 })}
+          style={[signInStyles.heading, appFont(Constants.isIos, 'semibold')]}
+        >
+          {tr('loginWaitingScreenTitle')}
+        </Text>
         <Text style={[styles.explainer1, appFont(Constants.isIos)]}>{tr('loginWaitingScreenExplainer1')}</Text>
 
         <View style={styles.dotted}>
@@ -87,12 +95,10 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
                 <View key={c} style={[styles.dot, { backgroundColor: c }]} />
               ))}
             </View>
-            <CardLine label={tr('loginWaitingScreenEmailFrom')}>
-              <Text style={[styles.value, appFont(Constants.isIos)]} numberOfLines={1}>
-                {Constants.supportEmail}
-              </Text>
-            </CardLine>
-            <CardLine label={tr('loginWaitingScreenEmailTo')}>
+            <CardLines
+              labels={[tr('loginWaitingScreenEmailFrom'), tr('loginWaitingScreenEmailTo'), tr('loginWaitingScreenEmailSubject')]}
+            >
+              <FitText style={[styles.value, appFont(Constants.isIos)]}>{Constants.supportEmail}</FitText>
               <View style={styles.toRow}>
                 <Text
                   style={[styles.value, styles.email, appFont(Constants.isIos)]}
@@ -102,16 +108,12 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
                 >
                   {email}
                 </Text>
-                <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Edit" testID="auth-edit">
+                <Pressable onPress={close} role="button" aria-label={tr('loginWaitingScreenEditCTA')} testID="auth-edit">
                   <Image source={editIcon} style={styles.editIcon} contentFit="contain" />
                 </Pressable>
               </View>
-            </CardLine>
-            <CardLine label={tr('loginWaitingScreenEmailSubject')}>
-              <Text style={[styles.value, appFont(Constants.isIos)]} numberOfLines={1}>
-                Log in to Quorvane
-              </Text>
-            </CardLine>
+              <FitText style={[styles.value, appFont(Constants.isIos)]}>Log in to Quorvane</FitText>
+            </CardLines>
           </View>
         </View>
 
@@ -144,13 +146,44 @@ function mailRefusal(outcome: Exclude<MailOutcome, { kind: 'sent' }>): MailRefus
   return outcome.kind === 'failed' && outcome.offline ? 'offline' : 'other';
 }
 
-function CardLine({ label, children }: { label: string; children: React.ReactNode }) {
+const LINE_GAP = 12;
+
+/**
+ * The card's lines: labels right-aligned in the left two sevenths, values in
+ * the rest. A label longer than that widens the column (up to three sevenths,
+ * then it wraps) rather than being cut.
+ */
+function CardLines({ labels, children }: { labels: string[]; children: React.ReactNode[] }) {
+  const [width, setWidth] = useState(0);
+  const [natural, setNatural] = useState<number[]>([]);
+  const usable = Math.max(0, width - LINE_GAP);
+  const widest = Math.max(0, ...natural);
+  const labelWidth = Math.min(Math.max((usable * 2) / 7, widest + 1), (usable * 3) / 7);
   return (
-    <View style={styles.line}>
-      <Text style={[styles.label, appFont(Constants.isIos)]} numberOfLines={1}>
-        {label}
-      </Text>
-      <View style={styles.lineValue}>{children}</View>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.measure} pointerEvents="none" aria-hidden>
+        {labels.map((label, i) => (
+          <Text
+            key={i}
+            style={[styles.label, styles.labelNatural, appFont(Constants.isIos)]}
+            numberOfLines={1}
+            onLayout={(e) => {
+              const w = e.nativeEvent.layout.width;
+              setNatural((all) => Object.assign([...all], { [i]: w }));
+            }}
+          >
+            {label}
+          </Text>
+        ))}
+      </View>
+      {labels.map((label, i) => (
+        <View key={i} style={styles.line}>
+          <Text style={[styles.label, appFont(Constants.isIos), width > 0 ? { width: labelWidth } : styles.labelShare]}>
+            {label}
+          </Text>
+          <View style={styles.lineValue}>{children[i]}</View>
+        </View>
+      ))}
     </View>
   );
 }
@@ -166,12 +199,15 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 24 },
   explainer1: { marginTop: 12, fontSize: 16, color: colors.ink, lineHeight: 22 },
   dotted: { marginTop: 24, borderWidth: 1.5, borderStyle: 'dotted', borderColor: colors.grey, borderRadius: 20, padding: 2 },
-  card: { backgroundColor: '#FCFAFF', borderRadius: 18, padding: 16 },
+  card: { backgroundColor: '#FCFAFF', borderRadius: 18, padding: 16, overflow: 'hidden' },
   dots: { flexDirection: 'row', gap: 6, marginBottom: 14 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  line: { flexDirection: 'row', alignItems: 'center', minHeight: 28, gap: 12 },
-  label: { flex: 2, textAlign: 'right', color: colors.grey, fontSize: 14 },
-  lineValue: { flex: 5 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 28, gap: LINE_GAP },
+  label: { textAlign: 'right', color: colors.grey, fontSize: 14 },
+  labelShare: { flex: 2 },
+  labelNatural: { alignSelf: 'flex-start', flexShrink: 0 },
+  measure: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, alignItems: 'flex-start' },
+  lineValue: { flex: 5, minWidth: 0 },
   value: { fontSize: 14, color: colors.ink },
   toRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   email: { flexShrink: 1, textDecorationLine: 'underline' },

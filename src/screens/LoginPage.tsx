@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMessageBar } from '../state/hosts';
+import { FitText } from '../components/FitText';
+import { webAria } from '../components/webAria';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
@@ -24,21 +26,38 @@ export function isWellFormedEmail(text: string): boolean {
   return emailPattern.test(text);
 }
 
-/** The white bar of the sign-in screens: an 80-wide back control and the title. */
+const EMAIL_ERROR_ID = 'login-email-error-text';
+
+/**
+ * The white bar of the sign-in screens: a back control at least 80 wide (wider
+ * when its word needs it) and the title, centred between it and a twin space.
+ */
 export function SignInAppBar({ onBack }: { onBack: () => void }) {
   const insets = useSafeAreaInsets();
+  const [backWidth, setBackWidth] = useState(80);
   return (
     <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]} testID="app-bar">
-      <Pressable style={styles.back} onPress={onBack} accessibilityRole="button" testID="app-bar-back">
-        <MaterialIcons name="arrow-back-ios" size={18} color={colors.ink} />
+      <Pressable
+        style={styles.back}
+        onPress={onBack}
+        role="button"
+        testID="app-bar-back"
+        onLayout={(e) => setBackWidth(e.nativeEvent.layout.width)}
+      >
+        <MaterialIcons name="arrow-back-ios" size={18} color={colors.ink} aria-hidden />
         <Text style={[styles.backText, appFont(Constants.isIos)]} numberOfLines={1}>
           {tr('editorBackCTA')}
         </Text>
       </Pressable>
-      <Text style={[styles.appBarTitle, appFont(Constants.isIos, 'semibold')]} numberOfLines={1}>
+      <FitText
+        role="heading"
+        {...webAria({ 'aria-level': 1 })}
+        containerStyle={styles.appBarTitleBox}
+        style={[styles.appBarTitle, appFont(Constants.isIos, 'semibold')]}
+      >
         {tr('loginScreenCTA')}
-      </Text>
-      <View style={styles.backSpacer} />
+      </FitText>
+      <View style={{ width: backWidth }} />
     </View>
   );
 }
@@ -84,17 +103,28 @@ export function LoginPage() {
   };
 
   const showError = !isValid || addressRefused;
+  const errorShown = useRef(false);
+  useEffect(() => {
+    // Android reads the live region, the web the alert; iOS is told.
+    if (showError && !errorShown.current && Constants.isIos) AccessibilityInfo.announceForAccessibility(tr('errorInvalidEmail'));
+    errorShown.current = showError;
+  });
 
   return (
     <View style={styles.page} testID="login-page">
       <SignInAppBar onBack={() => navigation.canGoBack() && navigation.goBack()} />
       <View style={styles.body}>
-        <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('loginScreenTitle')}</Text>
+        <Text role="heading" {...webAria({ 'aria-level': 2 })} style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>
+          {tr('loginScreenTitle')}
+        </Text>
         <TextInput
           testID="login-email"
           value={email}
           onChangeText={setEmail}
           placeholder={tr('loginScreenFormPlaceholder')}
+          aria-label={tr('loginScreenFormPlaceholder')}
+          accessibilityHint={showError ? tr('errorInvalidEmail') : undefined}
+          {...webAria({ 'aria-invalid': showError, 'aria-describedby': showError ? EMAIL_ERROR_ID : undefined })}
           placeholderTextColor="rgba(10,23,39,0.45)"
           autoCapitalize="none"
           autoCorrect={false}
@@ -105,7 +135,13 @@ export function LoginPage() {
           style={[styles.field, appFont(Constants.isIos), showError && styles.fieldInvalid]}
         />
         {showError ? (
-          <Text style={[styles.fieldError, appFont(Constants.isIos)]} testID="login-email-error">
+          <Text
+            style={[styles.fieldError, appFont(Constants.isIos)]}
+            testID="login-email-error"
+            nativeID={EMAIL_ERROR_ID}
+            role="alert"
+            accessibilityLiveRegion="assertive"
+          >
             {tr('errorInvalidEmail')}
           </Text>
         ) : null}
@@ -129,10 +165,10 @@ export const signInStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  back: { width: 80, height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  backText: { fontSize: 16, color: colors.ink, flexShrink: 1 },
-  backSpacer: { width: 80 },
-  appBarTitle: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink },
+  back: { minWidth: 80, height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 8 },
+  backText: { fontSize: 16, color: colors.ink, flexShrink: 0 },
+  appBarTitleBox: { flex: 1, alignSelf: 'center' },
+  appBarTitle: { textAlign: 'center', fontSize: 16, color: colors.ink },
   body: { paddingHorizontal: 16, paddingTop: 24 },
   heading: signInStyles.heading,
   field: {

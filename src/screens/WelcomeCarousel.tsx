@@ -7,7 +7,8 @@ type Without<P, K extends PropertyKey> = P extends unknown ? Omit<P, K> : never;
 
 export type WelcomeCarouselProps<T> = Without<CarouselProps<T>, 'animation' | 'renderItem'> & {
   transitionMs: number;
-  renderItem: (info: { item: T; index: number }) => ReactElement;
+  /** `shown`: this copy is the slide in view (the endless carousel lays copies beside it). */
+  renderItem: (info: { item: T; index: number; shown: boolean }) => ReactElement;
 };
 
 type Playing = typeof import('./PlayingCarousel').PlayingCarousel;
@@ -39,5 +40,5 @@ export const WelcomeCarousel = forwardRef(function WelcomeCarousel<T>(props: Wel
 
   if (Carousel) return <Carousel ref={ref} {...(props as WelcomeCarouselProps<unknown>)} />;
   const first = props.data[0];
-  return <View style={props.style}>{first !== undefined ? props.renderItem({ item: first, index: 0 }) : null}</View>;
+  return <View style={props.style}>{first !== undefined ? props.renderItem({ item: first, index: 0, shown: true }) : null}</View>;
 }) as <T>(props: WelcomeCarouselProps<T> & { ref?: Ref<CarouselRef> }) => ReactElement;

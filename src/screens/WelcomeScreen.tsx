@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
+import { FitText } from '../components/FitText';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { signInByLink } from '../state/loginLink';
@@ -75,7 +76,7 @@ export function WelcomeScreen() {
     <View style={[styles.page, { width, height }]} testID="welcome-screen">
       <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} />
       <View style={[styles.area, { width, height: areaHeight }]}>
-        <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]}>
+        <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]} aria-hidden>
           <Image source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
         </View>
         <View
@@ -95,7 +96,7 @@ export function WelcomeScreen() {
             layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: 0.7 }}
             onProgressChange={(progress) => onIndex(Math.round(progress))}
             onSnapToItem={onIndex}
-            renderItem={({ item, index }) => (
+            renderItem={({ item, index, shown }) => (
               <View style={[styles.slide, { width, height: carouselHeight }]} testID={`welcome-slide-${index}`}>
                 <Text style={[styles.slideTitle, appFont(Constants.isIos, 'bold')]}>{item.title}</Text>
                 <View style={styles.dots} role="tablist">
@@ -106,13 +107,16 @@ export function WelcomeScreen() {
                       role="tab"
                       aria-label={d.title}
                       aria-selected={i === currentIndex}
+                      // the endless carousel's copies beside the shown slide take no Tab stop
+                      focusable={shown}
+                      tabIndex={shown ? 0 : -1}
                       hitSlop={8}
                       onPress={() => carouselController.current?.scrollTo({ index: i, animated: true })}
                       style={[styles.dot, { opacity: i === currentIndex ? 0.9 : 0.4 }]}
                     />
                   ))}
                 </View>
-                <View style={styles.gifBox}>
+                <View style={styles.gifBox} aria-hidden>
                   <Image source={item.gif} style={StyleSheet.absoluteFill} contentFit="cover" autoplay />
                 </View>
               </View>
@@ -121,14 +125,9 @@ export function WelcomeScreen() {
         </View>
       </View>
       <View style={[styles.panel, { width, height: panelHeight, paddingBottom: insets.bottom }]} testID="welcome-panel">
-        <Text
-          style={[styles.panelTitle, appFont(Constants.isIos, 'bold')]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.5}
-        >
+        <FitText role="heading" containerStyle={styles.panelTitleBox} style={[styles.panelTitle, appFont(Constants.isIos, 'bold')]}>
           {tr('welcomeScreenTitle')}
-        </Text>
+        </FitText>
         <Text style={[styles.panelSubtitle, appFont(Constants.isIos)]}>{tr('welcomeScreenSubtitle')}</Text>
         <Pressable
           testID="welcome-cta"
@@ -189,6 +188,7 @@ function CrossFadeBackground({ sources, index, width, height }: { sources: numbe
         <Animated.View
           key={i}
           style={{ position: 'absolute', top: 0, left: 0, width, height, opacity: opacities[i] }}
+          aria-hidden
           testID={`welcome-background-${i}`}
         >
           <Image source={source} style={StyleSheet.absoluteFill} contentFit="fill" />
@@ -219,7 +219,8 @@ const styles = StyleSheet.create({
     paddingTop: 54,
     paddingHorizontal: 16,
   },
-  panelTitle: { fontSize: 24, color: colors.ink, textAlign: 'center', alignSelf: 'stretch' },
+  panelTitleBox: { alignSelf: 'stretch' },
+  panelTitle: { fontSize: 24, color: colors.ink, textAlign: 'center' },
   panelSubtitle: { marginTop: 8, fontSize: 15, color: 'rgba(10,23,39,0.6)', textAlign: 'center' },
   cta: {
     marginTop: 54,

@@ -81,6 +81,10 @@ describe('login and waiting screens (shared backend)', () => {
     fireEvent.press(screen.getByTestId('login-button'));
     expect(await screen.findByText("This email address or link isn't valid")).toBeTruthy();
     expect(stackNames()).toEqual(['Root', 'LoginPage']);
+    // what a phone's screen reader gets: the titles as headings, the error read with the field and announced
+    expect(screen.getByRole('heading', { name: 'Log in with your email' })).toBeTruthy();
+    expect(screen.getByLabelText('Your email address').props.accessibilityHint).toBe("This email address or link isn't valid");
+    expect(screen.getByTestId('login-email-error').props.accessibilityLiveRegion).toBe('assertive');
 
     const email = uniqueEmail('typed') + ' ';
     fireEvent.changeText(screen.getByTestId('login-email'), email);

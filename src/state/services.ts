@@ -8,6 +8,7 @@ import type { CrashReporter } from '../platform/crashReporter/types';
 import type { DeviceLocale } from '../platform/deviceLocale/types';
 import type { FilePicker } from '../platform/filePicker/types';
 import type { FirebaseCore } from '../platform/firebase/types';
+import type { FocusRing } from '../platform/focusRing/types';
 import type { GallerySaver } from '../platform/gallerySaver/types';
 import type { ImageCodec } from '../platform/imageCodec/types';
 import type { ImagePicker } from '../platform/imagePicker/types';
@@ -45,6 +46,7 @@ export interface Services {
   appLifecycle: AppLifecycle;
   clipboard: Clipboard;
   imageCodec: ImageCodec;
+  focusRing: FocusRing;
   systemBack: SystemBack;
   /** A component: the embedded support chat page. */
   chatView: ChatView;

@@ -10,6 +10,7 @@ import type { CrashReport } from '../platform/crashReporter/types';
 import { createFakeDeviceLocale } from '../platform/deviceLocale/fake';
 import { FakeFilePicker } from '../platform/filePicker/fake';
 import { createFakeFirebase } from '../platform/firebase/fake';
+import { FakeFocusRing } from '../platform/focusRing/fake';
 import { FakeGallerySaver } from '../platform/gallerySaver/fake';
 import { FakeImageCodec } from '../platform/imageCodec/fake';
 import { FakeImagePicker } from '../platform/imagePicker/fake';
@@ -56,6 +57,7 @@ export interface FakeServices extends Services {
   appLifecycle: FakeAppLifecycle;
   clipboard: FakeClipboard;
   imageCodec: FakeImageCodec;
+  focusRing: FakeFocusRing;
   systemBack: FakeSystemBack;
   /** The props of every render of the chat view. */
   chatRenders: ChatViewProps[];
@@ -119,6 +121,7 @@ export function createFakeServices(
     appLifecycle: new FakeAppLifecycle(),
     clipboard: new FakeClipboard(),
     imageCodec: new FakeImageCodec(),
+    focusRing: new FakeFocusRing(),
     systemBack: new FakeSystemBack(),
     chatView: chat.ChatView,
     chatRenders: chat.renders,

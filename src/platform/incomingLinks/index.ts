@@ -15,11 +15,11 @@ export function isLinkRelayPage(): boolean {
   return false;
 }
 
-export function LinkRelayNotice(): ReactNode {
+export function LinkRelayNotice(_props: { text: string }): ReactNode {
   return null;
 }
 
-export function LinkRelayGate({ children }: { children: ReactNode; onRelayed?: () => void }): ReactNode {
+export function LinkRelayGate({ children }: { children: ReactNode; notice: () => string; onRelayed?: () => void }): ReactNode {
   return children;
 }
 

@@ -13,8 +13,6 @@ export const ACK_TIMEOUT_MS = 1500;
 // kept link: it goes to a subscriber that has stayed subscribed this long.
 export const SETTLE_MS = 250;
 
-export const RELAY_NOTICE = 'You are being signed in in your other Plimora tab. You can close this one.';
-
 export type RelayOutcome = 'none' | 'relayed' | 'kept';
 
 interface LinkMessage {
@@ -237,11 +235,11 @@ export function linkRelayOutcome(): Promise<RelayOutcome> {
 }
 
 /** The full-page notice of a tab whose sign-in link went to another tab. */
-export function LinkRelayNotice(): ReactNode {
+export function LinkRelayNotice({ text }: { text: string }): ReactNode {
   return createElement(
     View,
     { style: styles.page, testID: 'link-relay-notice' },
-    createElement(Text, { style: styles.text, accessibilityRole: 'text' }, RELAY_NOTICE),
+    createElement(Text, { style: styles.text, role: 'status' }, text),
   );
 }
 
@@ -249,7 +247,16 @@ export function LinkRelayNotice(): ReactNode {
  * Wraps the app: on a link page it shows a blank page until the hand-over is
  * settled, then the notice (another tab took the link) or the app.
  */
-export function LinkRelayGate({ children, onRelayed }: { children: ReactNode; onRelayed?: () => void }): ReactNode {
+export function LinkRelayGate({
+  children,
+  notice,
+  onRelayed,
+}: {
+  children: ReactNode;
+  /** The text of the notice, in the app's language. */
+  notice: () => string;
+  onRelayed?: () => void;
+}): ReactNode {
   const [outcome, setOutcome] = useState<RelayOutcome | undefined>(isLinkRelayPage() ? undefined : 'none');
   useEffect(() => {
     if (outcome !== undefined) return;
@@ -265,7 +272,7 @@ export function LinkRelayGate({ children, onRelayed }: { children: ReactNode; on
     };
   }, [outcome, onRelayed]);
   if (outcome === undefined) return createElement(View, { style: styles.blank, testID: 'link-relay-pending' });
-  if (outcome === 'relayed') return createElement(LinkRelayNotice);
+  if (outcome === 'relayed') return createElement(LinkRelayNotice, { text: notice() });
   return children;
 }
 

@@ -1,0 +1,127 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite, e2eWebUrl, snap } from './harness';
+
+jest.setTimeout(600000);
+
+const suite = browserSuite();
+
+const langDir = path.resolve(__dirname, '../src/assets/lang');
+const texts = (tag: string) => JSON.parse(fs.readFileSync(path.join(langDir, `${tag}.json`), 'utf8')) as Record<string, string>;
+// The saved-locale form of each catalogue file's tag.
+const locales = fs
+  .readdirSync(langDir)
+  .filter((f) => f.endsWith('.json'))
+  .map((f) => f.slice(0, -'.json'.length));
+const savedLocale = (tag: string) => tag.replace('-', '_');
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+
+/** A phone of the given width in the given locale (the saved locale the app honours). */
+async function phone(width: number, tag: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await suite.browser().newContext({
+    viewport: { width, height: width < 360 ? 568 : 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(`localStorage.setItem('plimora.locale', ${JSON.stringify(savedLocale(tag))})`);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/**
+ * Every text on the page that the user cannot read whole: cut with an
+ * ellipsis, overflowing its box, or clipped by a box around it or by the
+ * screen's edges. Copies hidden from the reader (the carousel's off-screen
+ * slides) and texts that are cut by design (marked) are left out.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const cut = [];
+    const vw = innerWidth, vh = innerHeight;
+    const scrolls = (s) => /(auto|scroll)/.test(s.overflowX + s.overflowY);
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+      if (!own) continue;
+      if (el.closest('[aria-hidden="true"], [data-testid="auth-email"], #plimora-launch-screen')) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const why = [];
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) why.push('overflows its box');
+      if (r.left < -1 || r.right > vw + 1 || r.top < -1 || r.bottom > vh + 1) {
+        let scrolled = false;
+        for (let a = el.parentElement; a; a = a.parentElement) if (scrolls(getComputedStyle(a))) scrolled = true;
+        if (!scrolled) why.push('off the screen');
+      }
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s)) break;
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          why.push('clipped');
+          break;
+        }
+      }
+      if (why.length) cut.push(JSON.stringify(own) + ': ' + why.join(', '));
+    }
+    return cut;
+  })()`) as Promise<string[]>;
+}
+
+/** Lets web fonts and layout settle: the texts' boxes stop changing. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate('document.fonts.ready');
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+}
+
+const widths = [390, 320];
+
+describe('texts in every locale', () => {
+  it.each(widths)('every text of the sign-in screens is whole at %i wide, in all 16 locales', async (width) => {
+    const found: string[] = [];
+    for (const tag of locales) {
+      const t = texts(tag);
+      const { context, page } = await phone(width, tag);
+      await page.goto(e2eWebUrl);
+      await byTestId(page, 'welcome-screen').waitFor();
+      await page.getByText(t.welcomeScreenCTA, { exact: true }).waitFor();
+      await settled(page);
+      found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} welcome: ${c}`));
+      if (width === 320 || ['de', 'fr', 'ja'].includes(tag)) await snap(page, `welcome-${tag}-${width}`);
+
+      await byTestId(page, 'welcome-cta').click();
+      await byTestId(page, 'login-page').waitFor();
+      await byTestId(page, 'login-button').click();
+      await byTestId(page, 'login-email-error').waitFor();
+      await settled(page);
+      found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} login: ${c}`));
+      if (width === 320) await snap(page, `login-${tag}-${width}`);
+
+      await byTestId(page, 'login-email').fill(`fit-${tag}-${width}-${Date.now()}@example.com`);
+      await byTestId(page, 'login-button').click();
+      await byTestId(page, 'auth-page').waitFor();
+      await settled(page);
+      found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} waiting: ${c}`));
+      if (width === 320) await snap(page, `waiting-${tag}-${width}`);
+      await context.close();
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('the notice of a tab whose sign-in link went to the running app is in the app\'s language', async () => {
+    for (const tag of ['de', 'ja', 'pt-BR']) {
+      const { context, page } = await phone(390, tag);
+      await page.goto(e2eWebUrl);
+      await byTestId(page, 'welcome-screen').waitFor();
+      const tab = await context.newPage();
+      await tab.goto(`${e2eWebUrl}login-link?id_token=relayed-${tag}`);
+      await tab.getByText(texts(tag).linkRelayNotice, { exact: true }).waitFor();
+      await context.close();
+    }
+  });
+});

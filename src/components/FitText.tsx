@@ -1,0 +1,64 @@
+import { useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+interface FitTextProps extends Omit<TextProps, 'style' | 'numberOfLines' | 'children'> {
+  style: StyleProp<TextStyle>;
+  /** Where the line sits in its parent (flex, margins). */
+  containerStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  /** The smallest share of the style's font size it may shrink to; below that it wraps. */
+  minimumScale?: number;
+}
+
+// Text grows a little less than in proportion to its size (rounding of glyph
+// advances): keep a small margin so the scaled line is never a pixel too long.
+const SLACK = 0.97;
+
+/**
+ * One line of text, scaled down until it fits its width: the same on every
+ * platform (the browser has no font scaling of its own). Its natural width is
+ * measured on an unconstrained copy that nobody sees or hears.
+ */
+export function FitText({ style, containerStyle, children, minimumScale = 0.5, ...rest }: FitTextProps) {
+  const [natural, setNatural] = useState<number>();
+  const [available, setAvailable] = useState<number>();
+  const flat = StyleSheet.flatten(style) ?? {};
+  const size = flat.fontSize ?? 14;
+  const ratio = natural && available && natural > available ? (available / natural) * SLACK : 1;
+  const scale = Math.max(ratio, minimumScale);
+  const fits = ratio >= minimumScale;
+  const scaled: TextStyle =
+    scale < 1
+      ? { fontSize: size * scale, ...(flat.lineHeight ? { lineHeight: flat.lineHeight * scale } : null) }
+      : {};
+  const onMeasure = (e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width);
+  const onBox = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width);
+  return (
+    <View style={[styles.box, containerStyle]} onLayout={onBox}>
+      <View style={styles.measure} pointerEvents="none" aria-hidden>
+        <Text style={[style, styles.natural]} numberOfLines={1} onLayout={onMeasure}>
+          {children}
+        </Text>
+      </View>
+      <Text {...rest} style={[style, scaled]} numberOfLines={fits ? 1 : undefined}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  // Wide enough for any line, out of sight.
+  measure: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', opacity: 0 },
+  natural: { alignSelf: 'flex-start', flexShrink: 0 },
+});
