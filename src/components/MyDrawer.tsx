@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, I18nManager, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, BackHandler, Easing, I18nManager, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
@@ -93,6 +93,15 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
       pending.clear();
     };
   }, [slide]);
+
+  // The system back closes the drawer before it may leave the screen.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
 
   const doCopyTransition = () => {
     setEmailCopied(true);

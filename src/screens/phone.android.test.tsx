@@ -11,6 +11,8 @@ import { navigationRef } from '../navigation';
 import type { HttpClient, HttpRequest, HttpResponse } from '../net/http';
 import { TransportError } from '../net/http';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
+import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
+import { pngHeader } from '../platform/imageCodec/fake';
 import { PANEL_HEIGHT } from './WelcomeScreen';
 
 jest.setTimeout(60000);
@@ -22,11 +24,16 @@ const json = (status: number, body: unknown): HttpResponse => ({
   body: new TextEncoder().encode(JSON.stringify(body)),
 });
 
-/** The backend as far as these screens need it; `versions` decides the update prompt. */
-function backend(versions: { minimum_version: string; latest_version: string } | undefined): HttpClient {
+/**
+ * The backend as far as these screens need it; `versions` decides the update
+ * prompt, `refused` makes it refuse every signed-in request as a server does
+ * a revoked session.
+ */
+function backend(versions: { minimum_version: string; latest_version: string } | undefined, refused = false): HttpClient {
   return {
     send: async (r: HttpRequest) => {
       if (r.url.includes('app-versions') && versions) return json(200, { android: versions, ios: versions });
+      if (refused) return json(401, { detail: 'Not authenticated' });
       if (r.method === 'POST' && r.url.includes('login-request')) return json(200, { login_request_id: 7, status: 'pending' });
       if (r.url.includes('login_request_id=')) return json(200, { login_request_id: 7, status: 'pending' });
       throw new TransportError('socket', 'connection refused');
@@ -91,6 +98,82 @@ describe('system back', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
+  const signedIn = { token: 'T1', refreshToken: 'R1' };
+  const open = async (testID: string) => {
+    fireEvent.press(screen.getByTestId(testID));
+    await act(async () => undefined);
+  };
+
+  it('closes the open drawer first, and only then leaves the app', async () => {
+    await start(createFakeServices({ http: backend(current), stored: signedIn }), 'home-page');
+    await open('drawer-button');
+    await systemBack();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    await systemBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (s: FakeServices) => Promise<void>, string]>([
+    [
+      'the support chat',
+      async () => {
+        await open('drawer-button');
+        await open('drawer-chat');
+      },
+      'crisp-page',
+    ],
+    [
+      'the tool choice of a picked photo',
+      async () => {
+        await screen.findByTestId('grid-cell-photo-0', {}, { timeout: 15000 });
+        await open('grid-cell-photo-0');
+      },
+      'select-tool-page',
+    ],
+  ])('returns from %s to the home screen, drawer closed', async (_, reach, page) => {
+    const services = createFakeServices({ http: backend(current), stored: signedIn });
+    services.photoLibrary.albumList = [{ id: 'all', title: 'Recents', count: 1 }];
+    services.photoLibrary.assets = FakePhotoLibrary.images(1);
+    services.imageCodec.files.set('file:///gallery/photo-0.jpg', pngHeader({ width: 640, height: 480 }));
+    await start(services, 'home-page');
+    await reach(services);
+    await find(page);
+    expect(stackNames()).toHaveLength(2);
+
+    await systemBack();
+    expect(stackNames()).toEqual(['Root']);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, (s: FakeServices) => Promise<void>, string, boolean]>([
+    ['the sign-out question', false, () => open('drawer-logout'), 'Log out?', false],
+    [
+      'the already-signed-in notice of a sign-in link',
+      false,
+      async (s) => act(() => s.deliverLink('plimora://login?token=abc')),
+      "You're already logged-in, Please logout before clicking login link",
+      false,
+    ],
+    ['the session-expired notice', true, async () => undefined, 'Session expired', true],
+  ])('on %s: a dialog that refuses it stays, any other closes alone', async (_, revoked, show, title, refuses) => {
+    const services = createFakeServices({ http: backend(current, revoked), stored: signedIn });
+    await start(services, 'home-page');
+    await open('drawer-button');
+    await show(services);
+    await screen.findByText(title, {}, { timeout: 15000 });
+
+    await systemBack();
+    expect(screen.queryByText(title) !== null).toBe(refuses);
+    // Whatever the dialog did, the screen under it and the app stay.
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    expect(stackNames()).toEqual(['Root']);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(await services.store.getString('token')).toBe('T1');
+  });
+
   it('is refused while the update prompt is open: the prompt, the screen and the app all stay', async () => {
     await start(createFakeServices({ http: backend(forced) }), 'welcome-screen');
     await screen.findByText('Update', {}, { timeout: 15000 });
@@ -132,5 +215,18 @@ describe('edge to edge', () => {
     fireEvent.press(screen.getByTestId('welcome-cta'));
     await find('login-page');
     expect(style('app-bar')).toMatchObject({ paddingTop: insets.top, height: 56 + insets.top });
+  });
+
+  it('keeps the home screen, its drawer and the support chat clear of both bars', async () => {
+    await start(createFakeServices({ http: backend(current), stored: { token: 'T1', refreshToken: 'R1' } }), 'home-page');
+    // The app bar starts under the status bar; the source tiles end above the navigation bar.
+    expect(style('home-page')).toMatchObject({ paddingTop: insets.top });
+    expect(style('source-panel')).toMatchObject({ paddingBottom: 16 + insets.bottom });
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    // The drawer's panel runs the full height behind both bars, its content inside them.
+    expect(style('drawer-panel')).toMatchObject({ top: 0, bottom: 0, paddingTop: 45 + insets.top, paddingBottom: insets.bottom });
+    fireEvent.press(screen.getByTestId('drawer-chat'));
+    await find('crisp-page');
+    expect(style('crisp-page')).toMatchObject({ paddingTop: insets.top });
   });
 });
