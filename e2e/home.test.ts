@@ -79,12 +79,12 @@ describe('home screen in the browser', () => {
       .toBuffer();
     await pickFile(page, { name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer: portrait });
     await byTestId(page, 'select-tool-page').waitFor();
-    await page.getByText('800 × 1200').waitFor();
+    // shown upright: the full-size photo at its turned size
     await page.waitForFunction(() => {
       const img = document.querySelector('[data-testid="picked-photo"] img') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!img && img.complete && img.naturalWidth === 800 && img.naturalHeight === 1200;
     });
-    await snap(page, 'select-tool-placeholder-390-en');
+    await snap(page, 'select-tool-390-en');
 
     await page.reload();
     await byTestId(page, 'home-page').waitFor();

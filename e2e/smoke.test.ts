@@ -36,7 +36,7 @@ describe('web build', () => {
 
     await snap(page, 'first-screen');
 
-    // The screen after a picked photo draws the app mark with Skia; CanvasKit
+    // The editor of a picked photo draws with Skia; CanvasKit
     // comes from the app's own origin, not a CDN, and only once it is reached.
     const session = await backendSession(suite.servers().backend.info.clientId, `smoke-${Date.now()}@example.com`);
     await page.evaluate(`localStorage.setItem('plimora.token', ${JSON.stringify(session.token)});
@@ -47,14 +47,17 @@ describe('web build', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-testid="source-files"]').first().click();
     await (await chooser).setFiles({ name: 'mark.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
-    await page.locator('[data-testid="skia-mark"] canvas').first().waitFor({ timeout: 30000 });
+    // The tools open once the photo is read; the editor draws it with Skia.
+    await page.waitForFunction(() => document.querySelector('[data-testid="tool-object-eraser"]')?.getAttribute('aria-disabled') !== 'true');
+    await page.locator('[data-testid="tool-object-eraser"]').first().click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 30000 });
     expect(requested.filter((u) => u.includes('canvaskit'))).toEqual([`${e2eWebUrl}canvaskit.wasm`]);
     // blob: addresses are the picked photo and its copy, inside the page
     expect(requested.filter((u) => !u.startsWith(e2eWebUrl) && !u.startsWith('http://127.0.0.1:') && !u.startsWith('blob:'))).toEqual([]);
     let inked = 0;
     for (let i = 0; i < 20 && inked <= 500; i++) {
       await page.waitForTimeout(250);
-      inked = await inkedPixels(page, '[data-testid="skia-mark"] canvas');
+      inked = await inkedPixels(page, '[data-testid="editor-area"] canvas');
     }
     expect(inked).toBeGreaterThan(500);
     expect(errors).toEqual([]);

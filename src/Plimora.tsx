@@ -43,6 +43,8 @@ const CrispPage = lazyScreen(() => import('./screens/CrispPage').then((m) => m.C
 const signInScreens = () => import('./screens/signInScreens');
 const LoginPage = lazyScreen(() => signInScreens().then((m) => m.LoginPage));
 const AuthRoute = lazyScreen(() => signInScreens().then((m) => m.AuthRoute));
+const EditingPage = lazyScreen(() => import('./screens/EditingPage').then((m) => m.EditingPage));
+const BackgroundErasePage = lazyScreen(() => import('./screens/BackgroundErasePage').then((m) => m.BackgroundErasePage));
 
 /** What the first screen may soon need (dialogs; the sign-in screens when signed out), fetched once it is idle. */
 function preloadNext(token: string): () => void {
@@ -142,6 +144,16 @@ const CrispRoute = guarded(function CrispRoute({ route }: NativeStackScreenProps
   return <CrispPage email={route.params?.email ?? ''} />;
 });
 
+const EditingRoute = guarded(function EditingRoute({ route }: NativeStackScreenProps<RootStackParamList, 'EditingPage'>) {
+  return <EditingPage photo={route.params.photo} />;
+});
+
+const BackgroundEraseRoute = guarded(function BackgroundEraseRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'BackgroundErasePage'>) {
+  return <BackgroundErasePage photo={route.params.photo} />;
+});
+
 function SystemBack() {
   useSystemBack();
   return null;
@@ -191,6 +203,8 @@ function PlimoraApp() {
                   <Stack.Screen name="AuthPage" component={AuthPageRoute} />
                   <Stack.Screen name="SelectToolPage" component={SelectToolRoute} />
                   <Stack.Screen name="CrispPage" component={CrispRoute} />
+                  <Stack.Screen name="EditingPage" component={EditingRoute} options={{ gestureEnabled: false }} />
+                  <Stack.Screen name="BackgroundErasePage" component={BackgroundEraseRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
               </DialogHost>

@@ -18,6 +18,8 @@ export type RootStackParamList = {
   /** `photo` is a handle to the picked photo's holder, never the photo itself. */
   SelectToolPage: PageParams & { photo: string };
   CrispPage: PageParams & { email: string };
+  EditingPage: PageParams & { photo: string };
+  BackgroundErasePage: PageParams & { photo: string };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -208,13 +208,15 @@ describe('photo sources', () => {
     });
     fireEvent.press(screen.getByTestId('source-files'));
     await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
-    expect(screen.getByTestId('picked-size')).toHaveTextContent('6120 × 8160');
     const route = navigationRef.getCurrentRoute();
     expect(route?.params).toEqual({ photo: expect.stringMatching(/^photo-/) });
     const photo = pickedPhotos.get((route?.params as { photo: string }).photo);
-    // decoded only at the working size: the longer side 1024
+    expect(photo).toMatchObject({ width: 6120, height: 8160 });
+    // decoded only at the working size: the longer side 1024; the file's own bytes read once for the tools
     expect(photo?.reduced).toMatchObject({ width: 768, height: 1024 });
-    expect(services.imageCodec.calls).toEqual(['size:file:///portrait.JPG', 'workingCopy:file:///portrait.JPG:1024']);
+    await waitFor(() =>
+      expect(services.imageCodec.calls).toEqual(['size:file:///portrait.JPG', 'workingCopy:file:///portrait.JPG:1024', 'bytes:file:///portrait.JPG']),
+    );
     act(() => navigationRef.goBack());
     await waitFor(() => expect(pickedPhotos.size).toBe(held));
   });
@@ -227,8 +229,8 @@ describe('photo sources', () => {
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.press(screen.getByTestId('grid-cell-photo-1'));
     await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
-    expect(screen.getByTestId('picked-size')).toHaveTextContent('640 × 480');
-    expect(pickedPhotos.get((navigationRef.getCurrentRoute()?.params as { photo: string }).photo)?.medium?.id).toBe('photo-1');
+    const photo = pickedPhotos.get((navigationRef.getCurrentRoute()?.params as { photo: string }).photo);
+    expect([photo?.width, photo?.height, photo?.medium?.id]).toEqual([640, 480, 'photo-1']);
   });
 
   it.each([

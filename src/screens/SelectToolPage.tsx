@@ -1,25 +1,168 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
-import { SkiaMark } from '../components/SkiaMark';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ZoomableView } from '../components/ZoomableView';
+import { ScreenNames } from '../constant/analyticsNames';
+import { Constants } from '../constant/constants';
+import { tr } from '../i18n/catalogue';
 import type { PhotoHandle } from '../state/pickedPhoto';
 import { usePickedPhoto } from '../state/usePickedPhoto';
-import { colors } from '../theme';
+import { useScreenContext } from '../state/useScreenContext';
+import { usePickedBytes, useScreenView } from '../state/useToolPhoto';
+import { appFont, colors } from '../theme';
 
-/** Stand-in for the tool choice: shows the picked photo and the size it is shown at. */
+const TITLE_INK = '#0A1726';
+const TOP_STRIP = 45;
+const PANEL_HEIGHT = 260;
+
+function ToolEntry({
+  gif,
+  title,
+  description,
+  ready,
+  onPress,
+  testID,
+}: {
+  gif: number;
+  title: string;
+  description: string;
+  ready: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const isIos = Constants.isIos;
+  return (
+    <Pressable
+      onPress={ready ? onPress : undefined}
+      disabled={!ready}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !ready, busy: !ready }}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <Image source={gif} style={styles.gif} contentFit="cover" />
+      <View style={styles.cardText}>
+        <Text style={[styles.cardTitle, appFont(isIos, 'semibold')]}>{title}</Text>
+        <Text style={[styles.cardDescription, appFont(isIos)]} numberOfLines={2}>
+          {description}
+        </Text>
+      </View>
+      {ready ? (
+        <MaterialCommunityIcons name="arrow-right" size={22} color={colors.ink} />
+      ) : (
+        <ActivityIndicator size="small" color={colors.ink} testID={`${testID}-preparing`} />
+      )}
+    </Pressable>
+  );
+}
+
+/** Between picking a photo and editing it: the photo, and the two tools once its bytes are in. */
 export function SelectToolPage({ photo }: { photo: PhotoHandle }) {
   const picked = usePickedPhoto(photo);
-  if (!picked) return <View style={styles.page} testID="select-tool-page" />;
+  const bytes = usePickedBytes(photo, picked);
+  const context = useScreenContext();
+  const { width, height } = useWindowDimensions();
+  useScreenView(ScreenNames.selectTool);
+  const isIos = Constants.isIos;
+  const ready = bytes.kind === 'ready';
+
   return (
     <View style={styles.page} testID="select-tool-page">
-      <SkiaMark size={48} />
-      <Image source={{ uri: picked.reduced.uri }} style={styles.photo} contentFit="contain" testID="picked-photo" />
-      <Text style={styles.size} testID="picked-size">{`${picked.width} × ${picked.height}`}</Text>
+      <View style={styles.strip} />
+      <ZoomableView style={{ width, height: Math.max(0, height - 305) }} testID="select-tool-photo">
+        {picked ? (
+          <Image
+            source={{ uri: picked.uri }}
+            style={StyleSheet.absoluteFill}
+            contentFit="contain"
+            testID="picked-photo"
+          />
+        ) : null}
+      </ZoomableView>
+      <View style={styles.panel}>
+        <Text style={[styles.panelTitle, appFont(isIos, 'semibold')]}>{tr('selectToolScreenToolsTitle')}</Text>
+        {bytes.kind === 'reading' ? (
+          <Text style={[styles.preparing, appFont(isIos)]} accessibilityLiveRegion="polite" testID="tools-preparing">
+            {tr('selectToolScreenPreparing')}
+          </Text>
+        ) : null}
+        {bytes.kind === 'failed' ? (
+          <Text style={[styles.preparing, appFont(isIos)]} accessibilityLiveRegion="polite" testID="tools-failed">
+            {tr('errorGeneric')}
+          </Text>
+        ) : null}
+        <ToolEntry
+          gif={require('../assets/gifs/plimora.gif')}
+          title={tr('selectToolScreenPLtoolName')}
+          description={tr('selectToolScreenPLtoolDescription')}
+          ready={ready}
+          onPress={() => context.push({ name: 'EditingPage', params: { photo } })}
+          testID="tool-object-eraser"
+        />
+        <ToolEntry
+          gif={require('../assets/gifs/background-eraser.gif')}
+          title={tr('selectToolScreenBEtoolName')}
+          description={tr('selectToolScreenBEtoolDescription')}
+          ready={ready}
+          onPress={() => context.push({ name: 'BackgroundErasePage', params: { photo } })}
+          testID="tool-background-eraser"
+        />
+      </View>
+      <Pressable
+        onPress={() => context.pop()}
+        accessibilityRole="button"
+        style={styles.changePhoto}
+        testID="change-photo"
+      >
+        <Text style={[styles.changePhotoText, appFont(isIos, 'medium')]}>{tr('selectToolScreenChangePhotoCTA')}</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 16 },
-  photo: { width: '100%', flex: 1 },
-  size: { fontSize: 16, color: colors.ink, marginVertical: 16 },
+  page: { flex: 1, backgroundColor: colors.white },
+  strip: { height: TOP_STRIP, backgroundColor: colors.white },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: PANEL_HEIGHT,
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    gap: 12,
+  },
+  panelTitle: { fontSize: 16, color: TITLE_INK },
+  preparing: { fontSize: 12, color: colors.grey, marginTop: -8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
+  gif: { width: 56, height: 56, borderRadius: 8 },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { fontSize: 14, color: colors.ink },
+  cardDescription: { fontSize: 12, color: colors.grey },
+  changePhoto: {
+    position: 'absolute',
+    left: 16,
+    top: 61,
+    backgroundColor: colors.ink,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  changePhotoText: { color: colors.white, fontSize: 12 },
 });

@@ -31,6 +31,11 @@ export class FakeImageCodec implements ImageCodec {
     return readImageSize(this._bytes(uri));
   }
 
+  async bytes(uri: string): Promise<Uint8Array> {
+    this.calls.push(`bytes:${uri}`);
+    return this._bytes(uri);
+  }
+
   async workingCopy(uri: string, maxSide: number): Promise<WorkingCopy> {
     this.calls.push(`workingCopy:${uri}:${maxSide}`);
     const bytes = this._bytes(uri);

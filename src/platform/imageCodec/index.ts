@@ -9,6 +9,7 @@ async function readBytes(uri: string): Promise<Uint8Array> {
 }
 
 export const imageCodec: ImageCodec = {
+  bytes: readBytes,
   size: async (uri) => readImageSize(await readBytes(uri)),
   workingCopy: async (uri, maxSide) => {
     const target = reducedSize(readImageSize(await readBytes(uri)), maxSide);

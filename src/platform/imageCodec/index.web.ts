@@ -23,6 +23,7 @@ async function headerSize(blob: Blob) {
 }
 
 export const imageCodec: ImageCodec = {
+  bytes: async (uri) => new Uint8Array(await (await readBlob(uri)).arrayBuffer()),
   size: async (uri) => headerSize(await readBlob(uri)),
   workingCopy: async (uri, maxSide) => {
     const blob = await readBlob(uri);

@@ -19,4 +19,6 @@ export interface ImageCodec {
    * when it is smaller), scaled while decoding.
    */
   workingCopy(uri: string, maxSide: number): Promise<WorkingCopy>;
+  /** The file's own bytes, unchanged (what uploads and erases send). */
+  bytes(uri: string): Promise<Uint8Array>;
 }

@@ -1,0 +1,291 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Slider from '@react-native-community/slider';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TransitionScreen } from '../components/TransitionScreen';
+import { ScreenNames } from '../constant/analyticsNames';
+import { Constants } from '../constant/constants';
+import { tr } from '../i18n/catalogue';
+import { BRUSH_MAX, BRUSH_MIN, EditorController } from '../state/EditorController';
+import { ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS } from '../state/editorView';
+import { ImageEditProvider } from '../state/ImageEditProvider';
+import { pickedPhotos, type PhotoHandle } from '../state/pickedPhoto';
+import { useRead } from '../state/registry';
+import type { ScreenContext } from '../state/screenContext';
+import { NULL_TOKEN } from '../state/session';
+import { useScreenContext } from '../state/useScreenContext';
+import { pickedBytes, useScreenView } from '../state/useToolPhoto';
+import { UserProvider } from '../state/UserProvider';
+import { appFont, colors } from '../theme';
+import { EditorCanvas } from './editor/EditorCanvas';
+
+type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TRACK_GREY = 'rgba(170,170,170,0.2)'; // alpha 51 of 255
+const BORDER_GREY = 'rgba(170,170,170,0.157)'; // alpha 40 of 255
+const TITLE_BAR = 56;
+const TOP_STRIP = 45;
+
+/** The picked photo and its bytes, as the tool screen left them in their holders. */
+function useEditorController(handle: PhotoHandle): EditorController | undefined {
+  const session = useRead(ImageEditProvider);
+  const [controller] = useState(() => {
+    const picked = pickedPhotos.get(handle);
+    const bytes = pickedBytes.get(handle);
+    if (!picked || !bytes) return undefined;
+    const name = picked.name.split(/[\\/]/).pop() ?? picked.name;
+    return new EditorController(session, {
+      originalImageBytes: bytes,
+      reducedImage: picked.reduced.png,
+      fileName: name,
+      width: picked.reduced.width,
+      height: picked.reduced.height,
+      originalWidth: picked.width,
+      originalHeight: picked.height,
+    });
+  });
+  return controller;
+}
+
+function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, testID }: {
+  icon: Icon;
+  label: string;
+  faded?: boolean;
+  onPress?: () => void;
+  onPressIn?: () => void;
+  onPressOut?: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.square, { opacity: faded ? 0.5 : 1 }]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={18} color={colors.ink} />
+    </Pressable>
+  );
+}
+
+function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon: [Icon, Icon]; chosen: boolean; onPress: () => void; testID: string }) {
+  const isIos = Constants.isIos;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+      style={styles.tab}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={chosen ? icon[1] : icon[0]} size={24} color={chosen ? colors.ink : colors.grey} />
+      <Text style={[styles.tabLabel, appFont(isIos, chosen ? 'bold' : 'regular'), { color: chosen ? colors.ink : colors.grey }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ToolPanel({ controller, context }: { controller: EditorController; context: ScreenContext }) {
+  const isIos = Constants.isIos;
+  const brush = controller.brushMode;
+  return (
+    <View style={styles.panel} pointerEvents="box-none">
+      {brush ? (
+        <View style={styles.row} pointerEvents="box-none">
+          <SquareButton icon="refresh" label="Redo" faded={!controller.canRedo} onPress={() => controller.redoPaintLines()} testID="redo" />
+          <SquareButton icon="restart" label="Undo" faded={!controller.canUndo} onPress={() => controller.undoPaintStroke()} testID="undo" />
+          <View style={styles.gap} pointerEvents="none" />
+          <SquareButton
+            icon="eye-outline"
+            label={tr('editorViewOriginalToggle')}
+            onPressIn={() => controller.comparePressIn()}
+            onPressOut={() => controller.comparePressOut()}
+            testID="compare"
+          />
+        </View>
+      ) : null}
+      <View style={styles.band}>
+        <Text style={[styles.bandLabel, appFont(isIos)]}>{tr(brush ? 'editorBrushSizeTitle' : 'editorZoomToolTitle')}</Text>
+        <View style={styles.bandRow}>
+          {brush ? (
+            <Slider
+              key="brush"
+              style={styles.slider}
+              minimumValue={BRUSH_MIN}
+              maximumValue={BRUSH_MAX}
+              step={1}
+              value={controller.brushSize}
+              onValueChange={(v) => controller.setBrushSize(v)}
+              minimumTrackTintColor={colors.ink}
+              maximumTrackTintColor={TRACK_GREY}
+              thumbTintColor={colors.white}
+              testID="brush-slider"
+            />
+          ) : (
+            <Slider
+              key="zoom"
+              style={styles.slider}
+              minimumValue={ZOOM_MIN}
+              maximumValue={ZOOM_MAX}
+              step={(ZOOM_MAX - ZOOM_MIN) / ZOOM_STEPS}
+              value={controller.zoomScale}
+              onValueChange={(v) => controller.setZoomScale(v)}
+              minimumTrackTintColor={colors.ink}
+              maximumTrackTintColor={TRACK_GREY}
+              thumbTintColor={colors.white}
+              testID="zoom-slider"
+            />
+          )}
+          {brush ? (
+            <Pressable
+              onPress={() => void controller.pressErase(context)}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !controller.canUndo }}
+              style={[styles.action, { opacity: controller.canUndo ? 1 : 0.5 }]}
+              testID="erase"
+            >
+              <Text style={[styles.actionText, appFont(isIos, 'medium')]}>{tr('editorEraseCTA')}</Text>
+            </Pressable>
+          ) : (
+            <Pressable onPress={() => controller.resetZoom()} accessibilityRole="button" style={styles.action} testID="reset-zoom">
+              <Text style={[styles.actionText, appFont(isIos, 'medium')]}>{tr('editorResetCTA')}</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The object eraser: paint over things, erase them, undo, compare and save the result. */
+export function EditingPage({ photo }: { photo: PhotoHandle }) {
+  const controller = useEditorController(photo);
+  const context = useScreenContext();
+  const user = useRead(UserProvider);
+  const { width, height } = useWindowDimensions();
+  useScreenView(ScreenNames.plEditor);
+  useSyncExternalStore(controller?.subscribe ?? noSubscribe, () => controller?.version ?? 0);
+  useEffect(() => {
+    if (!controller) return;
+    void controller.start(context, user.userToken ?? NULL_TOKEN);
+    return () => controller.close();
+    // The session starts once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  const isIos = Constants.isIos;
+
+  const titleBar = (
+    <View style={styles.titleBar}>
+      <Pressable onPress={() => context.pop()} accessibilityRole="button" style={styles.back} testID="editor-back">
+        <MaterialCommunityIcons name="arrow-left" size={20} color={colors.ink} />
+        <Text style={[styles.backText, appFont(isIos)]}>{tr('editorBackCTA')}</Text>
+      </Pressable>
+      <Text style={[styles.title, appFont(isIos, 'semibold')]} numberOfLines={1}>
+        {tr('selectToolScreenPLtoolName')}
+      </Text>
+      <Pressable
+        onPress={controller?.canDownload ? () => void controller.pressDownload(context) : undefined}
+        disabled={!controller?.canDownload}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !controller?.canDownload }}
+        style={styles.download}
+        testID="download"
+      >
+        <Text style={[styles.downloadText, appFont(isIos), { color: controller?.canDownload ? colors.ink : colors.grey }]}>
+          {tr('editorDownloadCTA')}
+        </Text>
+      </Pressable>
+    </View>
+  );
+
+  if (!controller) {
+    return (
+      <View style={styles.page} testID="editing-page">
+        <View style={styles.strip} />
+        {titleBar}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="editing-page">
+      <View style={styles.strip} />
+      {titleBar}
+      <View style={styles.body}>
+        <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} />
+        <ToolPanel controller={controller} context={context} />
+      </View>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        <TabItem
+          label={tr('editorBrushToolTitle')}
+          icon={['pencil-outline', 'pencil']}
+          chosen={controller.selectedTab === 0}
+          onPress={() => controller.selectTab(0)}
+          testID="tab-brush"
+        />
+        <TabItem
+          label={tr('editorZoomSizeTitle')}
+          icon={['magnify-plus-outline', 'magnify-plus']}
+          chosen={controller.selectedTab === 1}
+          onPress={() => controller.selectTab(1)}
+          testID="tab-zoom"
+        />
+      </View>
+      {controller.erasing ? (
+        <View style={styles.overlay} testID="erasing-overlay">
+          <TransitionScreen status="Erasing" />
+        </View>
+      ) : null}
+      {controller.downloading ? (
+        <View style={styles.overlay} testID="downloading-overlay">
+          <TransitionScreen status="Downloading" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const noSubscribe = () => () => undefined;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  strip: { height: TOP_STRIP, backgroundColor: colors.white },
+  titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
+  back: { width: 80, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12 },
+  backText: { fontSize: 16, color: colors.ink },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink },
+  download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
+  downloadText: { fontSize: 16 },
+  body: { flex: 1, overflow: 'hidden' },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  row: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  gap: { flex: 1 },
+  square: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  band: { height: 75, backgroundColor: colors.white, paddingHorizontal: 16, justifyContent: 'center', gap: 4 },
+  bandLabel: { fontSize: 14, color: colors.ink },
+  bandRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  slider: { flex: 1, height: 33 },
+  action: { width: 69, height: 33, borderRadius: 8, backgroundColor: colors.ink, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: colors.white, fontSize: 14 },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.white, paddingVertical: 8, borderTopWidth: 1, borderTopColor: BORDER_GREY },
+  tab: { flex: 1, alignItems: 'center', gap: 2 },
+  tabLabel: { fontSize: 12 },
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
+});

@@ -1,0 +1,62 @@
+import { ClipOp, Skia, type SkCanvas, type SkImage, type SkMatrix, type SkPicture } from '@shopify/react-native-skia';
+import { boxOrigin, fitScale, type ViewTransform } from '../../state/editorView';
+import type { DrawnLine } from '../../utils/drawn-line';
+import { Sketcher } from '../../utils/sketcher';
+
+/** The on-screen brush: yellow-green at alpha 127 of 255. */
+export const BRUSH_COLOR = 'rgba(189, 255, 1, 0.498)';
+export const DIVIDER_COLOR = '#8627FF';
+
+/** From stroke-box units (reduced-image pixels) to the area: box fit, zoom about the centre, then pan. */
+export function layerMatrix(t: ViewTransform): SkMatrix {
+  const fit = fitScale(t);
+  const o = boxOrigin(t);
+  const cx = t.areaWidth / 2;
+  const cy = t.areaHeight / 2;
+  const m = Skia.Matrix();
+  m.translate(t.panX + cx, t.panY + cy);
+  m.scale(t.zoom, t.zoom);
+  m.translate(o.x - cx, o.y - cy);
+  m.scale(fit, fit);
+  return m;
+}
+
+/** The committed strokes as one recorded picture, redrawn only when the list or the brush changes. */
+export function strokesPicture(lines: readonly DrawnLine[], width: number, height: number, brushSize: number): SkPicture {
+  const recorder = Skia.PictureRecorder();
+  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, Math.max(1, width), Math.max(1, height)));
+  new Sketcher(lines, Skia.Color(BRUSH_COLOR), brushSize).paint(canvas);
+  return recorder.finishRecordingAsPicture();
+}
+
+export function decodeImage(bytes: Uint8Array | undefined): SkImage | null {
+  if (!bytes || bytes.length === 0) return null;
+  try {
+    return Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(bytes));
+  } catch {
+    return null;
+  }
+}
+
+/** The rectangle a photo of `image`'s size takes in a width × height box: scaled down to fit, centred. */
+export function photoRect(image: SkImage, width: number, height: number) {
+  const iw = image.width();
+  const ih = image.height();
+  const s = Math.min(1, width / iw, height / ih);
+  const w = iw * s;
+  const h = ih * s;
+  return { x: (width - w) / 2, y: (height - h) / 2, width: w, height: h };
+}
+
+/** The photo and the committed strokes as the drawing view shows them, on any canvas (tests read its pixels). */
+export function paintView(canvas: SkCanvas, t: ViewTransform, photo: SkImage | null, lines: readonly DrawnLine[], brushSize: number): void {
+  canvas.save();
+  canvas.concat(layerMatrix(t));
+  if (photo) {
+    const r = photoRect(photo, t.width, t.height);
+    canvas.drawImageRect(photo, Skia.XYWHRect(0, 0, photo.width(), photo.height()), Skia.XYWHRect(r.x, r.y, r.width, r.height), Skia.Paint());
+  }
+  canvas.clipRect(Skia.XYWHRect(0, 0, t.width, t.height), ClipOp.Intersect, true);
+  canvas.drawPicture(strokesPicture(lines, t.width, t.height, brushSize));
+  canvas.restore();
+}

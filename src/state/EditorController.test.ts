@@ -1,0 +1,303 @@
+import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { catalogue, tr } from '../i18n/catalogue';
+import { paintView } from '../screens/editor/editorLayers';
+import { captureConsole } from '../testing/fakes';
+import type { SentRequest } from '../testing/recordingHttp';
+import { sessionHarness } from '../testing/session';
+import { COMPARE_CLOSE_MS, COMPARE_OPEN_MS, EditorController } from './EditorController';
+import { ImageEditProvider } from './ImageEditProvider';
+
+// The editor's logic driven point by point, with a real session on the reference backend.
+
+const session = sessionHarness({ backend: 'shared' });
+
+const W = 96;
+const H = 72;
+function makePhoto(width: number, height: number, format: ImageFormat): Uint8Array {
+  const surface = Skia.Surface.Make(width, height)!;
+  surface.getCanvas().drawColor(Skia.Color('#3a6ea5'));
+  surface.flush();
+  return surface.makeImageSnapshot().encodeToBytes(format, 90);
+}
+const original = makePhoto(W * 2, H * 2, ImageFormat.JPEG);
+const reduced = makePhoto(W, H, ImageFormat.PNG);
+
+let edit: ImageEditProvider;
+let editor: EditorController;
+
+function open(): EditorController {
+  edit = new ImageEditProvider();
+  editor = new EditorController(edit, {
+    originalImageBytes: original,
+    reducedImage: reduced,
+    fileName: 'beach.jpg',
+    width: W,
+    height: H,
+    originalWidth: W * 2,
+    originalHeight: H * 2,
+  });
+  // An area twice the photo's size: one screen unit is half a photo pixel at zoom 1.
+  editor.setArea(W * 2, H * 2);
+  return editor;
+}
+
+async function started(): Promise<void> {
+  const token = (await session.services.store.getString('token'))!;
+  await captureConsole(() => open().start(session.screen, token));
+  expect(edit.originalUploaded).toBe(true);
+}
+
+/** A drag through screen points (area units). */
+function drag(...points: [number, number][]): void {
+  const [first, ...rest] = points;
+  editor.pointerDown(...first);
+  for (const p of rest) editor.pointerMove(...p);
+  editor.pointerUp();
+}
+
+const buttons = () => ({ undo: editor.canUndo, redo: editor.canRedo, download: editor.canDownload });
+const inpaints = () => session.http.sent.filter((r) => r.url.endsWith('api/pro/plimora/inpaint'));
+
+function maskOf(request: SentRequest) {
+  const body = Buffer.from(request.bytes!);
+  const at = body.indexOf('filename="mask.png"');
+  const start = body.indexOf('\r\n\r\n', at) + 4;
+  const end = body.indexOf('\r\n--', start);
+  const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(new Uint8Array(body.subarray(start, end))))!;
+  const px = image.readPixels()! as Uint8Array;
+  return { width: image.width(), height: image.height(), at: (x: number, y: number) => px[(y * image.width() + x) * 4] };
+}
+
+beforeAll(() => catalogue.init(undefined, ['en-US']));
+beforeEach(() => session.signIn('editor'));
+afterEach(() => editor?.close());
+
+describe('strokes, undo and redo', () => {
+  it('walks the button states through a stroke, its undo and redo, a tap, and an accepted erase', async () => {
+    await started();
+    editor.updateButtonStates();
+    expect(buttons()).toEqual({ undo: false, redo: false, download: false });
+
+    drag([20, 20], [60, 20], [100, 40]);
+    expect(editor.lines).toHaveLength(1);
+    expect(editor.lines[0].points).toEqual([{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 50, y: 20 }]);
+    expect([editor.lines[0].width, editor.currentLine.isEmpty, editor.maskLines]).toEqual([50, true, editor.lines]);
+    expect(buttons()).toEqual({ undo: true, redo: false, download: false });
+
+    editor.undoPaintStroke();
+    expect([editor.lines, editor.undoneLines.length, buttons()]).toEqual([[], 1, { undo: false, redo: true, download: false }]);
+    await captureConsole(() => editor.redoPaintLines());
+    expect([editor.lines.length, buttons()]).toEqual([1, { undo: true, redo: false, download: false }]);
+
+    // A tap leaves a dot that undo sees at once; it is not part of the mask.
+    editor.pointerDown(150, 100);
+    editor.pointerUp();
+    expect([editor.currentLine.points, editor.lines.length, editor.maskLines.length]).toEqual([[{ x: 75, y: 50 }], 1, 1]);
+
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect([editor.erasing, editor.showResult, editor.lines, editor.currentLine.isEmpty]).toEqual([false, true, [], true]);
+    expect(edit.imageHistory).toHaveLength(2);
+    expect(buttons()).toEqual({ undo: true, redo: false, download: true });
+    // The mask is the photo's size with the stroke scaled to it, and no dot.
+    const mask = maskOf(inpaints().at(-1)!);
+    expect([mask.width, mask.height, mask.at(40, 20), mask.at(150, 100)]).toEqual([W * 2, H * 2, 255, 0]);
+
+    // A new stroke greys download until undone; the next undo takes the result back.
+    drag([10, 10], [30, 30]);
+    expect(buttons().download).toBe(false);
+    editor.undoPaintStroke();
+    expect(buttons()).toEqual({ undo: true, redo: true, download: true });
+    editor.undoPaintStroke();
+    expect([edit.imageHistory.length, edit.currentResponse, buttons()]).toEqual([1, reduced, { undo: false, redo: true, download: false }]);
+  });
+
+  it('keeps the redo stack across new strokes: redo brings the undone stroke back on top', async () => {
+    await started();
+    drag([10, 10], [20, 20]);
+    editor.undoPaintStroke();
+    drag([40, 40], [50, 50]);
+    const { lines } = await captureConsole(() => editor.redoPaintLines());
+    expect(editor.lines.map((l) => l.points[0])).toEqual([{ x: 20, y: 20 }, { x: 5, y: 5 }]);
+    expect(lines).toEqual([JSON.stringify([{ x: 5, y: 5 }, { x: 10, y: 10 }]), '0']);
+  });
+
+  it.each([
+    ['with no committed stroke', false],
+    ['with committed strokes', true],
+  ])('undo of a tap dot %s takes the dot alone onto the redo stack', async (_name, withLine) => {
+    await started();
+    if (withLine) drag([10, 10], [20, 20]);
+    editor.pointerDown(60, 60);
+    editor.pointerUp();
+    editor.undoPaintStroke();
+    expect([editor.currentLine.isEmpty, editor.lines.length, editor.undoneLines.map((l) => l.points)]).toEqual([
+      true,
+      withLine ? 1 : 0,
+      [[{ x: 30, y: 30 }]],
+    ]);
+    expect(buttons()).toEqual({ undo: withLine, redo: true, download: false });
+  });
+
+  it('erase does nothing without strokes, and a refused erase keeps the strokes without a message', async () => {
+    await started();
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect(inpaints()).toHaveLength(0);
+    drag([10, 10], [20, 20]);
+    await session.backend.fault('/api/pro/plimora/inpaint', { kind: 'status', status: 500 }, { server: 'ai', times: 1 });
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect([editor.erasing, editor.lines.length, editor.showResult, session.screen.messages]).toEqual([false, 1, false, []]);
+  });
+
+  it('an erase without network tells so once and keeps the strokes', async () => {
+    await started();
+    drag([10, 10], [20, 20]);
+    await session.backend.fault('/api/pro/plimora/inpaint', { kind: 'refuse' }, { server: 'ai', times: 1 });
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect([editor.erasing, editor.lines.length, session.screen.messages.map((m) => m.text)]).toEqual([false, 1, [tr('errorNoInternet')]]);
+  });
+
+  it('erase pressed while the original uploads shows the progress at once and erases when the upload ends', async () => {
+    const store = session.backend.urls.store;
+    session.http.hold('upload', (r) => r.method === 'POST' && r.url.startsWith(store));
+    const token = (await session.services.store.getString('token'))!;
+    await captureConsole(async () => {
+      const road = open().start(session.screen, token);
+      drag([10, 10], [20, 20]);
+      await session.http.until(() => session.http.count('POST', store) === 1);
+      expect(editor.pressErase(session.screen)).toBeUndefined();
+      expect([editor.erasing, edit.erasePending, inpaints().length]).toEqual([true, true, 0]);
+      session.http.release('upload');
+      await road;
+    });
+    expect([editor.erasing, editor.lines, edit.imageHistory.length]).toEqual([false, [], 2]);
+    expect(inpaints()).toHaveLength(1);
+  });
+});
+
+describe('zoom and pan', () => {
+  beforeEach(() => {
+    open();
+  });
+
+  it.each([
+    ['beyond 10', 20, 10],
+    ['below 0.5', 0.1, 0.5],
+    ['inside the range', 2.5, 2.5],
+  ])('pinching %s', (_name, factor, zoom) => {
+    editor.scaleStart(50, 50);
+    editor.scaleUpdate(50, 50, factor);
+    editor.scaleEnd();
+    expect(editor.zoomScale).toBe(zoom);
+  });
+
+  it('double taps from 1 step by 1.5 up to 10, and reset returns to 1 without pan', () => {
+    const seen = [];
+    for (let i = 0; i < 7; i++) {
+      editor.doubleTap();
+      seen.push(editor.zoomScale);
+    }
+    expect(seen).toEqual([1.5, 2.25, 3.375, 5.0625, 7.59375, 10, 10]);
+    editor.scaleStart(0, 0);
+    editor.scaleUpdate(30, -12, 1);
+    editor.scaleEnd();
+    editor.resetZoom();
+    expect([editor.zoomScale, editor.panOffset, editor.panDelta]).toEqual([1, { x: 0, y: 0 }, { x: 0, y: 0 }]);
+  });
+
+  it('a pan moves the view by exactly the finger movement at any zoom, and adds to the last pan', () => {
+    editor.setZoomScale(4);
+    editor.scaleStart(10, 10);
+    editor.scaleUpdate(40, 30, 1);
+    expect([editor.panDelta, editor.panOffset]).toEqual([{ x: 30, y: 20 }, { x: 0, y: 0 }]);
+    editor.scaleEnd();
+    editor.scaleStart(0, 0);
+    editor.scaleUpdate(-5, 5, 1);
+    editor.scaleEnd();
+    expect([editor.panOffset, editor.zoomScale]).toEqual([{ x: 25, y: 25 }, 4]);
+  });
+
+  it('a stroke drawn at zoom 3 after a pan lands on the photo pixels under the finger, at the brush width in photo pixels', () => {
+    editor.setZoomScale(3);
+    editor.scaleStart(0, 0);
+    editor.scaleUpdate(-40, 25, 1);
+    editor.scaleEnd();
+    editor.setBrushSize(6);
+    drag([70, 80], [110, 80]);
+    expect(editor.lines[0].width).toBe(6);
+    // Paint what the view shows and read the screen pixels under the finger and beside it.
+    const surface = Skia.Surface.Make(W * 2, H * 2)!;
+    paintView(surface.getCanvas(), editor.transform, null, editor.lines, editor.brushSize);
+    surface.flush();
+    const px = surface.makeImageSnapshot().readPixels()! as Uint8Array;
+    const alpha = (x: number, y: number) => px[(y * W * 2 + x) * 4 + 3];
+    // 6 photo pixels at zoom 3 on a fit of 2 are 36 screen units across.
+    expect([alpha(90, 80), alpha(90, 96), alpha(90, 100), alpha(40, 80)]).toEqual([127, 127, 0, 0]);
+  });
+
+  it('the brush slider keeps whole sizes from 1 to 100', () => {
+    const sizes = [0, 1, 49.6, 100, 140].map((v) => {
+      editor.setBrushSize(v);
+      return editor.brushSize;
+    });
+    expect(sizes).toEqual([1, 1, 50, 100, 100]);
+  });
+});
+
+describe('compare', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    open();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('holding opens the strip after 50 ms; releasing closes it and removes the overlay 200 ms later', () => {
+    const state = () => [editor.overviewVisible, editor.overviewWidth, editor.overviewDividerRight];
+    editor.comparePressIn();
+    expect(state()).toEqual([true, 0, 0]);
+    jest.advanceTimersByTime(COMPARE_OPEN_MS - 1);
+    expect(state()).toEqual([true, 0, 0]);
+    jest.advanceTimersByTime(1);
+    expect(state()).toEqual([true, W, W - 8]);
+    editor.comparePressOut();
+    expect(state()).toEqual([true, 0, 0]);
+    jest.advanceTimersByTime(COMPARE_CLOSE_MS - 1);
+    expect(editor.overviewVisible).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(state()).toEqual([false, 0, 0]);
+  });
+
+  it('a release before the strip opened, or a new hold while it closes, leaves no stale step', () => {
+    editor.comparePressIn();
+    editor.comparePressOut();
+    jest.advanceTimersByTime(COMPARE_OPEN_MS);
+    expect(editor.overviewWidth).toBe(0);
+    editor.comparePressIn();
+    jest.advanceTimersByTime(COMPARE_OPEN_MS);
+    jest.advanceTimersByTime(COMPARE_CLOSE_MS);
+    expect([editor.overviewVisible, editor.overviewWidth]).toEqual([true, W]);
+  });
+});
+
+describe('download', () => {
+  it('with photo access refused for good, asks for the settings and saves nothing', async () => {
+    await started();
+    drag([10, 10], [20, 20]);
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect(editor.canDownload).toBe(true);
+    session.services.permissions.statuses.photos = 'permanentlyDenied';
+    await editor.pressDownload(session.screen);
+    const [dialog] = session.screen.dialogs;
+    expect(dialog.request).toMatchObject({
+      kind: 'notice',
+      title: 'Unable to downlaod',
+      description: 'To continue downlaoding picture, please allow access to photos',
+    });
+    const buttonsShown = dialog.request.kind === 'notice' ? dialog.request.buttons : [];
+    expect(buttonsShown.map((b) => b.label)).toEqual(['Deny', 'Settings']);
+    buttonsShown[1].onPressed();
+    expect([dialog.open, session.services.permissions.calls]).toEqual([true, expect.arrayContaining(['openAppSettings'])]);
+    buttonsShown[0].onPressed();
+    expect([dialog.open, editor.downloading, session.services.gallerySaver.saved]).toEqual([false, false, []]);
+    expect(session.services.analyticsLog).toContainEqual(expect.objectContaining({ name: 'button_click' }));
+  });
+});

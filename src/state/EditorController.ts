@@ -1,0 +1,459 @@
+import { ButtonClicks, Events } from '../constant/analyticsNames';
+import { DrawnLine, type Point } from '../utils/drawn-line';
+import type { MaskGeometry } from '../utils/mask';
+import { DOUBLE_TAP_FACTOR, clampZoom, type Vec, type ViewTransform, toImagePoint } from './editorView';
+import type { ImageEditProvider } from './ImageEditProvider';
+import { Notifier } from './notifier';
+import type { ScreenContext } from './screenContext';
+import { getServices } from './services';
+
+export const BRUSH_MIN = 1;
+export const BRUSH_MAX = 100;
+export const BRUSH_START = 50;
+/** The compare overlay opens this long after the press, and leaves this long after the release. */
+export const COMPARE_OPEN_MS = 50;
+export const COMPARE_CLOSE_MS = 200;
+/** The wipe's own linear run. */
+export const COMPARE_WIPE_MS = 200;
+export const DIVIDER_WIDTH = 8;
+
+export const DOWNLOAD_DONE = 'Download Successs';
+export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
+
+type Saver = { downloadImagePro?(onDone: (success: boolean) => void, beforeStart: () => void): Promise<void> };
+
+export interface EditorPhoto extends MaskGeometry {
+  /** The picked file's own bytes. */
+  originalImageBytes: Uint8Array;
+  /** The reduced copy as PNG: the session's starting image. */
+  reducedImage: Uint8Array;
+  fileName: string;
+}
+
+const ZERO: Vec = { x: 0, y: 0 };
+
+/** The stroke under the finger: its points so far (the array grows in place) and width. */
+export type StrokeListener = (points: readonly Point[], width: number) => void;
+
+/**
+ * The object eraser's editor without its views: strokes, undo and redo, the
+ * button states, zoom and pan, the compare wipe, erase and download. Gesture
+ * handlers only forward pointer events here, so tests drive it point by point.
+ * Notifies on every redraw of the screen; a moving finger only fires the
+ * stroke-changed signal, so the screen does not re-render per move.
+ */
+export class EditorController extends Notifier {
+  lines: readonly DrawnLine[] = [];
+  undoneLines: readonly DrawnLine[] = [];
+  maskLines: readonly DrawnLine[] = [];
+  brushSize = BRUSH_START;
+  selectedTab: 0 | 1 = 0;
+  erasing = false;
+  downloading = false;
+  showResult = false;
+  canUndo = false;
+  canRedo = false;
+  canDownload = false;
+  zoomScale = 1;
+  panOffset: Vec = ZERO;
+  panDelta: Vec = ZERO;
+  focalStart: Vec = ZERO;
+  zoomScaleAtStart = 1;
+  overviewVisible = false;
+  overviewWidth = 0;
+  overviewDividerRight = 0;
+  /** The image area's size in screen units, set by its layout. */
+  area = { width: 0, height: 0 };
+
+  // The stroke under the finger grows in place; `currentLine` is its value.
+  private _livePoints: Point[] = [];
+  private _liveWidth: number;
+  private _current?: DrawnLine;
+  private _dragged = false;
+  private _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _compareOpen?: ReturnType<typeof setTimeout>;
+  private _strokeListeners = new Set<StrokeListener>();
+  private _closed = false;
+
+  constructor(
+    private readonly _session: ImageEditProvider,
+    readonly photo: EditorPhoto,
+  ) {
+    super();
+    this._liveWidth = this.brushSize;
+  }
+
+  get width(): number {
+    return this.photo.width;
+  }
+  get height(): number {
+    return this.photo.height;
+  }
+  get brushMode(): boolean {
+    return this.selectedTab === 0;
+  }
+  /** The stroke being drawn; empty between strokes, a single point after a tap. */
+  get currentLine(): DrawnLine {
+    return (this._current ??= new DrawnLine(this._livePoints, this._liveWidth));
+  }
+  get session(): ImageEditProvider {
+    return this._session;
+  }
+
+  get transform(): ViewTransform {
+    return {
+      areaWidth: this.area.width,
+      areaHeight: this.area.height,
+      width: this.width,
+      height: this.height,
+      zoom: this.zoomScale,
+      panX: this.panOffset.x + this.panDelta.x,
+      panY: this.panOffset.y + this.panDelta.y,
+    };
+  }
+
+  /** Starts the edit session; it stores the original while the user paints. Not waited for. */
+  start(context: ScreenContext, userToken: string): Promise<void> {
+    const s = this._session;
+    s.clearHistory();
+    return s.setInitialImage(
+      this.photo.reducedImage,
+      this.photo.originalImageBytes,
+      this.photo.fileName,
+      userToken,
+      (ctx) => (this._closed ? undefined : this.erase(ctx)),
+      context,
+      this.height,
+      this.width,
+      (text) => this._showErrorMessage(context, text),
+    );
+  }
+
+  /** The screen closed: timers stop and nothing redraws any more. */
+  close(): void {
+    this._closed = true;
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    this._strokeListeners.clear();
+    this.dispose();
+  }
+
+  redraw(): void {
+    this.notifyListeners();
+  }
+
+  /** The stroke-changed signal: fired with the new `currentLine` at each move of a drag. */
+  onStrokeChanged(listener: StrokeListener): () => void {
+    this._strokeListeners.add(listener);
+    return () => this._strokeListeners.delete(listener);
+  }
+
+  setArea(width: number, height: number): void {
+    if (width === this.area.width && height === this.area.height) return;
+    this.area = { width, height };
+    this.redraw();
+  }
+
+  // Strokes (brush tab). Positions are in the image area's screen units.
+
+  pointerDown(x: number, y: number): void {
+    this._dragged = false;
+    this._setLive([this._toImage(x, y)], this.brushSize);
+  }
+
+  pointerMove(x: number, y: number): void {
+    this.pointerMoves([{ x, y }]);
+  }
+
+  /** Several moves at once (a browser's coalesced pointer events): one signal for all. Constant time per point. */
+  pointerMoves(points: readonly Vec[]): void {
+    if (this._livePoints.length === 0 || points.length === 0) return;
+    this._dragged = true;
+    for (const p of points) this._livePoints.push(this._toImage(p.x, p.y));
+    this._current = undefined;
+    for (const listener of [...this._strokeListeners]) listener(this._livePoints, this._liveWidth);
+  }
+
+  pointerUp(): void {
+    if (this._livePoints.length === 0) return;
+    if (!this._dragged) {
+      // A tap keeps its dot in `currentLine`; show it and let undo see it at once.
+      this.updateButtonStates();
+      return;
+    }
+    this._dragged = false;
+    this.lines = [...this.lines, this.currentLine.copy()];
+    this._setLive([], this.brushSize);
+    this.generateMaskInfo();
+    this.updateButtonStates();
+  }
+
+  generateMaskInfo(): void {
+    this.maskLines = this.lines.map((line) => line.copy());
+  }
+
+  // Tool panel.
+
+  setBrushSize(value: number): void {
+    this.brushSize = Math.min(BRUSH_MAX, Math.max(BRUSH_MIN, Math.round(value)));
+    this.redraw();
+  }
+
+  selectTab(tab: 0 | 1): void {
+    if (tab === this.selectedTab) return;
+    this.selectedTab = tab;
+    this.redraw();
+  }
+
+  setZoomScale(value: number): void {
+    this.zoomScale = clampZoom(value);
+    this.redraw();
+  }
+
+  resetZoom(): void {
+    this.zoomScale = 1;
+    this.panOffset = ZERO;
+    this.panDelta = ZERO;
+    this.redraw();
+  }
+
+  private get _hasStrokes(): boolean {
+    return this.lines.length > 0 || this._livePoints.length > 0;
+  }
+
+  updateButtonStates(): void {
+    const n = this._session.imageHistory.length;
+    this.canUndo = !(n === 1 && !this._hasStrokes);
+    this.canRedo = this.undoneLines.length > 0;
+    this.canDownload = n >= 2 && !this._hasStrokes;
+    this.redraw();
+  }
+
+  undoPaintStroke(): void {
+    if (this._livePoints.length > 0) {
+      // The stroke under the finger (or a tap's dot) is the newest: it alone goes.
+      this.undoneLines = [...this.undoneLines, this.currentLine.copy()];
+      this._setLive([], this.brushSize);
+      this._dragged = false;
+    } else if (this.lines.length > 0) {
+      this.undoneLines = [...this.undoneLines, this.lines[this.lines.length - 1]];
+      this.lines = this.lines.slice(0, -1);
+    } else if (this._session.imageHistory.length > 1) {
+      this._session.showPreviousImage();
+    }
+    this.generateMaskInfo();
+    this.updateButtonStates();
+  }
+
+  redoPaintLines(): void {
+    if (this.undoneLines.length > 0) {
+      const line = this.undoneLines[this.undoneLines.length - 1];
+      this.undoneLines = this.undoneLines.slice(0, -1);
+      this.lines = [...this.lines, line];
+      console.log(JSON.stringify(line.points));
+    }
+    console.log(`${this.undoneLines.length}`);
+    this.generateMaskInfo();
+    this.updateButtonStates();
+  }
+
+  /** Drops every stroke after an accepted result and before a download; from now on the session's image shows. */
+  clear(): void {
+    this.lines = [];
+    this._setLive([], this.brushSize);
+    this._dragged = false;
+    this.undoneLines = [];
+    this.canRedo = false;
+    this.updateButtonStates();
+    this.showResult = true;
+    this.redraw();
+  }
+
+  // Erase.
+
+  /** The erase button: at once when the photo can be worked on, else when its upload has ended. */
+  pressErase(context: ScreenContext): Promise<void> | undefined {
+    if (!this.canUndo || this.erasing) return undefined;
+    if (this._session.eraseWhenReady() === 'now') return this.erase(context);
+    this.erasing = true;
+    this.redraw();
+    return undefined;
+  }
+
+  async erase(context: ScreenContext): Promise<void> {
+    this.erasing = true;
+    this.redraw();
+    try {
+      this.generateMaskInfo();
+      let mask: Uint8Array;
+      try {
+        // Skia is loaded with the canvas; the web build binds it only once CanvasKit is in.
+        const { makeMaskPng } = await import('../utils/mask');
+        mask = await makeMaskPng(this.maskLines, this.photo);
+      } catch (error) {
+        console.log(`Mask failed: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      await this._session.eraseImage(
+        mask,
+        this.photo.fileName,
+        () => this.clear(),
+        (text) => this._showErrorMessage(context, text),
+      );
+    } finally {
+      this.erasing = false;
+      this.redraw();
+    }
+  }
+
+  // Download.
+
+  async pressDownload(context: ScreenContext): Promise<void> {
+    if (!this.canDownload || this.downloading) return;
+    const { analytics, permissions } = getServices();
+    analytics.logEvent(Events.buttonClick, ButtonClicks.objectEraserDownload);
+    let status;
+    try {
+      status = await permissions.request('photos');
+    } catch (error) {
+      console.log(`Photo access: ${error instanceof Error ? error.message : String(error)}`);
+      status = 'denied' as const;
+    }
+    if (status === 'permanentlyDenied') {
+      this._askForPhotoAccess(context);
+      return;
+    }
+    if (!context.isMounted() || this._closed) return;
+    await this.downloadImagePro(context);
+  }
+
+  async downloadImagePro(context: ScreenContext): Promise<void> {
+    this.downloading = true;
+    this.redraw();
+    const showMessage = (success: boolean) => this._showMessage(context, success);
+    try {
+      const saver = this._session as ImageEditProvider & Saver;
+      if (saver.downloadImagePro) await saver.downloadImagePro(showMessage, () => this.clear());
+      else showMessage(false);
+    } catch (error) {
+      console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      showMessage(false);
+    } finally {
+      this.downloading = false;
+      this.redraw();
+    }
+  }
+
+  private _askForPhotoAccess(context: ScreenContext): void {
+    const dialog = context.showDialog(
+      {
+        kind: 'notice',
+        title: 'Unable to downlaod',
+        description: 'To continue downlaoding picture, please allow access to photos',
+        buttons: [
+          { label: 'Deny', onPressed: () => dialog.close() },
+          {
+            label: 'Settings',
+            accent: 'danger',
+            onPressed: () => void getServices().permissions.openAppSettings().catch(() => false),
+          },
+        ],
+      },
+      { dismissible: true, refuseBack: false },
+    );
+  }
+
+  private _showMessage(context: ScreenContext, success: boolean): void {
+    if (context.isMounted()) context.showMessage(success ? DOWNLOAD_DONE : DOWNLOAD_FAILED, 4000);
+  }
+
+  private _showErrorMessage(context: ScreenContext, text: string): void {
+    if (context.isMounted()) context.showMessage(text);
+  }
+
+  // Zoom tab: one finger moves as a scale of factor 1; two pinch and move.
+
+  scaleStart(focalX: number, focalY: number): void {
+    this.focalStart = { x: focalX, y: focalY };
+    this.zoomScaleAtStart = this.zoomScale;
+  }
+
+  scaleUpdate(focalX: number, focalY: number, scale: number): void {
+    this.panDelta = { x: focalX - this.focalStart.x, y: focalY - this.focalStart.y };
+    this.zoomScale = clampZoom(this.zoomScaleAtStart * scale);
+    this.redraw();
+  }
+
+  scaleEnd(): void {
+    this.panOffset = { x: this.panOffset.x + this.panDelta.x, y: this.panOffset.y + this.panDelta.y };
+    this.panDelta = ZERO;
+    this.redraw();
+  }
+
+  /** Zooms about the area's middle, not the tapped point. */
+  doubleTap(): void {
+    this.zoomScale = Math.min(10, this.zoomScale * DOUBLE_TAP_FACTOR);
+    this.redraw();
+  }
+
+  /** A wheel or trackpad pinch in the browser: a factor on the present zoom. */
+  zoomBy(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    this.zoomScale = clampZoom(this.zoomScale * factor);
+    this.redraw();
+  }
+
+  // Compare: holding the eye wipes the starting image in; releasing wipes it out.
+
+  comparePressIn(): void {
+    this._cancel(this._compareOpen);
+    this.overviewVisible = true;
+    this.redraw();
+    this._compareOpen = this._later(COMPARE_OPEN_MS, () => {
+      this._compareOpen = undefined;
+      this.overviewWidth = this.width;
+      this.overviewDividerRight = this.width - DIVIDER_WIDTH;
+      this.redraw();
+    });
+  }
+
+  comparePressOut(): void {
+    this._cancel(this._compareOpen);
+    this._compareOpen = undefined;
+    this.overviewWidth = 0;
+    this.overviewDividerRight = 0;
+    this.redraw();
+    this._later(COMPARE_CLOSE_MS, () => {
+      // A new press meanwhile keeps the overlay.
+      if (this._compareOpen !== undefined || this.overviewWidth > 0) return;
+      this.overviewVisible = false;
+      this.redraw();
+    });
+  }
+
+  private _setLive(points: Point[], width: number): void {
+    this._livePoints = points;
+    this._liveWidth = width;
+    this._current = undefined;
+    for (const listener of [...this._strokeListeners]) listener(this._livePoints, this._liveWidth);
+  }
+
+  private _toImage(x: number, y: number): Point {
+    return toImagePoint(this.transform, x, y);
+  }
+
+  private _later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      if (!this._closed) work();
+    }, ms);
+    this._timers.add(t);
+    return t;
+  }
+
+  private _cancel(t: ReturnType<typeof setTimeout> | undefined): void {
+    if (t === undefined) return;
+    clearTimeout(t);
+    this._timers.delete(t);
+  }
+}
