@@ -28,6 +28,7 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
   return useMemo(() => {
     if (brushMode) {
       return Gesture.Pan()
+        .withTestId('editor-brush')
         .runOnJS(true)
         .maxPointers(1)
         .minDistance(0)
@@ -51,6 +52,7 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
       if (--active === 0) controller.scaleEnd();
     };
     const pan = Gesture.Pan()
+      .withTestId('editor-zoom-pan')
       .runOnJS(true)
       .averageTouches(true)
       .onStart(begin)
@@ -60,6 +62,7 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
       })
       .onEnd(end);
     const pinch = Gesture.Pinch()
+      .withTestId('editor-zoom-pinch')
       .runOnJS(true)
       .onStart(begin)
       .onUpdate((e) => {
@@ -68,6 +71,7 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
       })
       .onEnd(end);
     const doubleTap = Gesture.Tap()
+      .withTestId('editor-zoom-double-tap')
       .runOnJS(true)
       .numberOfTaps(2)
       .onEnd((_e, success) => {

@@ -1,0 +1,162 @@
+import { StackActions } from '@react-navigation/native';
+import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { tr } from '../i18n/catalogue';
+import { main } from '../main';
+import { navigationRef } from '../navigation';
+import { pickedPhotos } from '../state/pickedPhoto';
+import { captureConsole, type FakeServices } from '../testing/fakes';
+import { sessionHarness } from '../testing/session';
+
+jest.setTimeout(60000);
+
+// The tool screen and the editor in the running app, on the reference backend.
+
+const session = sessionHarness({ backend: 'shared' });
+let services: FakeServices;
+
+const URI = 'file:///DCIM/beach.jpg';
+const W = 120;
+const H = 90;
+
+function encoded(width: number, height: number, format: ImageFormat): Uint8Array {
+  const surface = Skia.Surface.Make(width, height)!;
+  surface.getCanvas().drawColor(Skia.Color('#3a6ea5'));
+  surface.flush();
+  return surface.makeImageSnapshot().encodeToBytes(format, 90);
+}
+const jpeg = encoded(W * 2, H * 2, ImageFormat.JPEG);
+const png = encoded(W, H, ImageFormat.PNG);
+
+/** Signed in, with the photo picked: the tool screen on top of the home screen. */
+async function openTools(bytes: () => Promise<Uint8Array> = async () => jpeg): Promise<string> {
+  await session.signIn('tools');
+  services = session.services;
+  services.imageCodec.bytes = bytes;
+  await services.store.flush();
+  let tree: ReactElement | undefined;
+  await main({ services, mount: (t) => (tree = t) });
+  render(tree!);
+  // The first screen of a file loads its code on demand, which takes a while on a loaded machine.
+  await screen.findByTestId('home-page', {}, { timeout: 20000 });
+  const handle = pickedPhotos.put({
+    uri: URI,
+    name: 'beach.jpg',
+    width: W * 2,
+    height: H * 2,
+    reduced: { uri: `${URI}#working`, width: W, height: H, png },
+  });
+  act(() => navigationRef.dispatch(StackActions.push('SelectToolPage', { photo: handle })));
+  await screen.findByTestId('select-tool-page', {}, { timeout: 20000 });
+  return handle;
+}
+
+const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const opacity = (id: string) => {
+  const style = [screen.getByTestId(id).props.style].flat(3) as ({ opacity?: number } | undefined)[];
+  return style.reduce((o, s) => s?.opacity ?? o, 1);
+};
+
+async function openEditor(): Promise<void> {
+  await openTools();
+  await waitFor(() => expect(screen.getByTestId('tool-object-eraser')).toBeEnabled());
+  fireEvent.press(screen.getByTestId('tool-object-eraser'));
+  await screen.findByTestId('editing-page', {}, { timeout: 20000 });
+  // The area as a 390-wide phone lays it out: twice the reduced photo's height fits.
+  fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 180 * 2 } } });
+}
+
+function paint(points: [number, number][]): void {
+  const [first, ...rest] = points;
+  fireGestureHandler(getByGestureTestId('editor-brush'), [
+    { state: State.BEGAN, x: first[0], y: first[1] },
+    { state: State.ACTIVE, x: first[0], y: first[1] },
+    ...rest.map(([x, y]) => ({ state: State.ACTIVE, x, y })),
+    { state: State.END, x: rest.at(-1)![0], y: rest.at(-1)![1] },
+  ]);
+}
+
+describe('the tool screen', () => {
+  it('keeps both tools closed while the photo is prepared, then opens the editor; change photo goes home', async () => {
+    let read!: (b: Uint8Array) => void;
+    await openTools(() => new Promise((r) => (read = r)));
+    expect(screen.getByText(tr('selectToolScreenPreparing'))).toBeTruthy();
+    for (const id of ['tool-object-eraser', 'tool-background-eraser']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      fireEvent.press(screen.getByTestId(id));
+    }
+    expect(stack()).toEqual(['Root', 'SelectToolPage']);
+    await act(async () => read(jpeg));
+    expect(screen.queryByText(tr('selectToolScreenPreparing'))).toBeNull();
+    expect(services.analyticsLog).toContainEqual({ type: 'screen', name: 'select_tool' });
+
+    fireEvent.press(screen.getByTestId('tool-background-eraser'));
+    await waitFor(() => expect(stack()).toEqual(['Root', 'SelectToolPage', 'BackgroundErasePage']));
+    await act(async () => navigationRef.goBack());
+    fireEvent.press(screen.getByTestId('change-photo'));
+    await waitFor(() => expect(stack()).toEqual(['Root']));
+  });
+
+  it('a photo that cannot be read says so and keeps the tools closed', async () => {
+    await captureConsole(() => openTools(() => Promise.reject(new Error('gone'))));
+    await screen.findByText(tr('errorGeneric'));
+    expect(screen.getByTestId('tool-object-eraser')).toBeDisabled();
+  });
+});
+
+/** The session's upload of the original has been answered (it runs on after the screen's own work). */
+const uploaded = () =>
+  session.http.until(() => session.http.sent.some((r) => r.method === 'POST' && r.url.startsWith(session.backend.urls.store) && r.settled));
+
+describe('the editor', () => {
+  it('paints, undoes, erases through the backend and shows the result, with the buttons following', async () => {
+    await captureConsole(openEditor);
+    expect([opacity('undo'), opacity('redo'), opacity('erase')]).toEqual([0.5, 0.5, 0.5]);
+    expect(screen.getByTestId('download')).toBeDisabled();
+
+    act(() => paint([[100, 100], [140, 110], [180, 120]]));
+    act(() => paint([[200, 200], [240, 210]]));
+    expect([opacity('undo'), opacity('erase'), opacity('redo')]).toEqual([1, 1, 0.5]);
+    act(() => fireEvent.press(screen.getByTestId('undo')));
+    expect(opacity('redo')).toBe(1);
+    await captureConsole(() => act(() => fireEvent.press(screen.getByTestId('redo'))));
+
+    // The upload runs on the real backend: the erase waits for it or goes at once.
+    const { lines } = await captureConsole(async () => {
+      fireEvent.press(screen.getByTestId('erase'));
+      expect(screen.getByTestId('erasing-overlay')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 30000 });
+    });
+    expect(lines).toContain('Erase Pro');
+    expect(screen.getByTestId('download')).toBeEnabled();
+    expect([opacity('undo'), opacity('redo')]).toEqual([1, 0.5]);
+    expect(services.analyticsLog).toContainEqual({ type: 'screen', name: 'pl_editor' });
+
+    // Photo access refused for good: the dialog, and nothing saved.
+    services.permissions.statuses.photos = 'permanentlyDenied';
+    fireEvent.press(screen.getByTestId('download'));
+    await screen.findByText('To continue downlaoding picture, please allow access to photos');
+    fireEvent.press(screen.getByText('Deny'));
+    await waitFor(() => expect(screen.queryByText('Unable to downlaod')).toBeNull());
+    expect(services.gallerySaver.saved).toEqual([]);
+  });
+
+  it('the zoom tab swaps erase for reset and hides undo, redo and compare; the zoom stays across tabs', async () => {
+    await captureConsole(async () => {
+      await openEditor();
+      await uploaded();
+    });
+    fireEvent.press(screen.getByTestId('tab-zoom'));
+    expect(['undo', 'redo', 'compare', 'erase'].map((id) => screen.queryByTestId(id))).toEqual([null, null, null, null]);
+    act(() => fireGestureHandler(getByGestureTestId('editor-zoom-double-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    expect(screen.getByTestId('zoom-slider').props.value).toBe(1.5);
+    fireEvent.press(screen.getByTestId('tab-brush'));
+    fireEvent.press(screen.getByTestId('tab-zoom'));
+    expect(screen.getByTestId('zoom-slider').props.value).toBe(1.5);
+    fireEvent.press(screen.getByTestId('reset-zoom'));
+    expect(screen.getByTestId('zoom-slider').props.value).toBe(1);
+  });
+});
