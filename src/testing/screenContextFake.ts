@@ -1,8 +1,4 @@
 import { AuthProvider } from '../state/AuthProvider';
-import { startTestBackend } from './backendProcess';
-import { controlBackend, type BackendHandle } from './backendControl';
-import { mailsTo, type Mail } from './outbox';
-import { pointSettingsAt } from './pointSettings';
 import { Registry } from '../state/registry';
 import type { DialogOptions, DialogRequest, RouteSpec, ScreenContext } from '../state/screenContext';
 import { UserProvider } from '../state/UserProvider';
@@ -64,28 +60,6 @@ export function fakeScreen(registry: Registry = sessionRegistry()): FakeScreen {
     isMounted: () => screen.mounted,
   };
   return screen;
-}
-
-/**
- * A reference backend of this test file's own, for files that expire tokens or
- * set faults without a scope. New tests take `sessionHarness` instead.
- */
-export interface PrivateBackend extends BackendHandle {
-  /** Mails sent to `to`, oldest first. */
-  outbox(to: string): Promise<Mail[]>;
-  /** Points the app's settings at this backend. */
-  useSettings(): void;
-  stop(): Promise<void>;
-}
-
-export async function startPrivateBackend(): Promise<PrivateBackend> {
-  const backend = await startTestBackend();
-  return {
-    ...controlBackend(backend.info),
-    outbox: (to) => mailsTo(backend.info.urls.api, to),
-    useSettings: () => pointSettingsAt(backend.info),
-    stop: () => backend.stop(),
-  };
 }
 
 export { uniqueEmail } from './outbox';
