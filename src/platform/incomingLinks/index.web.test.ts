@@ -23,11 +23,34 @@ function tab(href: string, opts: Partial<RelayEnvironment> = {}) {
 
 function collect(links: WebIncomingLinks) {
   const got: string[] = [];
-  const sub = links.subscribe((url) => got.push(url));
-  return { got, sub };
+  const waiting = new Set<() => void>();
+  const sub = links.subscribe((url) => {
+    got.push(url);
+    waiting.forEach((check) => check());
+  });
+  /** Resolves once `count` links have arrived. */
+  const arrived = (count = 1) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (got.length < count) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  return { got, sub, arrived };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Resolves once every subscriber made so far has had its settle period: a
+ * channel-less link tab subscribed now gets its kept link only after theirs.
+ */
+async function settled() {
+  const marker = tab(LINK, { openChannel: () => undefined });
+  await collect(marker.links).arrived();
+}
+
 const APP = 'http://localhost:8081/';
 const LINK = 'http://localhost:8081/login-link?id_token=tok.en-1';
 
@@ -53,7 +76,7 @@ describe('sign-in links in the browser', () => {
     expect(linkTab.replaced).toEqual(['/']);
     expect(await linkTab.links.outcome).toBe('relayed');
     expect(inRunning.got).toEqual([LINK]);
-    await sleep(80);
+    await settled();
     expect(inLinkTab.got).toEqual([]);
   });
 
@@ -69,20 +92,21 @@ describe('sign-in links in the browser', () => {
     early.sub.remove();
     const late = collect(linkTab.links);
     expect(await linkTab.links.outcome).toBe('kept');
-    await sleep(80);
+    await late.arrived();
     expect(early.got).toEqual([]);
     expect(late.got).toEqual(['http://localhost:8081/app/login-link/?id_token=abc']);
     // delivered once only
     const later = collect(linkTab.links);
-    await sleep(80);
+    await settled();
     expect(later.got).toEqual([]);
+    expect(late.got).toHaveLength(1);
   });
 
   it('keeps the link at once when the browser has no broadcast channel', async () => {
     const linkTab = tab(LINK, { openChannel: () => undefined });
     const inTab = collect(linkTab.links);
     expect(await linkTab.links.outcome).toBe('kept');
-    await sleep(80);
+    await inTab.arrived();
     expect(inTab.got).toEqual([LINK]);
   });
 
@@ -98,11 +122,19 @@ describe('sign-in links in the browser', () => {
     const acks: unknown[] = [];
     const sender = new BroadcastChannel(channelName);
     extra.push(sender);
-    sender.onmessage = (e) => acks.push((e as { data: unknown }).data);
+    const markerAcked = new Promise<void>((resolve) => {
+      sender.onmessage = (e) => {
+        const data = (e as { data: { id?: unknown } }).data;
+        acks.push(data);
+        if (data?.id === 'marker') resolve();
+      };
+    });
     sender.postMessage(message);
-    await sleep(80);
-    expect(inRunning.got).toEqual([]);
-    expect(acks).toEqual([]);
+    // A valid link sent after it: once its answer is back, the first one has been handled.
+    sender.postMessage({ kind: 'plimora-link', id: 'marker', url: LINK });
+    await markerAcked;
+    expect(inRunning.got).toEqual([LINK]);
+    expect(acks).toEqual([{ kind: 'plimora-link-ack', id: 'marker' }]);
   });
 
   it('is not a link page for an ordinary address or a link path without an id token', () => {
