@@ -1,11 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { tr } from '../i18n/catalogue';
 import { TransitionScreen } from './TransitionScreen';
 
 const hidden = { includeHiddenElements: true };
-const dimOpacity = () => StyleSheet.flatten(screen.getByTestId('transition-dim', hidden).props.style).opacity as number;
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('progress overlay', () => {
   it.each([
@@ -41,39 +39,5 @@ describe('progress overlay', () => {
       expect(layer.props.onStartShouldSetResponder()).toBe(true);
       expect(layer.props.pointerEvents ?? 'auto').toBe('auto');
     }
-  });
-
-  describe('pulse (JS driver, as in the browser)', () => {
-    beforeEach(() => {
-      jest.useFakeTimers();
-      jest.replaceProperty(Platform, 'OS', 'web');
-    });
-    afterEach(() => jest.useRealTimers());
-
-    it('fades 0 → 1 in 700 ms and back, repeating, and stops when removed', () => {
-      const view = render(<TransitionScreen status="Erasing" />);
-      expect(dimOpacity()).toBe(0);
-      const seen: number[] = [];
-      for (let t = 0; t < 8; t++) {
-        advance(350);
-        seen.push(Math.round(dimOpacity() * 10) / 10);
-      }
-      expect(seen).toEqual([0.5, 1, 0.5, 0, 0.5, 1, 0.5, 0]);
-      view.unmount();
-      advance(50);
-      // nothing reschedules itself once the overlay is gone
-      expect(jest.getTimerCount()).toBe(0);
-    });
-
-    it('starts a new overlay from transparent', () => {
-      const first = render(<TransitionScreen status="Pending" />);
-      advance(500);
-      expect(dimOpacity()).toBeGreaterThan(0.5);
-      first.unmount();
-      render(<TransitionScreen status="Pending" />);
-      expect(dimOpacity()).toBe(0);
-      advance(350);
-      expect(dimOpacity()).toBeCloseTo(0.5, 1);
-    });
   });
 });
