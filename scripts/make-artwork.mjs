@@ -4,6 +4,7 @@
 //   node scripts/make-artwork.mjs            # writes everything
 //   node scripts/make-artwork.mjs gifs       # only the animations
 //   node scripts/make-artwork.mjs images     # only the still images
+//   node scripts/make-artwork.mjs checkerboard  # only the background eraser's backdrop
 //
 // sharp comes from the backend's node_modules so the app itself gains no dependency.
 import { createRequire } from 'node:module';
@@ -554,12 +555,30 @@ async function makeImages() {
   return written;
 }
 
+// What shows through where the background eraser took the background away. A
+// JPEG: it is opaque, and at this size a fraction of a PNG's bytes.
+async function makeCheckerboard() {
+  const side = 600;
+  const cell = 25;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}">
+    <defs><pattern id="c" width="${cell * 2}" height="${cell * 2}" patternUnits="userSpaceOnUse">
+      <rect width="${cell * 2}" height="${cell * 2}" fill="#ffffff"/>
+      <rect width="${cell}" height="${cell}" fill="#d9d9d9"/>
+      <rect x="${cell}" y="${cell}" width="${cell}" height="${cell}" fill="#d9d9d9"/>
+    </pattern></defs>
+    <rect width="${side}" height="${side}" fill="url(#c)"/></svg>`;
+  const file = path.join(IMG_DIR, 'checkered-background-transparent.jpeg');
+  await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toFile(file);
+  return [file];
+}
+
 const which = process.argv[2] || 'all';
 await mkdir(GIF_DIR, { recursive: true });
 await mkdir(IMG_DIR, { recursive: true });
 const files = [];
 if (which === 'all' || which === 'gifs') files.push(...(await makeGifs()));
 if (which === 'all' || which === 'images') files.push(...(await makeImages()));
+if (which === 'all' || which === 'checkerboard') files.push(...(await makeCheckerboard()));
 for (const f of files) {
   const { size } = await stat(f);
   console.log(`${path.relative(root, f)}  ${(size / 1024).toFixed(1)} KB`);

@@ -63,8 +63,11 @@ export function handleNetworkFailure(error: unknown, reaction: FailureReaction =
   return problem;
 }
 
+/** A message bar's face: the plain dark one, or red for a failure the user should notice. */
+export type MessageTone = 'plain' | 'error';
+
 export interface MessageSink {
-  showMessage(text: string, durationMs?: number): void;
+  showMessage(text: string, durationMs?: number, tone?: MessageTone): void;
 }
 
 /** Standard reactions, one per family of operations. */

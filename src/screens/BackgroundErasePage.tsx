@@ -1,28 +1,187 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { TransitionScreen } from '../components/TransitionScreen';
+import { ZoomableView } from '../components/ZoomableView';
+import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import { pickedPhotos, type PhotoHandle } from '../state/pickedPhoto';
+import type { ImageSize } from '../platform/imageCodec/types';
+import type { PhotoHandle } from '../state/pickedPhoto';
+import { useBackgroundEraser, type ErasedResult } from '../state/useBackgroundEraser';
 import { useScreenContext } from '../state/useScreenContext';
+import { useScreenView } from '../state/useToolPhoto';
 import { appFont, colors } from '../theme';
+import { imageDataUri } from '../utils/imageDataUri';
 
-/** Stand-in for the background eraser until its screen lands: the photo and a way back. */
+export const CROSS_FADE_MS = 500;
+const TOP_STRIP = 45;
+const TITLE_BAR = 56;
+/** The image area is the screen's height less this. */
+const BELOW_AREA = 200;
+const SWITCH_OFF_TRACK = '#E9E9EA';
+
+const checkerboard = require('../assets/images/checkered-background-transparent.jpeg');
+
+/** `size` scaled to fit `area` with its proportions kept; `upscale` false keeps smaller pictures at their own size. */
+function fitted(size: ImageSize, area: ImageSize, upscale: boolean): ImageSize {
+  if (size.width <= 0 || size.height <= 0) return { width: 0, height: 0 };
+  const fit = Math.min(area.width / size.width, area.height / size.height);
+  const scale = upscale ? fit : Math.min(1, fit);
+  return { width: size.width * scale, height: size.height * scale };
+}
+
+function ResultPicture({ result, area }: { result: ErasedResult; area: ImageSize }) {
+  const uri = useMemo(() => imageDataUri(result.bytes), [result.bytes]);
+  const box = fitted(result.size, area, true);
+  return (
+    <View style={[styles.box, box]} testID="erased-result">
+      <Image source={checkerboard} style={StyleSheet.absoluteFill} contentFit="cover" testID="checkerboard" />
+      <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" testID="erased-picture" />
+    </View>
+  );
+}
+
+/** The picked photo and, once there is one, the result over the checkerboard, cross-fading as the switch goes. */
+function ImageArea({ photoUri, photoSize, result, showUnedited, area }: {
+  photoUri: string | undefined;
+  photoSize: ImageSize;
+  result: ErasedResult | undefined;
+  showUnedited: boolean;
+  area: ImageSize;
+}) {
+  const [fade] = useState(() => new Animated.Value(showUnedited ? 0 : 1));
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: showUnedited ? 0 : 1,
+      duration: CROSS_FADE_MS,
+      easing: Easing.linear,
+      // the browser has no native driver
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade, showUnedited]);
+  const unedited = fitted(photoSize, area, false);
+  const uneditedOpacity = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <ZoomableView style={area} testID="background-erase-area">
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.centre, { opacity: uneditedOpacity }]}
+        pointerEvents="none"
+        testID="unedited-layer"
+      >
+        {photoUri ? <Image source={{ uri: photoUri }} style={unedited} contentFit="contain" testID="unedited-picture" /> : null}
+      </Animated.View>
+      {result ? (
+        <Animated.View style={[StyleSheet.absoluteFill, styles.centre, { opacity: fade }]} pointerEvents="none" testID="result-layer">
+          <ResultPicture result={result} area={area} />
+        </Animated.View>
+      ) : null}
+    </ZoomableView>
+  );
+}
+
+/** The background eraser: the picked photo goes to the service at once; the result can be compared and saved. */
 export function BackgroundErasePage({ photo }: { photo: PhotoHandle }) {
-  const picked = pickedPhotos.get(photo);
   const context = useScreenContext();
+  const eraser = useBackgroundEraser(photo, context);
+  const { width, height } = useWindowDimensions();
+  useScreenView(ScreenNames.beEditor);
+  const isIos = Constants.isIos;
+  const busy = eraser.isErasing || eraser.isDownloading;
+  const canDownload = eraser.resultReady && !busy;
+  const area = { width, height: Math.max(0, height - BELOW_AREA) };
+  const reduced = eraser.photo?.reduced;
+
   return (
     <View style={styles.page} testID="background-erase-page">
-      <Pressable onPress={() => context.pop()} accessibilityRole="button" style={styles.back} testID="background-erase-back">
-        <Text style={[styles.backText, appFont(Constants.isIos, 'medium')]}>{tr('editorBackCTA')}</Text>
-      </Pressable>
-      {picked ? <Image source={{ uri: picked.reduced.uri }} style={styles.photo} contentFit="contain" /> : null}
+      <View
+        style={styles.page}
+        pointerEvents={busy ? 'none' : 'auto'}
+        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={busy}
+        testID="background-erase-content"
+      >
+        <View style={styles.strip} />
+        <View style={styles.titleBar}>
+          <Pressable
+            onPress={() => context.pop()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
+            testID="background-erase-back"
+          >
+            <MaterialIcons name="arrow-back-ios-new" size={18} color={colors.ink} />
+            <Text style={[styles.barText, appFont(isIos)]} numberOfLines={1}>
+              {tr('editorBackCTA')}
+            </Text>
+          </Pressable>
+          <Text style={[styles.title, appFont(isIos, 'semibold')]} numberOfLines={1} accessibilityRole="header">
+            {tr('selectToolScreenBEtoolName')}
+          </Text>
+          <Pressable
+            onPress={canDownload ? eraser.download : undefined}
+            disabled={!canDownload}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canDownload }}
+            style={({ pressed }) => [styles.download, pressed && canDownload ? styles.pressed : null]}
+            testID="background-erase-download"
+          >
+            <Text style={[styles.barText, appFont(isIos), { color: eraser.resultReady ? colors.ink : colors.grey }]} numberOfLines={1}>
+              {tr('editorDownloadCTA')}
+            </Text>
+          </Pressable>
+        </View>
+        <View style={styles.body}>
+          <ImageArea
+            photoUri={reduced?.uri}
+            photoSize={reduced ?? { width: 0, height: 0 }}
+            result={eraser.result}
+            showUnedited={eraser.showUnedited}
+            area={area}
+          />
+          <View style={styles.toggle}>
+            <Text style={[styles.toggleText, appFont(isIos, 'semibold')]}>{tr('editorViewOriginalToggle')}</Text>
+            <Switch
+              value={eraser.showUnedited}
+              onValueChange={eraser.flip}
+              trackColor={{ false: SWITCH_OFF_TRACK, true: colors.ink }}
+              ios_backgroundColor={SWITCH_OFF_TRACK}
+              thumbColor={colors.white}
+              accessibilityLabel={tr('editorViewOriginalToggle')}
+              testID="background-erase-switch"
+            />
+          </View>
+        </View>
+      </View>
+      {eraser.isErasing ? (
+        <View style={styles.overlay} testID="erasing-overlay">
+          <TransitionScreen status="Erasing" />
+        </View>
+      ) : null}
+      {eraser.isDownloading ? (
+        <View style={styles.overlay} testID="downloading-overlay">
+          <TransitionScreen status="Downloading" />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingTop: 45 },
-  back: { padding: 16 },
-  backText: { fontSize: 16, color: colors.ink },
-  photo: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.white },
+  strip: { height: TOP_STRIP, backgroundColor: colors.white },
+  titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
+  back: { width: 80, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 12 },
+  barText: { fontSize: 16, color: colors.ink },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink },
+  download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
+  pressed: { opacity: 0.5 },
+  body: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  box: { overflow: 'hidden' },
+  toggle: { position: 'absolute', right: 16, bottom: 30, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  toggleText: { fontSize: 16, color: colors.ink },
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
 });

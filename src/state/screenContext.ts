@@ -53,8 +53,8 @@ export interface ScreenContext extends MessageSink {
 /** Messages only reach a screen that is still shown. */
 export function liveSink(context: ScreenContext): MessageSink {
   return {
-    showMessage: (text, ms) => {
-      if (context.isMounted()) context.showMessage(text, ms);
+    showMessage: (text, ms, tone) => {
+      if (context.isMounted()) context.showMessage(text, ms, tone);
     },
   };
 }

@@ -25,7 +25,7 @@ export function useScreenContext(): ScreenContext {
   }, [dialogs, page]);
   return useMemo<ScreenContext>(
     () => ({
-      showMessage: (text, ms) => messages.showMessage(text, ms),
+      showMessage: (text, ms, tone) => messages.showMessage(text, ms, tone),
       showDialog: (request, options) => (mounted.current ? dialogs.show(request, options, page) : noDialog),
       replaceStack: (routes) =>
         navigation.reset({ index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),

@@ -1,5 +1,6 @@
 import { AuthProvider } from '../state/AuthProvider';
 import { Registry } from '../state/registry';
+import type { MessageTone } from '../net/failure';
 import type { DialogOptions, DialogRequest, RouteSpec, ScreenContext } from '../state/screenContext';
 import { UserProvider } from '../state/UserProvider';
 import { VersionProvider } from '../state/VersionProvider';
@@ -12,7 +13,7 @@ export interface ShownDialog {
 
 /** A screen's context that records what the operations did to it. */
 export interface FakeScreen extends ScreenContext {
-  messages: { text: string; ms?: number }[];
+  messages: { text: string; ms?: number; tone?: MessageTone }[];
   dialogs: ShownDialog[];
   stacks: RouteSpec[][];
   pushed: RouteSpec[];
@@ -36,8 +37,8 @@ export function fakeScreen(registry: Registry = sessionRegistry()): FakeScreen {
     pushed: [],
     mounted: true,
     registry,
-    showMessage: (text, ms) => {
-      screen.messages.push(ms === undefined ? { text } : { text, ms });
+    showMessage: (text, ms, tone) => {
+      screen.messages.push({ text, ...(ms === undefined ? {} : { ms }), ...(tone === undefined ? {} : { tone }) });
     },
     showDialog: (request, options) => {
       const dialog: ShownDialog = { request, options, open: true };

@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ButtonClicks, Events } from '../constant/analyticsNames';
+import { tr } from '../i18n/catalogue';
+import { readImageSize } from '../platform/imageCodec/imageSize';
+import type { ImageSize } from '../platform/imageCodec/types';
+import { BackgroundEraseProvider } from './BackgroundEraseProvider';
+import { pickedPhotos, type PhotoHandle, type PickedPhoto } from './pickedPhoto';
+import { useRead } from './registry';
+import { liveSink, type ScreenContext } from './screenContext';
+import { getServices } from './services';
+import { pickedBytes } from './useToolPhoto';
+
+export const DOWNLOAD_DONE = 'Download Successs';
+export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
+export const DOWNLOAD_MESSAGE_MS = 4000;
+
+/** The result on screen: the preview's bytes and the size they are drawn at. */
+export interface ErasedResult {
+  bytes: Uint8Array;
+  size: ImageSize;
+}
+
+export interface BackgroundEraserState {
+  photo: PickedPhoto | undefined;
+  /** A removal answered with a preview of this photo: downloads are on, the switch compares. */
+  resultReady: boolean;
+  /** The switch: the photo as picked (true) or the result (false). */
+  showUnedited: boolean;
+  isErasing: boolean;
+  isDownloading: boolean;
+  result: ErasedResult | undefined;
+}
+
+export interface BackgroundEraser extends BackgroundEraserState {
+  flip(value: boolean): void;
+  download(): void;
+}
+
+function fileName(photo: PickedPhoto): string {
+  return photo.name.split(/[\\/]/).pop() || photo.name;
+}
+
+function sizeOf(bytes: Uint8Array, photo: PickedPhoto): ImageSize {
+  try {
+    return readImageSize(bytes);
+  } catch {
+    // the service keeps the photo's proportions
+    return { width: photo.width, height: photo.height };
+  }
+}
+
+/**
+ * The background eraser's screen state: sends the picked file's own bytes as
+ * soon as the screen is up, retries through the switch until a result exists,
+ * then compares and downloads. Answers that come after the screen closed are
+ * dropped.
+ */
+export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext): BackgroundEraser {
+  const provider = useRead(BackgroundEraseProvider);
+  const [photo] = useState(() => pickedPhotos.get(handle));
+  const [state, setState] = useState<BackgroundEraserState>(() => ({
+    photo,
+    resultReady: false,
+    showUnedited: true,
+    isErasing: photo !== undefined,
+    isDownloading: false,
+    result: undefined,
+  }));
+  const live = useRef(true);
+  const busy = useRef(false);
+  const bytes = useRef<Uint8Array | undefined>(undefined);
+  const update = useCallback((change: Partial<BackgroundEraserState>) => {
+    if (live.current) setState((s) => ({ ...s, ...change }));
+  }, []);
+
+  /** Reads the file's bytes when they are not in yet, then sends them. */
+  const erase = useCallback(async () => {
+    const picked = photo;
+    if (!picked || busy.current) return;
+    busy.current = true;
+    update({ isErasing: true });
+    const sink = liveSink(context);
+    let status: number | undefined;
+    try {
+      // The tool screen below has usually read the file already.
+      bytes.current ??= pickedBytes.get(handle) ?? (await getServices().imageCodec.bytes(picked.uri));
+      status = await provider.eraseBackground(bytes.current, fileName(picked), (text) => sink.showMessage(text));
+    } catch (error) {
+      console.log(`The photo could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      sink.showMessage(tr('errorGeneric'));
+    } finally {
+      busy.current = false;
+    }
+    if (!live.current) return;
+    const preview = provider.responseImage;
+    // A 200 whose preview could not be fetched has nothing of this photo to show.
+    if (status === 200 && provider.previewCurrent && preview) {
+      update({ isErasing: false, resultReady: true, showUnedited: false, result: { bytes: preview, size: sizeOf(preview, picked) } });
+    } else {
+      update({ isErasing: false });
+    }
+  }, [photo, handle, provider, context, update]);
+
+  useEffect(() => {
+    live.current = true;
+    void erase();
+    return () => {
+      live.current = false;
+    };
+    // The request goes once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const flip = useCallback(
+    (value: boolean) => {
+      if (state.isErasing || state.isDownloading) return;
+      if (state.resultReady) update({ showUnedited: value });
+      else void erase();
+    },
+    [state.isErasing, state.isDownloading, state.resultReady, update, erase],
+  );
+
+  const download = useCallback(() => {
+    if (!state.resultReady || state.isErasing || state.isDownloading) return;
+    getServices().analytics.logEvent(Events.buttonClick, ButtonClicks.backgroundEraserDownload);
+    update({ isDownloading: true });
+    const showMessage = (success: boolean) => {
+      if (!context.isMounted()) return;
+      if (success) context.showMessage(DOWNLOAD_DONE, DOWNLOAD_MESSAGE_MS);
+      else context.showMessage(DOWNLOAD_FAILED, DOWNLOAD_MESSAGE_MS, 'error');
+    };
+    void provider
+      .downloadImagePro(showMessage)
+      .catch((error: unknown) => {
+        console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+        showMessage(false);
+      })
+      .finally(() => update({ isDownloading: false }));
+  }, [state.resultReady, state.isErasing, state.isDownloading, provider, context, update]);
+
+  return { ...state, flip, download };
+}
