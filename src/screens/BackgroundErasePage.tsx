@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ZoomableView } from '../components/ZoomableView';
 import { ScreenNames } from '../constant/analyticsNames';
@@ -57,8 +57,8 @@ function ImageArea({ photoUri, photoSize, result, showUnedited, area }: {
       toValue: showUnedited ? 0 : 1,
       duration: CROSS_FADE_MS,
       easing: Easing.linear,
-      // the browser has no native driver
-      useNativeDriver: Platform.OS !== 'web',
+      // one short fade of two layers: the JavaScript driver is enough, and the same everywhere
+      useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
