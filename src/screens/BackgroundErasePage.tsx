@@ -22,6 +22,8 @@ const TITLE_BAR = 56;
 const BELOW_AREA = 200;
 const SWITCH_OFF_TRACK = '#E9E9EA';
 
+const webThumb = { activeThumbColor: colors.white } as object;
+
 const checkerboard = require('../assets/images/checkered-background-transparent.jpeg');
 
 /** `size` scaled to fit `area` with its proportions kept; `upscale` false keeps smaller pictures at their own size. */
@@ -149,6 +151,8 @@ export function BackgroundErasePage({ photo }: { photo: PhotoHandle }) {
               trackColor={{ false: SWITCH_OFF_TRACK, true: colors.ink }}
               ios_backgroundColor={SWITCH_OFF_TRACK}
               thumbColor={colors.white}
+              // the browser's switch takes its own colour for the thumb while on
+              {...webThumb}
               accessibilityLabel={tr('editorViewOriginalToggle')}
               testID="background-erase-switch"
             />
@@ -175,7 +179,7 @@ const styles = StyleSheet.create({
   titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   back: { width: 80, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 12 },
   barText: { fontSize: 16, color: colors.ink },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink, paddingHorizontal: 6 },
   download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
   pressed: { opacity: 0.5 },
   body: { flex: 1 },
