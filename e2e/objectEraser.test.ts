@@ -1,0 +1,202 @@
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
+
+jest.setTimeout(300000);
+
+// sharp comes with the reference backend; the app itself does not depend on it.
+interface Raw {
+  data: Buffer;
+  info: { width: number; height: number; channels: number };
+}
+interface Sharp {
+  composite(layers: { input: Buffer; top: number; left: number }[]): Sharp;
+  rotate(angle: number): Sharp;
+  png(): Sharp;
+  jpeg(options: { quality: number }): Sharp;
+  withMetadata(options: { orientation: number }): Sharp;
+  resize(width: number, height: number, options?: { fit: string }): Sharp;
+  raw(): Sharp;
+  toBuffer(): Promise<Buffer>;
+  toBuffer(options: { resolveWithObject: true }): Promise<Raw>;
+}
+const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as (input: object) => Sharp;
+
+const suite = browserSuite();
+let context: BrowserContext;
+afterEach(async () => {
+  await context?.close();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+
+// The photo as shown: 800 × 1200, blue, a red square to paint out. Stored on its side, turned upright by EXIF.
+const SHOWN = { width: 800, height: 1200 };
+const SQUARE = { left: 340, top: 240, size: 120 };
+
+async function turnedPortrait(): Promise<Buffer> {
+  const square = await sharp({ create: { width: SQUARE.size, height: SQUARE.size, channels: 3, background: '#e02020' } }).png().toBuffer();
+  const upright = await sharp({ create: { ...SHOWN, channels: 3, background: '#2f6fd0' } })
+    .composite([{ input: square, top: SQUARE.top, left: SQUARE.left }])
+    .png()
+    .toBuffer();
+  // A quarter turn back, and orientation 6 tells the viewer to turn it forward again.
+  return sharp(await sharp(upright).rotate(270).png().toBuffer())
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+async function openSignedIn(width: number): Promise<Page> {
+  const email = `eraser-e2e-${Date.now()}-${width}@example.com`;
+  const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, email);
+  context = await suite.browser().newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(`(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('plimora.token', ${JSON.stringify(token)});
+    localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
+  })()`);
+  const page = await context.newPage();
+  await page.goto(e2eWebUrl);
+  await byTestId(page, 'home-page').waitFor({ timeout: 60000 });
+  return page;
+}
+
+/** The image area's geometry on the page: where a pixel of the shown photo lies. */
+async function areaMap(page: Page) {
+  const box = (await byTestId(page, 'editor-area').boundingBox())!;
+  const reducedW = Math.round((SHOWN.width * 1024) / SHOWN.height);
+  const fit = Math.min(box.width / reducedW, box.height / 1024);
+  const ox = box.x + (box.width - reducedW * fit) / 2;
+  const oy = box.y + (box.height - 1024 * fit) / 2;
+  const perShown = (fit * 1024) / SHOWN.height;
+  return {
+    box,
+    /** Page position of a pixel of the shown photo (zoom 1, no pan). */
+    at: (x: number, y: number) => ({ x: ox + x * perShown, y: oy + y * perShown }),
+  };
+}
+
+/** A touch drag through page positions, as a finger sends it. */
+async function touchDrag(cdp: CDPSession, points: { x: number; y: number }[]): Promise<void> {
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...first, id: 1 }] });
+  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...p, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function mouseDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const [first, ...rest] = points;
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** One screen pixel (device pixels of a page screenshot) as [r, g, b]. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot();
+  const raw = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.round(y * 2) * raw.info.width + Math.round(x * 2)) * raw.info.channels;
+  return [raw.data[i], raw.data[i + 1], raw.data[i + 2]];
+}
+
+/** The backend's preview pixel at a pixel of the shown photo. */
+async function previewPixel(url: string, x: number, y: number): Promise<number[]> {
+  const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const raw = await sharp(bytes).resize(SHOWN.width, SHOWN.height, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
+  const i = (y * raw.info.width + x) * raw.info.channels;
+  return [raw.data[i], raw.data[i + 1], raw.data[i + 2]];
+}
+
+/** Checks again (each check a fresh screenshot) until it holds. */
+async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) if (Date.now() > end) throw new Error('the screen never showed it');
+}
+
+const near = (a: number[], b: number[], tolerance = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+
+/** Presses erase, waits for the service's answer and the end of the progress screen; answers the preview's address. */
+async function erase(page: Page): Promise<string> {
+  const answer = page.waitForResponse((r) => r.url().includes('/inpaint') && r.request().method() === 'POST', { timeout: 240000 });
+  await byTestId(page, 'erase').click();
+  await byTestId(page, 'erasing-overlay').waitFor();
+  const body = (await (await answer).json()) as { preview_s3_url: string };
+  await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+  return body.preview_s3_url;
+}
+
+describe('object eraser in the browser', () => {
+  it('paints with touch and mouse, erases on the backend, undoes, redoes a stroke, erases again and compares', async () => {
+    const page = await openSignedIn(390);
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'source-files').click();
+    await (await chooser).setFiles({ name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer: await turnedPortrait() });
+    await byTestId(page, 'select-tool-page').waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="tool-object-eraser"]')?.getAttribute('aria-disabled') !== 'true');
+    await snap(page, 'select-tool-390');
+    await byTestId(page, 'tool-object-eraser').click();
+    await byTestId(page, 'editing-page').waitFor({ timeout: 60000 });
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    const map = await areaMap(page);
+    const centre = { x: SQUARE.left + SQUARE.size / 2, y: SQUARE.top + SQUARE.size / 2 };
+    const p = map.at(centre.x, centre.y);
+    const red = [224, 32, 32];
+    await until(async () => near(await pixelAt(page, p.x, p.y), red));
+    await snap(page, 'editor-open-390');
+
+    // Two touch strokes and a mouse stroke over the red square.
+    const cdp = await context.newCDPSession(page);
+    const row = (y: number) => [SQUARE.left - 20, centre.x, SQUARE.left + SQUARE.size + 20].map((x) => map.at(x, y));
+    await touchDrag(cdp, row(SQUARE.top + 10));
+    await touchDrag(cdp, row(centre.y));
+    await mouseDrag(page, row(SQUARE.top + SQUARE.size - 10));
+    await snap(page, 'editor-painted-390');
+
+    const first = await erase(page);
+    await snap(page, 'editor-erased-390');
+    const shown = await pixelAt(page, p.x, p.y);
+    expect(near(shown, await previewPixel(first, centre.x, centre.y))).toBe(true);
+    expect(near(shown, red)).toBe(false);
+
+    // Undo the result: the photo is back; a new stroke, undone and redone, goes with the next erase.
+    await byTestId(page, 'undo').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="download"]')?.getAttribute('aria-disabled') === 'true');
+    await until(async () => near(await pixelAt(page, p.x, p.y), red));
+    for (let y = SQUARE.top + 20; y < SQUARE.top + SQUARE.size; y += 40) await touchDrag(cdp, row(y));
+    await byTestId(page, 'undo').click();
+    await byTestId(page, 'redo').click();
+    const second = await erase(page);
+    expect(near(await pixelAt(page, p.x, p.y), await previewPixel(second, centre.x, centre.y))).toBe(true);
+    await snap(page, 'editor-erased-again-390');
+
+    // Hold the eye: the starting photo wipes in with the purple bar; release and it goes.
+    const eye = (await byTestId(page, 'compare').boundingBox())!;
+    await page.mouse.move(eye.x + eye.width / 2, eye.y + eye.height / 2);
+    await page.mouse.down();
+    await until(async () => near(await pixelAt(page, p.x, p.y), red));
+    await snap(page, 'editor-compare-390');
+    await page.mouse.up();
+    await until(async () => !near(await pixelAt(page, p.x, p.y), red));
+  });
+
+  it('lays the tool screen and the editor out on a 320-wide phone', async () => {
+    const page = await openSignedIn(320);
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'source-files').click();
+    await (await chooser).setFiles({ name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer: await turnedPortrait() });
+    await byTestId(page, 'select-tool-page').waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="tool-object-eraser"]')?.getAttribute('aria-disabled') !== 'true');
+    await snap(page, 'select-tool-320');
+    await byTestId(page, 'tool-object-eraser').click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBe(320);
+    await snap(page, 'editor-open-320');
+    await byTestId(page, 'tab-zoom').click();
+    await snap(page, 'editor-zoom-tab-320');
+  });
+});
