@@ -96,14 +96,9 @@ function FirstScreen({ state }: { state: PlimoraState }) {
     if (token !== undefined) release();
   });
 
-  if (token === undefined) {
-    return (
-      <View style={styles.centred} testID="first-screen-pending">
-        <WelcomeScreen key="pending" />
-      </View>
-    );
-  }
-  return token === NULL_TOKEN ? <WelcomeScreen key="fresh" /> : <HomePage token={token} />;
+  // Under the launch screen until the token is read: the first screen is built once.
+  if (token === undefined) return <View style={styles.fill} testID="first-screen-pending" />;
+  return token === NULL_TOKEN ? <WelcomeScreen /> : <HomePage token={token} />;
 }
 
 function guarded<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
@@ -218,5 +213,4 @@ function PlimoraApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -32,7 +32,7 @@ function linkToPlatform(): Mount {
 export async function initialiseTexts(): Promise<void> {
   const { store, deviceLocale, appLocale } = getServices();
   const saved = await store.getString('locale');
-  catalogue.init(saved, deviceLocale.locales());
+  await catalogue.init(saved, deviceLocale.locales());
   appLocale.apply(localeTag(catalogue.locale));
 }
 

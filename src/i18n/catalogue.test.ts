@@ -29,7 +29,7 @@ describe('catalogue runtime', () => {
 
   it('shows a missing key itself and warns', async () => {
     const c = new TextCatalogue(() => ({ a: 'A' }));
-    c.setLocale({ languageCode: 'de' });
+    await c.setLocale({ languageCode: 'de' });
     const { result, lines } = await captureConsole(() => c.translate('nope'));
     expect(result).toBe('nope');
     expect(lines.join('\n')).toMatch(/nope/);
@@ -62,6 +62,14 @@ describe('catalogue runtime', () => {
 describe('catalogue files', () => {
   const dir = path.join(__dirname, '../assets/lang');
   const english = JSON.parse(fs.readFileSync(path.join(dir, 'en.json'), 'utf8')) as Record<string, string>;
+
+  it('are fetched by tag when the locale is set, the later of two overlapping choices winning', async () => {
+    const c = new TextCatalogue();
+    await Promise.all([c.init('de_DE', []), c.init('pt_BR', [])]);
+    const brazilian = JSON.parse(fs.readFileSync(path.join(dir, 'pt-BR.json'), 'utf8')) as Record<string, string>;
+    expect(c.locale).toEqual({ languageCode: 'pt', countryCode: 'BR' });
+    expect(c.translate('welcomeScreenCTA')).toBe(brazilian.welcomeScreenCTA);
+  });
 
   it.each(Lang.all.map(localeTag))('%s has exactly the keys of the English catalogue, each a non-empty text', (tag) => {
     const json = JSON.parse(fs.readFileSync(path.join(dir, `${tag}.json`), 'utf8')) as Record<string, unknown>;

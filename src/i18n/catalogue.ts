@@ -17,9 +17,12 @@ function toEntries(raw: unknown): Entries | undefined {
   return out;
 }
 
-function defaultLoader(tag: string): unknown {
+async function defaultLoader(tag: string): Promise<unknown> {
   const load = catalogueFiles[tag];
-  return load ? load() : undefined;
+  if (!load) return undefined;
+  // The bundler hands a JSON module over as its default export.
+  const module = (await load()) as { default?: unknown };
+  return module.default ?? module;
 }
 
 export function fillPlaceholders(text: string, args?: readonly string[], namedArgs?: Record<string, string>): string {
@@ -39,6 +42,7 @@ export function fillPlaceholders(text: string, args?: readonly string[], namedAr
 export class TextCatalogue {
   private _entries: Entries = {};
   private _locale: Locale = Lang.all[0];
+  private _request = 0;
 
   constructor(private readonly _load: Loader = defaultLoader) {}
 
@@ -51,40 +55,42 @@ export class TextCatalogue {
   }
 
   /**
-   * Sets the locale and loads its file once. A region without a catalogue of
-   * its own ("de_DE") takes its language's ("de"); a missing or broken file
-   * falls back to English.
+   * Sets the locale and loads its file. A region without a catalogue of its
+   * own ("de_DE") takes its language's ("de"); a missing or broken file falls
+   * back to English. Only the files it reads are fetched; when two calls
+   * overlap, the later one's texts stay.
    */
-  setLocale(locale: Locale): void {
+  async setLocale(locale: Locale): Promise<void> {
+    const request = ++this._request;
+    const entries = await this._entriesFor(locale);
+    if (request !== this._request) return;
     this._locale = locale;
-    const tag = fileTag(locale);
-    const entries = this._safeLoad(tag);
-    if (entries) {
-      this._entries = entries;
-      return;
-    }
-    const language = locale.languageCode;
-    const languageEntries = language !== tag ? this._safeLoad(language) : undefined;
-    if (languageEntries) {
-      this._entries = languageEntries;
-      return;
-    }
-    console.warn(`Text catalogue "${tag}" is missing or malformed; using English`);
-    this._entries = (language !== 'en' && this._safeLoad('en')) || {};
+    this._entries = entries;
   }
 
-  private _safeLoad(tag: string): Entries | undefined {
+  private async _entriesFor(locale: Locale): Promise<Entries> {
+    const tag = fileTag(locale);
+    const entries = await this._safeLoad(tag);
+    if (entries) return entries;
+    const language = locale.languageCode;
+    const languageEntries = language !== tag ? await this._safeLoad(language) : undefined;
+    if (languageEntries) return languageEntries;
+    console.warn(`Text catalogue "${tag}" is missing or malformed; using English`);
+    return (language !== 'en' && (await this._safeLoad('en'))) || {};
+  }
+
+  private async _safeLoad(tag: string): Promise<Entries | undefined> {
     try {
-      return toEntries(this._load(tag));
+      return toEntries(await this._load(tag));
     } catch {
       return undefined;
     }
   }
 
   /** Chooses the locale from the saved setting and the device's preferred locale. */
-  init(saved: string | undefined, deviceTags: readonly string[]): void {
+  init(saved: string | undefined, deviceTags: readonly string[]): Promise<void> {
     const device = deviceTags.length > 0 ? parseDeviceTag(deviceTags[0]) : undefined;
-    this.setLocale(chooseLocale(saved, device));
+    return this.setLocale(chooseLocale(saved, device));
   }
 
   translate(key: TextKey | string, args?: readonly string[], namedArgs?: Record<string, string>): string {

@@ -1,10 +1,10 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { FitText } from '../components/FitText';
+import { BundledImage } from '../components/BundledImage';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { signInByLink } from '../state/loginLink';
@@ -77,7 +77,7 @@ export function WelcomeScreen() {
       <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} />
       <View style={[styles.area, { width, height: areaHeight }]}>
         <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]} aria-hidden>
-          <Image source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
+          <BundledImage source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
         </View>
         <View
           style={[styles.lower, { height: (areaHeight * 4) / 5 }]}
@@ -117,7 +117,7 @@ export function WelcomeScreen() {
                   ))}
                 </View>
                 <View style={styles.gifBox} aria-hidden>
-                  <Image source={item.gif} style={StyleSheet.absoluteFill} contentFit="cover" autoplay />
+                  <BundledImage source={item.gif} style={StyleSheet.absoluteFill} contentFit="cover" />
                 </View>
               </View>
             )}
@@ -191,7 +191,7 @@ function CrossFadeBackground({ sources, index, width, height }: { sources: numbe
           aria-hidden
           testID={`welcome-background-${i}`}
         >
-          <Image source={source} style={StyleSheet.absoluteFill} contentFit="fill" />
+          <BundledImage source={source} style={StyleSheet.absoluteFill} contentFit="fill" />
         </Animated.View>
       ))}
     </>
