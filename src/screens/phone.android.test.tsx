@@ -2,7 +2,7 @@
 // screen (a dialog that refuses it keeps it), and the activity torn down and
 // built again over the same JavaScript (the system reclaimed it while in the
 // background).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { BackHandler, DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,9 @@ import { TransportError } from '../net/http';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
 import { pngHeader } from '../platform/imageCodec/fake';
+import { Constants } from '../constant/constants';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PANEL_HEIGHT } from './WelcomeScreen';
 
 jest.setTimeout(60000);
@@ -34,12 +37,24 @@ function backend(versions: { minimum_version: string; latest_version: string } |
     send: async (r: HttpRequest) => {
       if (r.url.includes('app-versions') && versions) return json(200, { android: versions, ios: versions });
       if (refused) return json(401, { detail: 'Not authenticated' });
+      const answer = answers[r.url];
+      // Held until the test answers it: the screen stays busy meanwhile.
+      if (answer === 'held') return new Promise<HttpResponse>((_, refuse) => held.push(() => refuse(new TransportError('socket', 'connection reset'))));
+      if (answer) return answer;
       if (r.method === 'POST' && r.url.includes('login-request')) return json(200, { login_request_id: 7, status: 'pending' });
       if (r.url.includes('login_request_id=')) return json(200, { login_request_id: 7, status: 'pending' });
       throw new TransportError('socket', 'connection refused');
     },
   };
 }
+
+/** What the backend answers at further addresses; a held request waits in `held` for its answer. */
+let answers: Record<string, HttpResponse | 'held'> = {};
+let held: (() => void)[] = [];
+beforeEach(() => {
+  answers = {};
+  held = [];
+});
 
 const current = { minimum_version: '1.0.0', latest_version: '1.0.0' };
 const forced = { minimum_version: '99.0.0', latest_version: '99.0.0' };
@@ -145,6 +160,58 @@ describe('system back', () => {
     expect(stackNames()).toEqual(['Root']);
     expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  /** A stroke across the photo, as the brush gesture delivers it. */
+  const paint = () =>
+    fireGestureHandler(getByGestureTestId('editor-brush'), [
+      { state: State.BEGAN, x: 40, y: 40 },
+      { state: State.ACTIVE, x: 40, y: 40 },
+      { state: State.ACTIVE, x: 90, y: 60 },
+      { state: State.END, x: 90, y: 60 },
+    ]);
+
+  it.each<[string, string, string, () => typeof answers, () => Promise<void>, string | undefined]>([
+    ['the object eraser', 'tool-object-eraser', 'editing-page', () => ({}), async () => undefined, undefined],
+    ['the background eraser', 'tool-background-eraser', 'background-erase-page', () => ({}), async () => undefined, undefined],
+    [
+      // Erase pressed while the original still uploads: the cover shows until the upload ends.
+      'the object eraser under its "Erasing" cover',
+      'tool-object-eraser',
+      'editing-page',
+      () => ({ [Constants.preSignedUrlApi]: 'held' }),
+      async () => {
+        fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 360 } } });
+        paint();
+        await open('erase');
+      },
+      'erasing-overlay',
+    ],
+  ])('returns from %s to the tool choice, then home', async (_, tool, page, backendAnswers, busy, cover) => {
+    const services = createFakeServices({ http: backend(current), stored: signedIn });
+    answers = backendAnswers();
+    services.photoLibrary.albumList = [{ id: 'all', title: 'Recents', count: 1 }];
+    services.photoLibrary.assets = FakePhotoLibrary.images(1);
+    services.imageCodec.files.set('file:///gallery/photo-0.jpg', pngHeader({ width: 640, height: 480 }));
+    await start(services, 'home-page');
+    await find('grid-cell-photo-0');
+    await open('grid-cell-photo-0');
+    await find(tool);
+    await waitFor(() => expect(screen.getByTestId(tool)).toBeEnabled(), { timeout: 15000 });
+    await open(tool);
+    await find(page);
+    await busy();
+    if (cover) expect(screen.getByTestId(cover)).toBeTruthy();
+
+    await systemBack();
+    expect(stackNames()).toEqual(['Root', 'SelectToolPage']);
+    expect(screen.queryByTestId(page)).toBeNull();
+    // The answer that comes after the screen closed has nothing left to update.
+    await act(async () => held.forEach((answer) => answer()));
+    expect(services.crashLog.reports).toEqual([]);
+    await systemBack();
+    expect(stackNames()).toEqual(['Root']);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
