@@ -172,6 +172,13 @@ describe('system back', () => {
       { state: State.END, x: 90, y: 60 },
     ]);
 
+  const PREVIEW = 'http://127.0.0.1:9/results/cut-preview.png';
+  const FULL = 'http://127.0.0.1:9/results/cut.png';
+  const cutOut = () => ({
+    [Constants.backgroundEraseApi]: json(200, { filename: 'cut.png', preview_filename: 'cut-preview.png', s3_url: FULL, preview_s3_url: PREVIEW }),
+    [PREVIEW]: { status: 200, reasonPhrase: 'OK', headers: { 'content-type': 'image/png' }, body: pngHeader({ width: 64, height: 48 }) },
+  });
+
   it.each<[string, string, string, () => typeof answers, () => Promise<void>, string | undefined]>([
     ['the object eraser', 'tool-object-eraser', 'editing-page', () => ({}), async () => undefined, undefined],
     ['the background eraser', 'tool-background-eraser', 'background-erase-page', () => ({}), async () => undefined, undefined],
@@ -187,6 +194,25 @@ describe('system back', () => {
         await open('erase');
       },
       'erasing-overlay',
+    ],
+    [
+      'the background eraser under its "Erasing" cover',
+      'tool-background-eraser',
+      'background-erase-page',
+      () => ({ [Constants.backgroundEraseApi]: 'held' }),
+      async () => undefined,
+      'erasing-overlay',
+    ],
+    [
+      'the background eraser under its "Downloading" cover',
+      'tool-background-eraser',
+      'background-erase-page',
+      () => ({ ...cutOut(), [FULL]: 'held' }),
+      async () => {
+        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
+        await open('background-erase-download');
+      },
+      'downloading-overlay',
     ],
   ])('returns from %s to the tool choice, then home', async (_, tool, page, backendAnswers, busy, cover) => {
     const services = createFakeServices({ http: backend(current), stored: signedIn });
