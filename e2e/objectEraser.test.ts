@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -29,6 +31,7 @@ afterEach(async () => {
   await context?.close();
 });
 
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
 // The photo as shown: 800 × 1200, blue, a red square to paint out. Stored on its side, turned upright by EXIF.
@@ -51,7 +54,13 @@ async function turnedPortrait(): Promise<Buffer> {
 async function openSignedIn(width: number): Promise<Page> {
   const email = `eraser-e2e-${Date.now()}-${width}@example.com`;
   const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, email);
-  context = await suite.browser().newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  context = await suite.browser().newContext({
+    viewport: { width, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
   await context.addInitScript(`(() => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -119,18 +128,18 @@ async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<
 
 const near = (a: number[], b: number[], tolerance = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 
-/** Presses erase, waits for the service's answer and the end of the progress screen; answers the preview's address. */
-async function erase(page: Page): Promise<string> {
+/** Presses erase, waits for the service's answer and the end of the progress screen; answers the result's addresses. */
+async function erase(page: Page): Promise<{ preview: string; stored: string }> {
   const answer = page.waitForResponse((r) => r.url().includes('/inpaint') && r.request().method() === 'POST', { timeout: 240000 });
   await byTestId(page, 'erase').click();
   await byTestId(page, 'erasing-overlay').waitFor();
-  const body = (await (await answer).json()) as { preview_s3_url: string };
+  const body = (await (await answer).json()) as { preview_s3_url: string; s3_url: string };
   await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
-  return body.preview_s3_url;
+  return { preview: body.preview_s3_url, stored: body.s3_url };
 }
 
 describe('object eraser in the browser', () => {
-  it('paints with touch and mouse, erases on the backend, undoes, redoes a stroke, erases again and compares', async () => {
+  it('paints with touch and mouse, erases on the backend, undoes, redoes a stroke, erases again, compares and downloads the stored result unchanged', async () => {
     const page = await openSignedIn(390);
     const chooser = page.waitForEvent('filechooser');
     await byTestId(page, 'source-files').click();
@@ -159,7 +168,7 @@ describe('object eraser in the browser', () => {
     const first = await erase(page);
     await snap(page, 'editor-erased-390');
     const shown = await pixelAt(page, p.x, p.y);
-    expect(near(shown, await previewPixel(first, centre.x, centre.y))).toBe(true);
+    expect(near(shown, await previewPixel(first.preview, centre.x, centre.y))).toBe(true);
     expect(near(shown, red)).toBe(false);
 
     // Undo the result: the photo is back; a new stroke, undone and redone, goes with the next erase.
@@ -170,7 +179,7 @@ describe('object eraser in the browser', () => {
     await byTestId(page, 'undo').click();
     await byTestId(page, 'redo').click();
     const second = await erase(page);
-    expect(near(await pixelAt(page, p.x, p.y), await previewPixel(second, centre.x, centre.y))).toBe(true);
+    expect(near(await pixelAt(page, p.x, p.y), await previewPixel(second.preview, centre.x, centre.y))).toBe(true);
     await snap(page, 'editor-erased-again-390');
 
     // Hold the eye: the starting photo wipes in with the purple bar; release and it goes.
@@ -181,6 +190,15 @@ describe('object eraser in the browser', () => {
     await snap(page, 'editor-compare-390');
     await page.mouse.up();
     await until(async () => !near(await pixelAt(page, p.x, p.y), red));
+
+    // Download: the file the browser saves is the stored full-size result, byte for byte.
+    const download = page.waitForEvent('download');
+    await byTestId(page, 'download').click();
+    const file = await download;
+    await page.getByText('Download Successs').waitFor();
+    const saved = fs.readFileSync((await file.path())!);
+    const original = Buffer.from(await (await fetch(second.stored)).arrayBuffer());
+    expect(sha(saved)).toBe(sha(original));
   });
 
   it('lays the tool screen and the editor out on a 320-wide phone', async () => {
