@@ -7,6 +7,8 @@ jest.setTimeout(120000);
 
 // sharp comes with the reference backend; the app itself does not depend on it.
 interface Sharp {
+  png(): Sharp;
+  composite(layers: { input: Buffer; left: number; top: number }[]): Sharp;
   jpeg(options: { quality: number }): Sharp;
   withMetadata(options: { orientation: number }): Sharp;
   toBuffer(): Promise<Buffer>;
@@ -73,7 +75,12 @@ describe('home screen in the browser', () => {
     await snap(page, 'home-zero-390-en');
 
     // a portrait whose frame is stored on its side, turned upright by its EXIF orientation
-    const portrait = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } })
+    // stored: red left half, blue right half; shown upright, red is on top
+    const redHalf = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer();
+    const portrait = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#0000ff' } })
+      .composite([{ input: redHalf, left: 0, top: 0 }])
       .jpeg({ quality: 90 })
       .withMetadata({ orientation: 6 })
       .toBuffer();

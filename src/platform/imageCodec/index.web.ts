@@ -22,37 +22,81 @@ async function headerSize(blob: Blob) {
   return readImageSize(new Uint8Array(await blob.arrayBuffer()));
 }
 
+interface Frame {
+  close(): void;
+}
+interface DecoderLike {
+  decode(): Promise<{ image: CanvasImageSource & Frame }>;
+  close(): void;
+}
+type DecoderClass = (new (init: { data: Blob | ReadableStream; type: string; desiredWidth?: number; desiredHeight?: number }) => DecoderLike) & {
+  isTypeSupported(type: string): Promise<boolean>;
+};
+
+function sniffType(head: Uint8Array): string | undefined {
+  if (head[0] === 0xff && head[1] === 0xd8) return 'image/jpeg';
+  if (head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47) return 'image/png';
+  return undefined;
+}
+
+/**
+ * A frame decoded at a fraction of the photo's size where the browser can
+ * (a JPEG at 1/2, 1/4 or 1/8 while decoding), never the full-size bitmap;
+ * undefined where it cannot. The frame carries its EXIF turn.
+ */
+async function decodeSmall(blob: Blob, side: number): Promise<(CanvasImageSource & Frame) | undefined> {
+  const Decoder = (globalThis as { ImageDecoder?: DecoderClass }).ImageDecoder;
+  if (!Decoder) return undefined;
+  const type = sniffType(new Uint8Array(await blob.slice(0, 8).arrayBuffer()));
+  if (!type || !(await Decoder.isTypeSupported(type).catch(() => false))) return undefined;
+  // Asked in the stored orientation, which is not known before decoding: a
+  // square of the longer side is at least the target either way round.
+  const decoder = new Decoder({ data: blob.stream(), type, desiredWidth: side, desiredHeight: side });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
+
+async function decodeAt(blob: Blob, target: { width: number; height: number }): Promise<CanvasImageSource & Frame> {
+  const small = await decodeSmall(blob, Math.max(target.width, target.height)).catch(() => undefined);
+  if (small) return small;
+  // Elsewhere the browser scales and turns the photo by its EXIF orientation itself.
+  return createImageBitmap(blob, {
+    resizeWidth: target.width,
+    resizeHeight: target.height,
+    resizeQuality: 'high',
+    imageOrientation: 'from-image',
+  });
+}
+
 export const imageCodec: ImageCodec = {
   bytes: async (uri) => new Uint8Array(await (await readBlob(uri)).arrayBuffer()),
   size: async (uri) => headerSize(await readBlob(uri)),
   workingCopy: async (uri, maxSide) => {
     const blob = await readBlob(uri);
     const target = reducedSize(await headerSize(blob), maxSide);
-    // The browser scales while decoding and turns the photo by its EXIF orientation.
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: target.width,
-      resizeHeight: target.height,
-      resizeQuality: 'high',
-      imageOrientation: 'from-image',
-    });
+    const frame = await decodeAt(blob, target);
     try {
       const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
+      canvas.width = target.width;
+      canvas.height = target.height;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('The browser cannot draw the photo');
-      context.drawImage(bitmap, 0, 0);
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(frame, 0, 0, target.width, target.height);
       const png = await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The browser cannot encode the photo'))), 'image/png'),
       );
       return {
         uri: URL.createObjectURL(png),
-        width: bitmap.width,
-        height: bitmap.height,
+        width: target.width,
+        height: target.height,
         png: new Uint8Array(await png.arrayBuffer()),
       };
     } finally {
-      bitmap.close();
+      frame.close();
     }
   },
 };
