@@ -174,8 +174,9 @@ describe('system back', () => {
 
   const PREVIEW = 'http://127.0.0.1:9/results/cut-preview.png';
   const FULL = 'http://127.0.0.1:9/results/cut.png';
-  const cutOut = () => ({
-    [Constants.backgroundEraseApi]: json(200, { filename: 'cut.png', preview_filename: 'cut-preview.png', s3_url: FULL, preview_s3_url: PREVIEW }),
+  /** The AI service's accepted answer at `api`, with its preview ready and its full-size result at FULL. */
+  const cutOut = (api: string) => ({
+    [api]: json(200, { filename: 'cut.png', preview_filename: 'cut-preview.png', s3_url: FULL, preview_s3_url: PREVIEW }),
     [PREVIEW]: { status: 200, reasonPhrase: 'OK', headers: { 'content-type': 'image/png' }, body: pngHeader({ width: 64, height: 48 }) },
   });
 
@@ -196,6 +197,20 @@ describe('system back', () => {
       'erasing-overlay',
     ],
     [
+      'the object eraser under its "Downloading" cover',
+      'tool-object-eraser',
+      'editing-page',
+      () => ({ ...cutOut(Constants.inPaintApi), [FULL]: 'held' }),
+      async () => {
+        fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 360 } } });
+        paint();
+        await open('erase');
+        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
+        await open('download');
+      },
+      'downloading-overlay',
+    ],
+    [
       'the background eraser under its "Erasing" cover',
       'tool-background-eraser',
       'background-erase-page',
@@ -207,7 +222,7 @@ describe('system back', () => {
       'the background eraser under its "Downloading" cover',
       'tool-background-eraser',
       'background-erase-page',
-      () => ({ ...cutOut(), [FULL]: 'held' }),
+      () => ({ ...cutOut(Constants.backgroundEraseApi), [FULL]: 'held' }),
       async () => {
         await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
         await open('background-erase-download');
