@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, browserSuite, e2eWebUrl, phoneContext } from './harness';
+import { apiUrl, backendSession, browserSuite, e2eWebUrl, phoneContext } from './harness';
 
 jest.setTimeout(120000);
 
@@ -155,5 +155,35 @@ describe('accessibility of the sign-in screens in the web build', () => {
     await byTestId(page, 'transition-Pending').waitFor();
     tree = await accessibilityTree(page);
     expect(tree.filter((n) => n.role === 'progressbar').map((n) => n.name)).toEqual(['Please wait']);
+  });
+
+  it('dialogs: the title a heading; a "close" control only where a tap outside closes it, named in the app\'s language', async () => {
+    // a link that is not valid: a dialog only its button closes
+    let page = await context.newPage();
+    await page.goto(`${e2eWebUrl}login-link?id_token=not-a-token`);
+    await byTestId(page, 'popup').waitFor({ timeout: 15000 });
+    let tree = await accessibilityTree(page);
+    expect(headings(tree)).toContainEqual([2, "This email address or link isn't valid"]);
+    expect(tree.filter((n) => n.role === 'button').map((n) => n.name)).toEqual(['Get a new link']);
+    await page.close();
+
+    // the sign-out question in German, which a tap outside puts away
+    const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, `a11y-dialog-${Date.now()}@example.com`);
+    await context.addInitScript(
+      `if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('plimora.locale', 'de');
+        localStorage.setItem('plimora.token', ${JSON.stringify(token)});
+        localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
+      }`,
+    );
+    page = await context.newPage();
+    await page.goto(e2eWebUrl);
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-logout').click();
+    await byTestId(page, 'popup').waitFor();
+    tree = await accessibilityTree(page);
+    expect(headings(tree)).toContainEqual([2, 'Abmelden?']);
+    expect(tree.filter((n) => n.role === 'button' && n.name === 'Dialog schließen')).toHaveLength(1);
   });
 });

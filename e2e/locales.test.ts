@@ -1,7 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browserSuite, e2eWebUrl, snap } from './harness';
+import { controlBackend } from '../src/testing/backendControl';
+import { exchangeIdToken } from '../src/testing/outbox';
+import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
 
 jest.setTimeout(600000);
 
@@ -81,6 +83,62 @@ async function settled(page: Page): Promise<void> {
 
 const widths = [390, 320];
 
+const backend = () => controlBackend(suite.servers().backend.info);
+let mailbox = 0;
+const freshMail = () => backend().requestMail(`dialog-${Date.now()}-${++mailbox}@example.com`);
+const linkTo = (idToken: string) => `${e2eWebUrl}login-link?id_token=${encodeURIComponent(idToken)}`;
+
+/** The dialogs met on the way to signing in: how to bring each up, and its title. The last two sign the page in. */
+const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, string>) => string][] = [
+  ['invalid link', async () => linkTo('not-a-token'), (t) => t.errorInvalidEmail],
+  [
+    'expired link',
+    async () => {
+      const mail = await freshMail();
+      await backend().expire('id_tokens');
+      return linkTo(mail.idToken);
+    },
+    (t) => t.errorExpiredLoginLink,
+  ],
+  [
+    'used link',
+    async () => {
+      const mail = await freshMail();
+      await exchangeIdToken(suite.servers().backend.info, mail.idToken);
+      return linkTo(mail.idToken);
+    },
+    (t) => t.errorLoginLinkAlreadyUsed,
+  ],
+  [
+    'failed link',
+    async () => {
+      await backend().fault('/quorvane/plimora/token/', { kind: 'status', status: 500, body: 'down' }, { method: 'POST', times: 1 });
+      return linkTo('any-token');
+    },
+    (t) => t.errorGeneric,
+  ],
+  [
+    'already signed in',
+    async (page) => {
+      const session = await backendSession(suite.servers().backend.info.clientId, `signed-in-${Date.now()}-${++mailbox}@example.com`);
+      await page.evaluate(`localStorage.setItem('plimora.token', ${JSON.stringify(session.token)})`);
+      await page.evaluate(`localStorage.setItem('plimora.refreshToken', ${JSON.stringify(session.refreshToken)})`);
+      return linkTo('another-token');
+    },
+    () => "You're already logged-in, Please logout before clicking login link",
+  ],
+  [
+    'session expired',
+    async (page) => {
+      // a stored session the backend no longer knows
+      await page.evaluate("localStorage.setItem('plimora.token', 'revoked-token')");
+      await page.evaluate("localStorage.setItem('plimora.refreshToken', 'null')");
+      return e2eWebUrl;
+    },
+    () => 'Session expired',
+  ],
+];
+
 describe('texts in every locale', () => {
   it.each(widths)('every text of the sign-in screens is whole at %i wide, in all 16 locales', async (width) => {
     const found: string[] = [];
@@ -108,6 +166,25 @@ describe('texts in every locale', () => {
       await settled(page);
       found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} waiting: ${c}`));
       if (width === 320) await snap(page, `waiting-${tag}-${width}`);
+      await context.close();
+    }
+    expect(found).toEqual([]);
+  });
+
+  it.each(widths)('every text of the signed-out dialogs is whole at %i wide, in all 16 locales', async (width) => {
+    const found: string[] = [];
+    for (const tag of locales) {
+      const t = texts(tag);
+      const { context, page } = await phone(width, tag);
+      await page.goto(e2eWebUrl);
+      await byTestId(page, 'welcome-screen').waitFor();
+      for (const [name, bringUp, title] of dialogs) {
+        await page.goto(await bringUp(page));
+        await byTestId(page, 'popup').getByText(title(t), { exact: true }).waitFor({ timeout: 15000 });
+        await settled(page);
+        found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} ${name}: ${c}`));
+        if (width === 320 && ['de', 'ru', 'ja'].includes(tag)) await snap(page, `dialog-${name.replace(' ', '-')}-${tag}-${width}`);
+      }
       await context.close();
     }
     expect(found).toEqual([]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
+import { catalogue } from '../i18n/catalogue';
 import { DialogHost } from './DialogHost';
 import { useDialogs, type Dialogs } from '../state/hosts';
 import type { DialogHandle, DialogOptions } from '../state/screenContext';
@@ -30,6 +31,9 @@ function open(title: string, options: Omit<DialogOptions, 'onClosed'>, owner?: o
 const shown = () => screen.queryAllByText(/^Dialog /).map((t) => t.props.children);
 const systemBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
+beforeAll(() => catalogue.init('de', []));
+afterAll(() => catalogue.init('en', []));
+
 beforeEach(() => {
   closed.length = 0;
   render(
@@ -46,6 +50,8 @@ describe('dialog host', () => {
     [{ dismissible: false, refuseBack: true }, { outside: false, back: false }],
   ])('%p: closed by a tap outside / the system back = %p', (options, closes) => {
     open('Dialog A', options);
+    // a screen reader is offered the outside tap, in the app's language, only where it does something
+    expect(screen.queryAllByRole('button', { name: 'Dialog schließen' })).toHaveLength(closes.outside ? 1 : 0);
     fireEvent.press(screen.getByTestId('dialog-outside'));
     expect(shown()).toEqual(closes.outside ? [] : ['Dialog A']);
     if (!closes.outside) {

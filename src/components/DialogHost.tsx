@@ -1,6 +1,7 @@
 import { BlurTargetView } from 'expo-blur';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { tr } from '../i18n/catalogue';
 import { DialogContext } from '../state/hosts';
 import type { DialogHandle, DialogOptions, DialogRequest } from '../state/screenContext';
 import { renderDialog } from './dialogs';
@@ -76,9 +77,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
         >
           {open.map((d) => (
             <View key={d.id} style={StyleSheet.absoluteFill} testID="dialog">
+              {/* Only a dialog that a tap outside closes offers that as a control. */}
               <Pressable
                 style={StyleSheet.absoluteFill}
-                accessibilityLabel="Close dialog"
+                accessible={d.options.dismissible}
+                accessibilityRole={d.options.dismissible ? 'button' : undefined}
+                accessibilityLabel={d.options.dismissible ? tr('dialogCloseLabel') : undefined}
+                focusable={d.options.dismissible}
                 testID="dialog-outside"
                 onPress={() => {
                   if (d.options.dismissible) close(d.id);

@@ -32,6 +32,8 @@ describe.each([
     expect(screen.getByTestId(look)).toBeTruthy();
     expect(within(screen.getByTestId(look)).getByTestId('popup-backdrop')).toBeTruthy();
     expect(screen.getByText('Plimora needs your photos to edit them.')).toBeTruthy();
+    // the title heads the dialog for screen readers
+    expect(screen.getByRole('header', { name: 'Allow access to your photos' })).toBeTruthy();
     // tree order is screen order
     expect(screen.getAllByText(/^(Deny|Settings)$/).map((t) => t.props.children)).toEqual(['Deny', 'Settings']);
     fireEvent.press(screen.getByTestId('popup-button-1'));

@@ -4,6 +4,7 @@ import { Button, Dialog, Text as PaperText, useTheme } from 'react-native-paper'
 import { Constants } from '../constant/constants';
 import { appFont } from '../theme';
 import { Backdrop } from './Backdrop';
+import { webAria } from './webAria';
 
 export interface PopUpButton {
   onPressed: () => void;
@@ -20,6 +21,9 @@ const IOS_BLUE = '#007AFF';
 const IOS_SEPARATOR = 'rgba(60,60,67,0.29)';
 // The barrier each platform's own dialogs lay under the alert.
 const IOS_BARRIER = 'rgba(0,0,0,0.2)';
+
+// A dialog's title heads the dialog, not the screen under it.
+const titleLevel = webAria({ 'aria-level': 2 });
 
 function hasContent(node: ReactNode): boolean {
   return node !== undefined && node !== null && node !== false && node !== '';
@@ -40,7 +44,9 @@ function CupertinoAlert({ title, description, buttons }: PopUpProps) {
   return (
     <View style={ios.box} testID="popup" accessibilityRole="alert">
       <View style={ios.content}>
-        <Text style={[ios.title, appFont(true, 'semibold')]}>{title}</Text>
+        <Text style={[ios.title, appFont(true, 'semibold')]} accessibilityRole="header" {...titleLevel}>
+          {title}
+        </Text>
         {hasContent(description) ? (
           <Text style={[ios.message, appFont(true, 'regular')]} testID="popup-description">
             {description}
@@ -78,7 +84,9 @@ function MaterialAlert({ title, description, buttons }: PopUpProps) {
       testID="popup"
       accessibilityRole="alert"
     >
-      <Dialog.Title style={theme.isV3 ? material.v3Title : undefined}>{title}</Dialog.Title>
+      <Dialog.Title style={theme.isV3 ? material.v3Title : undefined} {...titleLevel}>
+        {title}
+      </Dialog.Title>
       {hasContent(description) ? (
         <Dialog.Content testID="popup-description">
           <PaperText variant="bodyMedium">{description}</PaperText>

@@ -46,7 +46,7 @@ describe('update dialog', () => {
     const services = await start();
     expect(await screen.findByText('New version available')).toBeTruthy();
     // a tap outside does nothing
-    fireEvent.press(screen.getByLabelText('Close dialog'));
+    fireEvent.press(screen.getByTestId('dialog-outside'));
     const before = Date.now();
     fireEvent.press(screen.getByText('Not now'));
     expect(screen.queryByText('New version available')).toBeNull();

@@ -201,7 +201,7 @@ describe('login links on the welcome screen (own backend: these tests expire tok
     act(() => services.deliverLink(url));
     expect(await screen.findByText(text)).toBeTruthy();
     // a tap outside does not close it
-    fireEvent.press(screen.getByLabelText('Close dialog'));
+    fireEvent.press(screen.getByTestId('dialog-outside'));
     expect(screen.getByText(text)).toBeTruthy();
     expect(await services.store.getString('token')).toBeUndefined();
     fireEvent.press(screen.getByText('Get a new link'));
