@@ -183,7 +183,7 @@ describe('texts in every locale', () => {
         await byTestId(page, 'popup').getByText(title(t), { exact: true }).waitFor({ timeout: 15000 });
         await settled(page);
         found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} ${name}: ${c}`));
-        if (width === 320 && ['de', 'ru', 'ja'].includes(tag)) await snap(page, `dialog-${name.replace(' ', '-')}-${tag}-${width}`);
+        if (width === 320 && ['de', 'ru', 'ja'].includes(tag)) await snap(page, `dialog-${name.replace(/ /g, '-')}-${tag}-${width}`);
       }
       await context.close();
     }
