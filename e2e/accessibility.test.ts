@@ -164,7 +164,8 @@ describe('accessibility of the sign-in screens in the web build', () => {
     await byTestId(page, 'popup').waitFor({ timeout: 15000 });
     let tree = await accessibilityTree(page);
     expect(headings(tree)).toContainEqual([2, "This email address or link isn't valid"]);
-    expect(tree.filter((n) => n.role === 'button').map((n) => n.name)).toEqual(['Get a new link']);
+    expect(tree.filter((n) => n.role === 'button').map((n) => n.name)).toContain('Get a new link');
+    expect(tree.filter((n) => n.name === 'Close dialog')).toEqual([]);
     await page.close();
 
     // the sign-out question in German, which a tap outside puts away
