@@ -89,7 +89,7 @@ const freshMail = () => backend().requestMail(`dialog-${Date.now()}-${++mailbox}
 const linkTo = (idToken: string) => `${e2eWebUrl}login-link?id_token=${encodeURIComponent(idToken)}`;
 
 /** The dialogs met on the way to signing in: how to bring each up, and its title. The last two sign the page in. */
-const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, string>) => string][] = [
+const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, string>, tag: string) => string | undefined][] = [
   ['invalid link', async () => linkTo('not-a-token'), (t) => t.errorInvalidEmail],
   [
     'expired link',
@@ -125,7 +125,8 @@ const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, stri
       await page.evaluate(`localStorage.setItem('plimora.refreshToken', ${JSON.stringify(session.refreshToken)})`);
       return linkTo('another-token');
     },
-    () => "You're already logged-in, Please logout before clicking login link",
+    // texts fixed in English: the same in every locale, so measured once
+    (_t, tag) => (tag === 'en' ? "You're already logged-in, Please logout before clicking login link" : undefined),
   ],
   [
     'session expired',
@@ -135,7 +136,7 @@ const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, stri
       await page.evaluate("localStorage.setItem('plimora.refreshToken', 'null')");
       return e2eWebUrl;
     },
-    () => 'Session expired',
+    (_t, tag) => (tag === 'en' ? 'Session expired' : undefined),
   ],
 ];
 
@@ -178,9 +179,11 @@ describe('texts in every locale', () => {
       const { context, page } = await phone(width, tag);
       await page.goto(e2eWebUrl);
       await byTestId(page, 'welcome-screen').waitFor();
-      for (const [name, bringUp, title] of dialogs) {
+      for (const [name, bringUp, titleIn] of dialogs) {
+        const title = titleIn(t, tag);
+        if (title === undefined) continue;
         await page.goto(await bringUp(page));
-        await byTestId(page, 'popup').getByText(title(t), { exact: true }).waitFor({ timeout: 15000 });
+        await byTestId(page, 'popup').getByText(title, { exact: true }).waitFor({ timeout: 15000 });
         await settled(page);
         found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} ${name}: ${c}`));
         if (width === 320 && ['de', 'ru', 'ja'].includes(tag)) await snap(page, `dialog-${name.replace(/ /g, '-')}-${tag}-${width}`);
