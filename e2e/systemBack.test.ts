@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { browserSuite, e2eWebUrl, phoneContext } from './harness';
+import { backendSession, browserSuite, e2eWebUrl, phoneContext } from './harness';
 
 jest.setTimeout(120000);
 
@@ -75,6 +75,28 @@ describe("the browser's Back in the web build", () => {
 
     await page.getByText('Login Again', { exact: true }).click();
     await byTestId(page, 'welcome-screen').waitFor();
+    await leave(page);
+  });
+
+  it('closes the open drawer on the home screen first, then leaves the app', async () => {
+    const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, `back-drawer-${Date.now()}@example.com`);
+    const page = await context.newPage();
+    await page.goto(before);
+    await page.goto(e2eWebUrl);
+    await byTestId(page, 'welcome-screen').waitFor();
+    await page.evaluate(
+      `localStorage.setItem('plimora.token', ${JSON.stringify(token)}); localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)})`,
+    );
+    await page.reload();
+    await byTestId(page, 'home-page').waitFor({ timeout: 30000 });
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-panel').waitFor();
+
+    await back(page);
+    await byTestId(page, 'drawer-panel').waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'home-page').count()).toBe(1);
+    expect(page.url()).toBe(e2eWebUrl);
+
     await leave(page);
   });
 });

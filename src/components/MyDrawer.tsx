@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, BackHandler, Easing, I18nManager, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Easing, I18nManager, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { COPIED_MS, copyPageAddress, copyText, openPage, showSignOutDialog } from '../state/drawerActions';
 import { useWatch } from '../state/registry';
 import type { ScreenContext } from '../state/screenContext';
+import { useBackAction } from '../state/useBackAction';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 import { AppLogo } from './AppLogo';
@@ -95,13 +96,10 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
   }, [slide]);
 
   // The system back closes the drawer before it may leave the screen.
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onClose]);
+  useBackAction(() => {
+    onClose();
+    return true;
+  });
 
   const doCopyTransition = () => {
     setEmailCopied(true);
