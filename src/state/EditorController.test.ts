@@ -300,4 +300,24 @@ describe('download', () => {
     expect([dialog.open, editor.downloading, session.services.gallerySaver.saved]).toEqual([false, false, []]);
     expect(session.services.analyticsLog).toContainEqual(expect.objectContaining({ name: 'button_click' }));
   });
+
+  it.each([
+    ['the result is fetched and saved as stored', 200, 'Download Successs'],
+    ['the result cannot be fetched', 404, 'Download Failed, Something went wrong...'],
+  ])('after an erase, when %s, says so', async (_name, status, message) => {
+    await started();
+    drag([10, 10], [20, 20]);
+    await captureConsole(() => editor.pressErase(session.screen));
+    const url = edit.currentImageResponse.s3Url!;
+    const stored = Buffer.from((await session.http.send({ method: 'GET', url })).body);
+    if (status !== 200) await session.backend.fault(new URL(url).pathname, { kind: 'status', status }, { server: 'store', times: 1 });
+    drag([30, 30], [40, 40]);
+    editor.undoPaintStroke();
+    await captureConsole(() => editor.pressDownload(session.screen));
+    expect(session.screen.messages).toEqual([{ text: message, ms: 4000 }]);
+    expect(session.services.gallerySaver.saved.map((b) => Buffer.from(b).equals(stored))).toEqual(status === 200 ? [true] : []);
+    // the strokes went before the download started
+    expect([editor.downloading, editor.lines, editor.undoneLines, editor.canDownload]).toEqual([false, [], [], true]);
+  });
 });
+

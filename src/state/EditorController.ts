@@ -20,8 +20,6 @@ export const DIVIDER_WIDTH = 8;
 export const DOWNLOAD_DONE = 'Download Successs';
 export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
 
-type Saver = { downloadImagePro?(onDone: (success: boolean) => void, beforeStart: () => void): Promise<void> };
-
 export interface EditorPhoto extends MaskGeometry {
   /** The picked file's own bytes. */
   originalImageBytes: Uint8Array;
@@ -332,9 +330,7 @@ export class EditorController extends Notifier {
     this.redraw();
     const showMessage = (success: boolean) => this._showMessage(context, success);
     try {
-      const saver = this._session as ImageEditProvider & Saver;
-      if (saver.downloadImagePro) await saver.downloadImagePro(showMessage, () => this.clear());
-      else showMessage(false);
+      await this._session.downloadImagePro(showMessage, () => this.clear());
     } catch (error) {
       console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
       showMessage(false);
