@@ -11,7 +11,8 @@ import { pickedPhotos } from '../state/pickedPhoto';
 import { captureConsole, type FakeServices } from '../testing/fakes';
 import { sessionHarness } from '../testing/session';
 
-jest.setTimeout(60000);
+// Real inpainting on the run's shared backend waits its turn behind other files' image work.
+jest.setTimeout(180_000);
 
 // The tool screen and the editor in the running app, on the reference backend.
 
@@ -128,7 +129,13 @@ describe('the editor', () => {
     const { lines } = await captureConsole(async () => {
       fireEvent.press(screen.getByTestId('erase'));
       expect(screen.getByTestId('erasing-overlay')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 30000 });
+      // The erase's requests all answered (the upload, the inpainting, its preview), then the overlay goes.
+      await session.http.until(() => {
+        const sent = session.http.sent;
+        const at = sent.findIndex((r) => r.url.endsWith('/inpaint'));
+        return at >= 0 && sent.slice(at + 1).some((r) => r.method === 'GET') && sent.every((r) => r.settled);
+      });
+      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
     });
     expect(lines).toContain('Erase Pro');
     expect(screen.getByTestId('download')).toBeEnabled();

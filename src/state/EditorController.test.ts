@@ -9,6 +9,9 @@ import { ImageEditProvider } from './ImageEditProvider';
 
 // The editor's logic driven point by point, with a real session on the reference backend.
 
+// Real inpainting on the run's shared backend waits its turn behind other files' image work.
+jest.setTimeout(120_000);
+
 const session = sessionHarness({ backend: 'shared' });
 
 const W = 96;
