@@ -305,8 +305,8 @@ describe('download', () => {
   });
 
   it.each([
-    ['the result is fetched and saved as stored', 200, 'Download Successs'],
-    ['the result cannot be fetched', 404, 'Download Failed, Something went wrong...'],
+    ['the result is fetched and saved as stored', 200, { text: 'Download Successs', ms: 4000 }],
+    ['the result cannot be fetched', 404, { text: 'Download Failed, Something went wrong...', ms: 4000, tone: 'error' }],
   ])('after an erase, when %s, says so', async (_name, status, message) => {
     await started();
     drag([10, 10], [20, 20]);
@@ -317,7 +317,7 @@ describe('download', () => {
     drag([30, 30], [40, 40]);
     editor.undoPaintStroke();
     await captureConsole(() => editor.pressDownload(session.screen));
-    expect(session.screen.messages).toEqual([{ text: message, ms: 4000 }]);
+    expect(session.screen.messages).toEqual([message]);
     expect(session.services.gallerySaver.saved.map((b) => Buffer.from(b).equals(stored))).toEqual(status === 200 ? [true] : []);
     // the strokes went before the download started
     expect([editor.downloading, editor.lines, editor.undoneLines, editor.canDownload]).toEqual([false, [], [], true]);

@@ -4,6 +4,7 @@ import type { MaskGeometry } from '../utils/mask';
 import { DOUBLE_TAP_FACTOR, clampZoom, type Vec, type ViewTransform, toImagePoint } from './editorView';
 import type { ImageEditProvider } from './ImageEditProvider';
 import { Notifier } from './notifier';
+import { showDownloadMessage } from './resultDownload';
 import type { ScreenContext } from './screenContext';
 import { getServices } from './services';
 
@@ -17,8 +18,6 @@ export const COMPARE_CLOSE_MS = 200;
 export const COMPARE_WIPE_MS = 200;
 export const DIVIDER_WIDTH = 8;
 
-export const DOWNLOAD_DONE = 'Download Successs';
-export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
 
 export interface EditorPhoto extends MaskGeometry {
   /** The picked file's own bytes. */
@@ -360,7 +359,7 @@ export class EditorController extends Notifier {
   }
 
   private _showMessage(context: ScreenContext, success: boolean): void {
-    if (context.isMounted()) context.showMessage(success ? DOWNLOAD_DONE : DOWNLOAD_FAILED, 4000);
+    if (context.isMounted()) showDownloadMessage(context, success);
   }
 
   private _showErrorMessage(context: ScreenContext, text: string): void {

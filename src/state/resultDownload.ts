@@ -1,6 +1,17 @@
 import { describeOther } from '../net/failure';
 import { operations } from '../net/operations';
+import type { ScreenContext } from './screenContext';
 import { getServices } from './services';
+
+export const DOWNLOAD_DONE = 'Download Successs';
+export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
+export const DOWNLOAD_MESSAGE_MS = 4000;
+
+/** The message bar after a download of either tool: a failure shows on red. */
+export function showDownloadMessage(context: Pick<ScreenContext, 'showMessage'>, success: boolean): void {
+  if (success) context.showMessage(DOWNLOAD_DONE, DOWNLOAD_MESSAGE_MS);
+  else context.showMessage(DOWNLOAD_FAILED, DOWNLOAD_MESSAGE_MS, 'error');
+}
 
 /**
  * Fetches a full-size result and hands its bytes, untouched, to the gallery.

@@ -5,14 +5,12 @@ import { readImageSize } from '../platform/imageCodec/imageSize';
 import type { ImageSize } from '../platform/imageCodec/types';
 import { BackgroundEraseProvider } from './BackgroundEraseProvider';
 import { pickedPhotos, type PhotoHandle, type PickedPhoto } from './pickedPhoto';
+import { showDownloadMessage } from './resultDownload';
 import { useRead } from './registry';
 import { liveSink, type ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { pickedBytes } from './useToolPhoto';
 
-export const DOWNLOAD_DONE = 'Download Successs';
-export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
-export const DOWNLOAD_MESSAGE_MS = 4000;
 
 /** The result on screen: the preview's bytes and the size they are drawn at. */
 export interface ErasedResult {
@@ -126,8 +124,7 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
     update({ isDownloading: true });
     const showMessage = (success: boolean) => {
       if (!context.isMounted()) return;
-      if (success) context.showMessage(DOWNLOAD_DONE, DOWNLOAD_MESSAGE_MS);
-      else context.showMessage(DOWNLOAD_FAILED, DOWNLOAD_MESSAGE_MS, 'error');
+      showDownloadMessage(context, success);
     };
     void provider
       .downloadImagePro(showMessage)
