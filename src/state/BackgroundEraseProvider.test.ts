@@ -4,7 +4,7 @@ import { catalogue, tr } from '../i18n/catalogue';
 import type { TextKey } from '../i18n/keys';
 import { captureConsole } from '../testing/fakes';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
-import type { SentRequest } from '../testing/recordingHttp';
+import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
 import { BackgroundEraseProvider } from './BackgroundEraseProvider';
 import { ImageEditProvider } from './ImageEditProvider';
@@ -35,27 +35,6 @@ const erases = () => session.http.sent.filter((r) => r.url.endsWith('api/backgro
 /** Where the store keeps AI results, for faults on their fetches. */
 const resultsPath = () => `${new URL(session.backend.urls.bucket!).pathname}results/*`;
 
-function parts(request: SentRequest): { name: string; fileName?: string; type?: string; bytes: Buffer }[] {
-  const boundary = /boundary=(.+)$/.exec(request.headers['Content-Type'])![1];
-  const body = Buffer.from(request.bytes!);
-  const out = [];
-  let at = body.indexOf(`--${boundary}\r\n`);
-  while (at >= 0) {
-    const start = at + boundary.length + 4;
-    const next = body.indexOf(`\r\n--${boundary}`, start);
-    const chunk = body.subarray(start, next);
-    const split = chunk.indexOf('\r\n\r\n');
-    const head = chunk.subarray(0, split).toString('utf8');
-    out.push({
-      name: /name="([^"]*)"/.exec(head)![1],
-      fileName: /filename="([^"]*)"/.exec(head)?.[1],
-      type: /Content-Type: (.+)/.exec(head)?.[1],
-      bytes: chunk.subarray(split + 4),
-    });
-    at = body.indexOf(`--${boundary}\r\n`, next + 2);
-  }
-  return out;
-}
 
 let provider: BackgroundEraseProvider;
 let notified: number;

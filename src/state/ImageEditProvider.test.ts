@@ -4,7 +4,7 @@ import { catalogue, tr } from '../i18n/catalogue';
 import { captureConsole } from '../testing/fakes';
 import type { Fault } from '../testing/backendControl';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
-import type { SentRequest } from '../testing/recordingHttp';
+import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
 import { DrawnLine } from '../utils/drawn-line';
 import { makeMaskPng } from '../utils/mask';
@@ -39,28 +39,6 @@ function makePhoto(kind: 'jpeg' | 'png'): Uint8Array {
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const mask = () => makeMaskPng([new DrawnLine([{ x: 30, y: 30 }, { x: 40, y: 34 }], 12)], { width: W, height: H, originalWidth: W, originalHeight: H });
 
-/** The parts of a multipart request body, in order. */
-function parts(request: SentRequest): { name: string; fileName?: string; type?: string; bytes: Buffer }[] {
-  const boundary = /boundary=(.+)$/.exec(request.headers!['Content-Type'])![1];
-  const body = Buffer.from(request.bytes!);
-  const out = [];
-  let at = body.indexOf(`--${boundary}\r\n`);
-  while (at >= 0) {
-    const start = at + boundary.length + 4;
-    const next = body.indexOf(`\r\n--${boundary}`, start);
-    const chunk = body.subarray(start, next);
-    const split = chunk.indexOf('\r\n\r\n');
-    const head = chunk.subarray(0, split).toString('utf8');
-    out.push({
-      name: /name="([^"]*)"/.exec(head)![1],
-      fileName: /filename="([^"]*)"/.exec(head)?.[1],
-      type: /Content-Type: (.+)/.exec(head)?.[1],
-      bytes: chunk.subarray(split + 4),
-    });
-    at = body.indexOf(`--${boundary}\r\n`, next + 2);
-  }
-  return out;
-}
 
 const inpaints = () => session.http.sent.filter((r) => r.url.endsWith('api/pro/plimora/inpaint'));
 const uploads = () => session.http.sent.filter((r) => r.url === edit.preSignedUrlResponse?.url);
