@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import { createRequire } from 'node:module';
-import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
+import { backendSharp, browserSuite, signedInHome, snap } from './harness';
 
 // Removal runs the backend's real model on a loaded machine: minutes, not seconds.
 jest.setTimeout(300000);
@@ -14,8 +12,7 @@ interface Sharp {
   withMetadata(options: { orientation: number }): Sharp;
   toBuffer(): Promise<Buffer>;
 }
-// sharp comes with the reference backend; the app itself does not depend on it.
-const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as (input: object) => Sharp;
+const sharp = backendSharp<Sharp>();
 
 const suite = browserSuite();
 let context: BrowserContext;
@@ -27,24 +24,8 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 async function openSignedIn(): Promise<Page> {
-  const email = `be-e2e-${Date.now()}@example.com`;
-  const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, email);
-  context = await suite.browser().newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
-  await context.addInitScript(`(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('plimora.token', ${JSON.stringify(token)});
-    localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
-  })()`);
-  const page = await context.newPage();
-  await page.goto(e2eWebUrl);
-  await byTestId(page, 'home-page').waitFor({ timeout: 60000 });
+  let page: Page;
+  ({ context, page } = await signedInHome(suite, { email: `be-e2e-${Date.now()}@example.com`, acceptDownloads: true }));
   return page;
 }
 

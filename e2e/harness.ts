@@ -130,3 +130,40 @@ export async function backendSession(clientId: string, email: string): Promise<{
   if (!answer.token || !answer.refresh_token) throw new Error(`token exchange answered ${res.status}`);
   return { token: answer.token, refreshToken: answer.refresh_token };
 }
+
+/** sharp, from the reference backend's packages (the app itself does not depend on it), typed as the caller uses it. */
+export function backendSharp<T>(): (input: object) => T {
+  const { createRequire } = require('node:module') as typeof import('node:module');
+  return createRequire(path.join(root, 'server/package.json'))('sharp') as (input: object) => T;
+}
+
+/**
+ * A phone-sized touch browser signed in as a fresh user of the suite's
+ * backend, on the home screen. The caller closes `context`.
+ */
+export async function signedInHome(
+  suite: { servers(): Servers; browser(): Browser },
+  options: { email: string; width?: number; locale?: string; acceptDownloads?: boolean; clipboard?: boolean },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, options.email);
+  const context = await suite.browser().newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: options.acceptDownloads ?? false,
+  });
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2eWebUrl });
+  const stored: Record<string, string> = { token, refreshToken, ...(options.locale ? { locale: options.locale } : {}) };
+  // Seeded once per tab, so a reload in the test keeps what the app stored since.
+  await context.addInitScript(`(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    const stored = ${JSON.stringify(stored)};
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem('plimora.' + k, v);
+  })()`);
+  const page = await context.newPage();
+  await page.goto(e2eWebUrl);
+  await page.locator('[data-testid="home-page"]').first().waitFor({ timeout: 60000 });
+  return { context, page };
+}

@@ -1,11 +1,8 @@
-import { createRequire } from 'node:module';
-import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
+import { backendSharp, browserSuite, signedInHome, snap } from './harness';
 
 jest.setTimeout(120000);
 
-// sharp comes with the reference backend; the app itself does not depend on it.
 interface Sharp {
   png(): Sharp;
   composite(layers: { input: Buffer; left: number; top: number }[]): Sharp;
@@ -13,7 +10,7 @@ interface Sharp {
   withMetadata(options: { orientation: number }): Sharp;
   toBuffer(): Promise<Buffer>;
 }
-const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as (input: object) => Sharp;
+const sharp = backendSharp<Sharp>();
 
 const suite = browserSuite();
 let context: BrowserContext;
@@ -27,24 +24,8 @@ const freshAddress = () => `home-e2e-${Date.now()}-${++mailbox}@example.com`;
 
 async function openSignedIn(options: { width?: number; locale?: string } = {}): Promise<{ page: Page; email: string }> {
   const email = freshAddress();
-  const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, email);
-  context = await suite.browser().newContext({
-    viewport: { width: options.width ?? 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2eWebUrl });
-  const stored: Record<string, string> = { token, refreshToken, ...(options.locale ? { locale: options.locale } : {}) };
-  await context.addInitScript(`(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const stored = ${JSON.stringify(stored)};
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem('plimora.' + k, v);
-  })()`);
-  const page = await context.newPage();
-  await page.goto(e2eWebUrl);
-  await byTestId(page, 'home-page').waitFor({ timeout: 30000 });
+  let page: Page;
+  ({ context, page } = await signedInHome(suite, { email, ...options, clipboard: true }));
   return { page, email };
 }
 

@@ -1,13 +1,10 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import { createRequire } from 'node:module';
-import * as path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
+import { backendSharp, browserSuite, signedInHome, snap } from './harness';
 
 jest.setTimeout(300000);
 
-// sharp comes with the reference backend; the app itself does not depend on it.
 interface Raw {
   data: Buffer;
   info: { width: number; height: number; channels: number };
@@ -23,7 +20,7 @@ interface Sharp {
   toBuffer(): Promise<Buffer>;
   toBuffer(options: { resolveWithObject: true }): Promise<Raw>;
 }
-const sharp = createRequire(path.join(__dirname, '../server/package.json'))('sharp') as (input: object) => Sharp;
+const sharp = backendSharp<Sharp>();
 
 const suite = browserSuite();
 let context: BrowserContext;
@@ -52,24 +49,8 @@ async function turnedPortrait(): Promise<Buffer> {
 }
 
 async function openSignedIn(width: number): Promise<Page> {
-  const email = `eraser-e2e-${Date.now()}-${width}@example.com`;
-  const { token, refreshToken } = await backendSession(suite.servers().backend.info.clientId, email);
-  context = await suite.browser().newContext({
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
-  await context.addInitScript(`(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('plimora.token', ${JSON.stringify(token)});
-    localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
-  })()`);
-  const page = await context.newPage();
-  await page.goto(e2eWebUrl);
-  await byTestId(page, 'home-page').waitFor({ timeout: 60000 });
+  let page: Page;
+  ({ context, page } = await signedInHome(suite, { email: `eraser-e2e-${Date.now()}-${width}@example.com`, width, acceptDownloads: true }));
   return page;
 }
 
