@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, backendSession, browserSuite, e2eWebUrl, phoneContext } from './harness';
+import { apiUrl, backendSession, browserSuite, countInScreenshot, e2eWebUrl, phoneContext } from './harness';
 
 jest.setTimeout(120000);
 
@@ -66,21 +66,13 @@ async function tabsTo(page: Page, target: string, limit = 12): Promise<string[]>
 async function ringPixels(page: Page, testId: string): Promise<number> {
   const box = (await byTestId(page, testId).boundingBox())!;
   const png = await page.screenshot({ clip: { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 16 } });
-  const source = `(async () => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,${png.toString('base64')}';
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
+  return countInScreenshot<number>(
+    page,
+    png,
+    `let n = 0;
     for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 26) + Math.abs(d[i + 1] - 115) + Math.abs(d[i + 2] - 232) < 60) n++;
-    return n;
-  })()`;
-  return page.evaluate(source) as Promise<number>;
+    return n;`,
+  );
 }
 
 describe('accessibility of the sign-in screens in the web build', () => {

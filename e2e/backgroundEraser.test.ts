@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { backendSharp, browserSuite, signedInHome, snap } from './harness';
+import { backendSharp, browserSuite, countInScreenshot, signedInHome, snap } from './harness';
 
 // Removal runs the backend's real model on a loaded machine: minutes, not seconds.
 jest.setTimeout(300000);
@@ -47,25 +47,17 @@ async function sidewaysPortrait(): Promise<Buffer> {
 /** How many of an element's screenshot pixels look like the checkerboard's grey, and how many like the wall. */
 async function colours(page: Page, id: string): Promise<{ checker: number; wall: number; total: number }> {
   const png = await byTestId(page, id).screenshot();
-  const source = `(async () => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,${png.toString('base64')}';
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    const near = (i, r, g, b) => Math.abs(d[i] - r) < 14 && Math.abs(d[i + 1] - g) < 14 && Math.abs(d[i + 2] - b) < 14;
+  return countInScreenshot(
+    page,
+    png,
+    `const near = (i, r, g, b) => Math.abs(d[i] - r) < 14 && Math.abs(d[i + 1] - g) < 14 && Math.abs(d[i + 2] - b) < 14;
     let checker = 0, wall = 0;
     for (let i = 0; i < d.length; i += 4) {
       if (near(i, 217, 217, 217)) checker++;
       if (near(i, 143, 179, 217)) wall++;
     }
-    return { checker, wall, total: d.length / 4 };
-  })()`;
-  return page.evaluate(source) as Promise<{ checker: number; wall: number; total: number }>;
+    return { checker, wall, total: d.length / 4 };`,
+  );
 }
 
 const opacityOf = (page: Page, id: string) =>

@@ -89,10 +89,12 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 
-/** Counts the pixels of an element's screenshot that are neither white nor transparent. */
-export async function inkedPixels(page: Page, selector: string): Promise<number> {
-  const png = await page.locator(selector).first().screenshot();
-  // Passed as source text: the test transform would otherwise rewrite it with helpers the page lacks.
+/**
+ * Decodes a screenshot in the page and runs `count` on it: source text that
+ * sees `d`, the RGBA bytes, and returns its figure. Passed as source text,
+ * since the test transform would otherwise rewrite it with helpers the page lacks.
+ */
+export function countInScreenshot<T>(page: Page, png: Buffer, count: string): Promise<T> {
   const source = `(async () => {
     const img = new Image();
     img.src = 'data:image/png;base64,${png.toString('base64')}';
@@ -103,11 +105,21 @@ export async function inkedPixels(page: Page, selector: string): Promise<number>
     const ctx = c.getContext('2d');
     ctx.drawImage(img, 0, 0);
     const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && (d[i] < 240 || d[i + 1] < 240 || d[i + 2] < 240)) n++;
-    return n;
+    ${count}
   })()`;
-  return page.evaluate(source) as Promise<number>;
+  return page.evaluate(source) as Promise<T>;
+}
+
+/** Counts the pixels of an element's screenshot that are neither white nor transparent. */
+export async function inkedPixels(page: Page, selector: string): Promise<number> {
+  const png = await page.locator(selector).first().screenshot();
+  return countInScreenshot<number>(
+    page,
+    png,
+    `let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && (d[i] < 240 || d[i + 1] < 240 || d[i + 2] < 240)) n++;
+    return n;`,
+  );
 }
 
 /** A fresh user's session, got from the backend the way the app gets one (mail, then the link's token). */
