@@ -5,6 +5,7 @@
 //   node scripts/make-artwork.mjs gifs       # only the animations
 //   node scripts/make-artwork.mjs images     # only the still images
 //   node scripts/make-artwork.mjs checkerboard  # only the background eraser's backdrop
+//   node scripts/make-artwork.mjs icons      # only the line icons (1x, 2x, 3x)
 //
 // sharp comes from the backend's node_modules so the app itself gains no dependency.
 import { createRequire } from 'node:module';
@@ -516,6 +517,158 @@ function splashIcon(s) {
   <g transform="translate(${s * 0.14} ${s * 0.14})">${markGlyph(s * 0.72)}</g>`);
 }
 
+
+// ---------- line icons ----------
+// One set, drawn on a 24-unit grid with rounded 1.6-unit strokes, exported at the
+// size the screen shows them (1x) and at 2x and 3x for denser screens.
+
+const INK = '#0A1727';
+const TILE_INK = '#0A1726';
+const MUTED = '#AAAAAA';
+const GREEN = '#1BA875';
+const STROKE = 1.6;
+
+const line = (colour, body, width = STROKE) =>
+  `<g fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`;
+
+const FOLDER = 'M2.8 7.2 A2.2 2.2 0 0 1 5 5 H9.1 A1.6 1.6 0 0 1 10.3 5.5 L11.9 7.2 H19 A2.2 2.2 0 0 1 21.2 9.4 V16.8 A2.2 2.2 0 0 1 19 19 H5 A2.2 2.2 0 0 1 2.8 16.8 Z';
+// Eight teeth, the gaps between them following the inner circle.
+const GEAR = (() => {
+  const [inner, outer] = [7.3, 9.6];
+  const at = (r, deg) => {
+    const a = (deg * Math.PI) / 180;
+    return `${(12 + r * Math.cos(a)).toFixed(2)} ${(12 + r * Math.sin(a)).toFixed(2)}`;
+  };
+  let d = '';
+  for (let i = 0; i < 8; i++) {
+    const c = i * 45 - 90;
+    d += `${i === 0 ? 'M' : 'A' + inner + ' ' + inner + ' 0 0 1 '}${at(inner, c - 13)} L${at(outer, c - 8)} L${at(outer, c + 8)} L${at(inner, c + 13)} `;
+  }
+  return `${d}A${inner} ${inner} 0 0 1 ${at(inner, -103)} Z`;
+})();
+const MAGNIFIER_RING = '<circle cx="10.8" cy="10.8" r="7.6"/>';
+const MAGNIFIER_HANDLE = '<path d="M16.4 16.4 L20.8 20.8"/>';
+const PLUS = '<path d="M7.8 10.8 H13.8 M10.8 7.8 V13.8"/>';
+// A round brush: tapered handle, metal band, bristles ending in a point.
+const BRUSH_HANDLE = 'M17.6 3.5 A1.9 1.9 0 0 1 20.5 6.4 L14.3 13.2 L10.8 9.7 Z';
+const BRUSH_TIP = 'M10 10.9 L13.1 14 C13.9 16.9 12.6 19.2 10.2 20.1 C8.2 20.8 5.6 20.7 3.5 20.2 C4.9 19.1 5.3 17.9 5.5 16.4 C5.8 13.6 7.5 11.2 10 10.9 Z';
+
+const ICONS = {
+  folder: { size: 25, draw: () => line(TILE_INK, `<path d="${FOLDER}"/><path d="M2.8 10.2 H21.2"/>`) },
+  'folder-image': {
+    size: 25,
+    draw: () =>
+      line(TILE_INK, `<path d="${FOLDER}"/>
+        <path d="M7 16.2 L10.1 12.9 L12.4 15.1 L14 13.5 L17 16.2"/>
+        <circle cx="15.6" cy="10.4" r="1.1"/>`),
+  },
+  'camera-click': {
+    size: 25,
+    draw: () =>
+      line(TILE_INK, `<path d="M2.8 9.4 A2.4 2.4 0 0 1 5.2 7 H7 L8.5 4.8 H15.5 L17 7 H18.8 A2.4 2.4 0 0 1 21.2 9.4 V17.4 A2.4 2.4 0 0 1 18.8 19.8 H5.2 A2.4 2.4 0 0 1 2.8 17.4 Z"/>
+        <circle cx="12" cy="13.2" r="3.6"/>
+        <path d="M17.6 10.2 H17.7"/>`),
+  },
+  mountains: {
+    size: 24,
+    draw: () =>
+      line(INK, `<path d="M2.8 19.2 L9 10 L12.6 15.2 L15 12.2 L21.2 19.2 Z"/>
+        <circle cx="16.8" cy="6.2" r="1.9"/>`),
+  },
+  'setting-2': { size: 24, draw: () => line(INK, `<path d="${GEAR}"/><circle cx="12" cy="12" r="3"/>`) },
+  messages: {
+    size: 22,
+    draw: () =>
+      line(INK, `<path d="M5.2 3.6 H13.8 A2.6 2.6 0 0 1 16.4 6.2 V11.2 A2.6 2.6 0 0 1 13.8 13.8 H8.6 L5.4 16.4 V13.8 H5.2 A2.6 2.6 0 0 1 2.6 11.2 V6.2 A2.6 2.6 0 0 1 5.2 3.6 Z"/>
+        <path d="M16.4 8.2 H18.8 A2.6 2.6 0 0 1 21.4 10.8 V15.6 A2.6 2.6 0 0 1 18.8 18.2 H18.6 V20.8 L15.4 18.2 H11.8 A2.6 2.6 0 0 1 9.2 15.6 V13.8"/>
+        <path d="M6.4 8.7 H6.5 M9.5 8.7 H9.6 M12.6 8.7 H12.7" stroke-width="2"/>`),
+  },
+  sms: {
+    size: 22,
+    draw: () =>
+      line(INK, `<rect x="2.8" y="4.8" width="18.4" height="14.4" rx="2.6"/>
+        <path d="M6.6 9 L12 12.8 L17.4 9"/>`),
+  },
+  check_rounded: {
+    size: 11,
+    draw: () => `<circle cx="12" cy="12" r="10.5" fill="${GREEN}"/>` + line('#ffffff', '<path d="M7.3 12.4 L10.5 15.5 L16.7 9.1"/>', 2.6),
+  },
+  'shield-tick': {
+    size: 22,
+    draw: () =>
+      line(INK, `<path d="M12 2.8 L19.4 5.6 V11.1 C19.4 15.8 16.3 19.5 12 21.2 C7.7 19.5 4.6 15.8 4.6 11.1 V5.6 Z"/>
+        <path d="M8.8 12 L11 14.2 L15.3 9.8"/>`),
+  },
+  task: {
+    size: 22,
+    draw: () =>
+      line(INK, `<rect x="4.2" y="2.8" width="15.6" height="18.4" rx="2.6"/>
+        <path d="M7.8 8.6 L9.1 9.9 L11.3 7.6 M13.4 8.8 H16.4"/>
+        <path d="M7.8 14.6 L9.1 15.9 L11.3 13.6 M13.4 14.8 H16.4"/>`),
+  },
+  trash: {
+    size: 22,
+    draw: () =>
+      line(INK, `<path d="M3.6 6.4 H20.4"/>
+        <path d="M9 6.4 V5.1 A1.7 1.7 0 0 1 10.7 3.4 H13.3 A1.7 1.7 0 0 1 15 5.1 V6.4"/>
+        <path d="M5.6 6.4 L6.6 18.9 A2.2 2.2 0 0 0 8.8 21 H15.2 A2.2 2.2 0 0 0 17.4 18.9 L18.4 6.4"/>
+        <path d="M10 10.8 V16.4 M14 10.8 V16.4"/>`),
+  },
+  'arrow-right': { size: 24, draw: () => line(INK, '<path d="M4.4 12 H19.4 M13.6 6.2 L19.4 12 L13.6 17.8"/>') },
+  'search-zoom-in': { size: 24, draw: () => line(MUTED, MAGNIFIER_RING + MAGNIFIER_HANDLE + PLUS) },
+  'search-zoom-in_active': {
+    size: 24,
+    draw: () =>
+      `<circle cx="10.8" cy="10.8" r="7.6" fill="${INK}" stroke="${INK}" stroke-width="${STROKE}"/>` +
+      line(INK, MAGNIFIER_HANDLE, 2.2) +
+      line('#ffffff', PLUS),
+  },
+  brush: { size: 24, draw: () => line(MUTED, `<path d="${BRUSH_HANDLE}"/><path d="${BRUSH_TIP}"/>`) },
+  brush_active: {
+    size: 24,
+    draw: () =>
+      `<g stroke="${INK}" stroke-width="${STROKE}" stroke-linejoin="round" fill="${INK}"><path d="${BRUSH_HANDLE}"/><path d="${BRUSH_TIP}"/></g>` +
+      line('#ffffff', '<path d="M10.9 12.9 C9.6 13.7 8.9 15 8.8 16.6"/>', 1.3),
+  },
+};
+
+function iconSvg(name, px) {
+  return svgDoc(px, px, `<g transform="scale(${px / 24})">${ICONS[name].draw()}</g>`);
+}
+
+// The empty-library picture: two photo cards, the front one showing a landscape, on a 54 × 43 grid.
+function zeroScreenImage(scale) {
+  const [w, h] = [54 * scale, 43 * scale];
+  return svgDoc(w, h, `<defs>${BRAND}
+    <linearGradient id="zsky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#efe6ff"/><stop offset="1" stop-color="#ffe3ec"/>
+    </linearGradient></defs>
+  <g transform="scale(${scale})">
+    <g transform="rotate(-9 20 22)">
+      <rect x="4" y="6" width="32" height="26" rx="4.5" fill="#f3edff" stroke="#c9b5f5" stroke-width="1.4"/>
+    </g>
+    <rect x="16" y="11" width="35" height="29" rx="4.5" fill="url(#zsky)" stroke="url(#brand)" stroke-width="1.8"/>
+    <circle cx="42" cy="19.5" r="3.2" fill="#ff8aa6"/>
+    <path d="M19 37.5 L28.5 24.5 L34.5 32 L38.5 27.5 L48 37.5 Z" fill="url(#brand)" stroke="url(#brand)" stroke-width="1.2" stroke-linejoin="round"/>
+  </g>`);
+}
+
+async function makeIcons() {
+  const written = [];
+  const scales = [1, 2, 3];
+  for (const [name, { size }] of Object.entries(ICONS)) {
+    for (const s of scales) {
+      const file = path.join(IMG_DIR, s === 1 ? `${name}.png` : `${name}@${s}x.png`);
+      written.push(await writePng(file, iconSvg(name, size * s)));
+    }
+  }
+  for (const s of scales) {
+    const file = path.join(IMG_DIR, s === 1 ? 'zero-screen-image.png' : `zero-screen-image@${s}x.png`);
+    written.push(await writePng(file, zeroScreenImage(s)));
+  }
+  return written;
+}
+
 // ---------- main ----------
 
 async function makeGifs() {
@@ -578,6 +731,7 @@ await mkdir(IMG_DIR, { recursive: true });
 const files = [];
 if (which === 'all' || which === 'gifs') files.push(...(await makeGifs()));
 if (which === 'all' || which === 'images') files.push(...(await makeImages()));
+if (which === 'all' || which === 'icons') files.push(...(await makeIcons()));
 if (which === 'all' || which === 'checkerboard') files.push(...(await makeCheckerboard()));
 for (const f of files) {
   const { size } = await stat(f);

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Constants } from '../constant/constants';
 import { appFont } from '../theme';
-
-export type TileIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { BundledImage } from './BundledImage';
+import { tileFeedback } from './tileFeedback';
 
 const TILE_ICON_TINT = '#0A1726';
 
@@ -17,22 +15,23 @@ export function CustomTile({
   testID,
 }: {
   label: string;
-  icon: TileIcon;
+  /** a bundled picture, `require`d */
+  icon: number;
   screenWidth: number;
   onPress: () => void;
   testID?: string;
 }) {
   return (
-    <View style={[styles.box, { width: screenWidth / 3.45 }]}>
+    <View style={[styles.box, { width: screenWidth / 3.45, overflow: tileFeedback.overflow }]}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        android_ripple={{ color: 'rgba(10,23,38,0.12)', borderless: false }}
-        style={({ pressed }) => [styles.inner, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
+        android_ripple={tileFeedback.ripple}
+        style={({ pressed }) => [styles.inner, pressed ? tileFeedback.pressed : null]}
         testID={testID}
       >
-        <MaterialCommunityIcons name={icon} size={25} color={TILE_ICON_TINT} />
+        <BundledImage source={icon} style={styles.icon} tintColor={TILE_ICON_TINT} contentFit="contain" />
         <Text style={[styles.label, appFont(Constants.isIos, 'medium')]} numberOfLines={1} adjustsFontSizeToFit>
           {label}
         </Text>
@@ -53,9 +52,8 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 0 },
     elevation: 3,
-    overflow: Platform.OS === 'android' ? 'hidden' : 'visible',
   },
   inner: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 4 },
-  pressed: { backgroundColor: 'rgba(10,23,38,0.06)' },
+  icon: { width: 25, height: 25 },
   label: { fontSize: 12, color: TILE_ICON_TINT },
 });

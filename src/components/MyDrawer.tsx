@@ -12,7 +12,7 @@ import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 import { AppLogo } from './AppLogo';
 import { Backdrop } from './Backdrop';
-import type { TileIcon } from './CustomTile';
+import { BundledImage } from './BundledImage';
 
 export const DRAWER_WIDTH_SHARE = 0.81;
 const SLIDE_MS = 250;
@@ -27,7 +27,8 @@ function Row({
   onLongPress,
   testID,
 }: {
-  icon: TileIcon;
+  /** a bundled picture, `require`d */
+  icon: number;
   title: string;
   subtitle?: string;
   end?: React.ReactNode;
@@ -44,7 +45,7 @@ function Row({
       accessibilityLabel={title}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={INK} />
+      <BundledImage source={icon} style={styles.rowIcon} contentFit="contain" />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, appFont(Constants.isIos, 'semibold')]} numberOfLines={1}>
           {title}
@@ -63,7 +64,7 @@ function Row({
 function CopyChip({ copied }: { copied: boolean }) {
   return (
     <View style={[styles.chip, { backgroundColor: copied ? 'rgba(27,168,117,0.157)' : 'rgba(10,23,39,0.059)' }]} testID="email-chip">
-      {copied ? <MaterialCommunityIcons name="check" size={11} color="#1BA875" /> : null}
+      {copied ? <BundledImage source={require('../assets/images/check_rounded.png')} style={styles.chipIcon} contentFit="contain" /> : null}
       <Text style={[styles.chipText, appFont(Constants.isIos, 'bold')]} numberOfLines={1}>
         {copied ? tr('navDrawerEmailCopied') : tr('navDrawerEmailCopy')}
       </Text>
@@ -145,9 +146,9 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
             <ActivityIndicator size="small" color={INK} testID="drawer-email-pending" />
           )}
         </View>
-        <Row icon="message-text-outline" title={tr('navDrawerChat')} subtitle={tr('navDrawerChatSubtext')} onPress={openChat} testID="drawer-chat" />
+        <Row icon={require('../assets/images/messages.png')} title={tr('navDrawerChat')} subtitle={tr('navDrawerChatSubtext')} onPress={openChat} testID="drawer-chat" />
         <Row
-          icon="email-outline"
+          icon={require('../assets/images/sms.png')}
           title={tr('navDrawerEmail')}
           end={<CopyChip copied={emailCopied} />}
           onPress={() => void onEmail()}
@@ -155,7 +156,7 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
         />
         <View style={{ height: 12 }} />
         <Row
-          icon="shield-check-outline"
+          icon={require('../assets/images/shield-tick.png')}
           title="Privacy Policy"
           onPress={() => openPage(Constants.privacyUrl)}
           onLongPress={() => void copyPageAddress(context, Constants.privacyUrl, "Our 'Privacy policy' URL is copied to clipboard", onClose)}
@@ -163,7 +164,7 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
         />
         <View style={{ height: 12 }} />
         <Row
-          icon="file-document-outline"
+          icon={require('../assets/images/task.png')}
           title="Terms of service"
           onPress={() => openPage(Constants.termsUrl)}
           onLongPress={() => void copyPageAddress(context, Constants.termsUrl, "Our 'Terms of service' URL is copied to clipboard", onClose)}
@@ -171,7 +172,7 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
         />
         <View style={{ height: 10 }} />
         <Row
-          icon="trash-can-outline"
+          icon={require('../assets/images/trash.png')}
           title={tr('navDrawerDeleteAccount')}
           onPress={() => openPage(Constants.deleteAccountFormUrl)}
           testID="drawer-delete"
@@ -194,10 +195,12 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, color: INK, width: 240, maxWidth: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10, gap: 12 },
   pressed: { backgroundColor: 'rgba(10,23,39,0.05)' },
+  rowIcon: { width: 22, height: 22 },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 16, color: INK },
   rowSubtitle: { fontSize: 12, color: INK, opacity: 0.7 },
   chip: { width: 80, height: 26, borderRadius: 4, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  chipIcon: { width: 11, height: 11 },
   chipText: { fontSize: 10, color: INK },
   fill: { flex: 1 },
   signOut: {

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BundledImage } from '../components/BundledImage';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
@@ -20,6 +21,8 @@ import { appFont, colors } from '../theme';
 import { EditorCanvas } from './editor/EditorCanvas';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+const brushIcons: [number, number] = [require('../assets/images/brush.png'), require('../assets/images/brush_active.png')];
+const zoomIcons: [number, number] = [require('../assets/images/search-zoom-in.png'), require('../assets/images/search-zoom-in_active.png')];
 
 const TRACK_GREY = 'rgba(170,170,170,0.2)'; // alpha 51 of 255
 const BORDER_GREY = 'rgba(170,170,170,0.157)'; // alpha 40 of 255
@@ -71,7 +74,8 @@ function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, test
   );
 }
 
-function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon: [Icon, Icon]; chosen: boolean; onPress: () => void; testID: string }) {
+// Each tab has two bundled pictures: [unchosen, chosen].
+function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon: [number, number]; chosen: boolean; onPress: () => void; testID: string }) {
   const isIos = Constants.isIos;
   return (
     <Pressable
@@ -81,7 +85,7 @@ function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon
       style={styles.tab}
       testID={testID}
     >
-      <MaterialCommunityIcons name={chosen ? icon[1] : icon[0]} size={24} color={chosen ? colors.ink : colors.grey} />
+      <BundledImage source={chosen ? icon[1] : icon[0]} style={styles.tabIcon} contentFit="contain" />
       <Text style={[styles.tabLabel, appFont(isIos, chosen ? 'bold' : 'regular'), { color: chosen ? colors.ink : colors.grey }]}>
         {label}
       </Text>
@@ -221,14 +225,14 @@ export function EditingPage({ photo }: { photo: PhotoHandle }) {
       <View style={styles.tabBar} accessibilityRole="tablist">
         <TabItem
           label={tr('editorBrushToolTitle')}
-          icon={['pencil-outline', 'pencil']}
+          icon={brushIcons}
           chosen={controller.selectedTab === 0}
           onPress={() => controller.selectTab(0)}
           testID="tab-brush"
         />
         <TabItem
           label={tr('editorZoomSizeTitle')}
-          icon={['magnify-plus-outline', 'magnify-plus']}
+          icon={zoomIcons}
           chosen={controller.selectedTab === 1}
           onPress={() => controller.selectTab(1)}
           testID="tab-zoom"
@@ -286,6 +290,7 @@ const styles = StyleSheet.create({
   actionText: { color: colors.white, fontSize: 14 },
   tabBar: { flexDirection: 'row', backgroundColor: colors.white, paddingVertical: 8, borderTopWidth: 1, borderTopColor: BORDER_GREY },
   tab: { flex: 1, alignItems: 'center', gap: 2 },
+  tabIcon: { width: 24, height: 24 },
   tabLabel: { fontSize: 12 },
   overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
 });

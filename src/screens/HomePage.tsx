@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppLogo } from '../components/AppLogo';
-import { CustomTile, type TileIcon } from '../components/CustomTile';
+import { BundledImage } from '../components/BundledImage';
+import { CustomTile } from '../components/CustomTile';
 import { FadeInImageBox } from '../components/FadeInImageBox';
 import { MyDrawer } from '../components/MyDrawer';
 import { Constants } from '../constant/constants';
@@ -19,16 +20,16 @@ import { appFont, colors } from '../theme';
 const GRID_PADDING = 12;
 const ICON_TINT = '#0A1727';
 
-const sources: { label: TextKey; icon: TileIcon; action: (context: ScreenContext) => Promise<void>; testID: string }[] = [
-  { label: 'homeUploadMethodFromFiles', icon: 'folder-outline', action: pickFile, testID: 'source-files' },
-  { label: 'homeUploadMethodFromGallery', icon: 'folder-image', action: pickImageFromGallery, testID: 'source-gallery' },
-  { label: 'homeUploadMethodFromCamera', icon: 'camera-outline', action: pickImageFromCamera, testID: 'source-camera' },
+const sources: { label: TextKey; icon: number; action: (context: ScreenContext) => Promise<void>; testID: string }[] = [
+  { label: 'homeUploadMethodFromFiles', icon: require('../assets/images/folder.png'), action: pickFile, testID: 'source-files' },
+  { label: 'homeUploadMethodFromGallery', icon: require('../assets/images/folder-image.png'), action: pickImageFromGallery, testID: 'source-gallery' },
+  { label: 'homeUploadMethodFromCamera', icon: require('../assets/images/camera-click.png'), action: pickImageFromCamera, testID: 'source-camera' },
 ];
 
-function Explainer({ icon, title, text }: { icon: TileIcon; title: string; text: string }) {
+function Explainer({ icon, title, text }: { icon: number; title: string; text: string }) {
   return (
     <View style={styles.explainer}>
-      <MaterialCommunityIcons name={icon} size={24} color={ICON_TINT} />
+      <BundledImage source={icon} style={styles.explainerIcon} contentFit="contain" />
       <View style={styles.explainerText}>
         <Text style={[styles.explainerTitle, appFont(Constants.isIos, 'semibold')]}>{title}</Text>
         <Text style={[styles.explainerBody, appFont(Constants.isIos, 'regular')]}>{text}</Text>
@@ -40,17 +41,15 @@ function Explainer({ icon, title, text }: { icon: TileIcon; title: string; text:
 function ZeroScreen() {
   return (
     <ScrollView contentContainerStyle={styles.zero} testID="zero-screen">
-      <View style={styles.zeroImage}>
-        <MaterialCommunityIcons name="image-multiple-outline" size={43} color={ICON_TINT} />
-      </View>
+      <BundledImage source={require('../assets/images/zero-screen-image.png')} style={styles.zeroImage} contentFit="contain" />
       <Text style={[styles.zeroTitle, appFont(Constants.isIos, 'semibold')]}>{'Allow Quorvane to\naccess your photos'}</Text>
       <Explainer
-        icon="image-filter-hdr"
+        icon={require('../assets/images/mountains.png')}
         title={tr('homeScreenNoPhotoAcessExplainer1Title')}
         text={tr('homeScreenNoPhotoAcessExplainer1Description')}
       />
       <Explainer
-        icon="cog-outline"
+        icon={require('../assets/images/setting-2.png')}
         title={tr('homeScreenNoPhotoAcessExplainer2Title')}
         text={tr(Constants.isIos ? 'homeScreenNoPhotoAcessExplainer2Description' : 'homeScreenNoPhotoAcessExplainer2DescriptionAndroid')}
       />
@@ -142,9 +141,10 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, color: colors.ink, opacity: 0.7, marginTop: 2 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GRID_PADDING - 2.5, gap: 1 },
   zero: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
-  zeroImage: { marginTop: 50, width: 54, height: 43, alignItems: 'center', justifyContent: 'center' },
+  zeroImage: { marginTop: 50, width: 54, height: 43 },
   zeroTitle: { fontSize: 20, color: colors.ink, textAlign: 'center', marginTop: 16, marginBottom: 8 },
   explainer: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 16, alignSelf: 'stretch' },
+  explainerIcon: { width: 24, height: 24 },
   explainerText: { flex: 1 },
   explainerTitle: { fontSize: 16, color: colors.ink },
   explainerBody: { fontSize: 14, color: colors.ink, opacity: 0.7, marginTop: 2 },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ZoomableView } from '../components/ZoomableView';
@@ -49,7 +48,7 @@ function ToolEntry({
         </Text>
       </View>
       {ready ? (
-        <MaterialCommunityIcons name="arrow-right" size={22} color={colors.ink} />
+        <Image source={require('../assets/images/arrow-right.png')} style={styles.arrow} contentFit="contain" />
       ) : (
         <ActivityIndicator size="small" color={colors.ink} testID={`${testID}-preparing`} />
       )}
@@ -152,6 +151,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   gif: { width: 56, height: 56, borderRadius: 8 },
+  arrow: { width: 24, height: 24 },
   cardText: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 14, color: colors.ink },
   cardDescription: { fontSize: 12, color: colors.grey },
