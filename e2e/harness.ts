@@ -122,6 +122,26 @@ export async function inkedPixels(page: Page, selector: string): Promise<number>
   );
 }
 
+/**
+ * Every picture inside the elements matching `scope` has loaded and has at
+ * least two of its pixels on each unit of its shown size, so it stays sharp on
+ * the 2x phone (a build that links a 1x file, or a file that is gone, fails).
+ */
+export async function expectSharpPictures(page: Page, scope: string): Promise<void> {
+  await page.waitForFunction((s) => Array.from(document.querySelectorAll(`${s} img`)).every((img) => (img as HTMLImageElement).complete), scope);
+  const pictures = await page.evaluate(
+    (s) =>
+      Array.from(document.querySelectorAll(`${s} img`)).map((node) => {
+        const img = node as HTMLImageElement;
+        const shown = img.getBoundingClientRect().width;
+        return { src: img.getAttribute('src') ?? '', density: shown > 0 ? img.naturalWidth / shown : 0 };
+      }),
+    scope,
+  );
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.filter((p) => !(p.density >= 2))).toEqual([]);
+}
+
 /** A fresh user's session, got from the backend the way the app gets one (mail, then the link's token). */
 export async function backendSession(clientId: string, email: string): Promise<{ token: string; refreshToken: string }> {
   const asked = await fetch(`${apiUrl}quorvane/login-request/`, {

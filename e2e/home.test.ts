@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { backendSharp, browserSuite, signedInHome, snap } from './harness';
+import { backendSharp, browserSuite, expectSharpPictures, signedInHome, snap } from './harness';
 
 jest.setTimeout(120000);
 
@@ -53,6 +53,8 @@ describe('home screen in the browser', () => {
     const { page } = await openSignedIn();
     await byTestId(page, 'zero-screen').waitFor();
     await page.getByText('Open Settings').waitFor();
+    await expectSharpPictures(page, '[data-testid="zero-screen"]');
+    await expectSharpPictures(page, '[data-testid^="source-"]');
     await snap(page, 'home-zero-390-en');
 
     // a portrait whose frame is stored on its side, turned upright by its EXIF orientation
@@ -93,6 +95,7 @@ describe('home screen in the browser', () => {
 
     await byTestId(page, 'drawer-email-row').click();
     await page.getByText('Copied').waitFor();
+    await expectSharpPictures(page, '[data-testid="drawer-panel"]');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('support@quorvane.example');
 
     await byTestId(page, 'drawer-chat').click();

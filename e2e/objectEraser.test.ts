@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { backendSharp, browserSuite, signedInHome, snap } from './harness';
+import { backendSharp, browserSuite, expectSharpPictures, signedInHome, snap } from './harness';
 
 jest.setTimeout(300000);
 
@@ -189,13 +189,16 @@ describe('object eraser in the browser', () => {
     await (await chooser).setFiles({ name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer: await turnedPortrait() });
     await byTestId(page, 'select-tool-page').waitFor({ timeout: 60000 });
     await page.waitForFunction(() => document.querySelector('[data-testid="tool-object-eraser"]')?.getAttribute('aria-disabled') !== 'true');
+    await expectSharpPictures(page, '[data-testid^="tool-"]');
     await snap(page, 'select-tool-320');
     await byTestId(page, 'tool-object-eraser').click();
     await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBe(320);
+    await expectSharpPictures(page, '[data-testid^="tab-"]');
     await snap(page, 'editor-open-320');
     await byTestId(page, 'tab-zoom').click();
+    await expectSharpPictures(page, '[data-testid^="tab-"]');
     await snap(page, 'editor-zoom-tab-320');
   });
 });

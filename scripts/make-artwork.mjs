@@ -656,15 +656,14 @@ function zeroScreenImage(scale) {
 async function makeIcons() {
   const written = [];
   const scales = [1, 2, 3];
+  // The web build links only the 1x file of a set, so the browser gets its own
+  // 3x picture (Metro picks `name.web.png` there) and scales it down to the shown size.
+  const variants = [...scales.map((s) => [s, s === 1 ? '' : `@${s}x`]), [3, '.web']];
   for (const [name, { size }] of Object.entries(ICONS)) {
-    for (const s of scales) {
-      const file = path.join(IMG_DIR, s === 1 ? `${name}.png` : `${name}@${s}x.png`);
-      written.push(await writePng(file, iconSvg(name, size * s)));
-    }
+    for (const [s, suffix] of variants) written.push(await writePng(path.join(IMG_DIR, `${name}${suffix}.png`), iconSvg(name, size * s)));
   }
-  for (const s of scales) {
-    const file = path.join(IMG_DIR, s === 1 ? 'zero-screen-image.png' : `zero-screen-image@${s}x.png`);
-    written.push(await writePng(file, zeroScreenImage(s)));
+  for (const [s, suffix] of variants) {
+    written.push(await writePng(path.join(IMG_DIR, `zero-screen-image${suffix}.png`), zeroScreenImage(s)));
   }
   return written;
 }
