@@ -1,4 +1,4 @@
-import type { TileFeedback } from './tileFeedback';
+import type { TileFeedback } from './tileFeedbackType';
 
 // Android: the system ripple, clipped to the rounded corners (elevation draws the shadow outside the clip).
 export const tileFeedback: TileFeedback = {

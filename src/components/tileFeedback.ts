@@ -1,10 +1,4 @@
-import type { PressableProps, ViewStyle } from 'react-native';
-
-export interface TileFeedback {
-  ripple?: PressableProps['android_ripple'];
-  pressed?: ViewStyle;
-  overflow: ViewStyle['overflow'];
-}
+import type { TileFeedback } from './tileFeedbackType';
 
 // iOS and the browser: the tile darkens a little while held; the box stays
 // unclipped so its shadow shows.
