@@ -100,19 +100,44 @@ describe('home screen in the browser', () => {
 
     await byTestId(page, 'drawer-chat').click();
     await byTestId(page, 'crisp-page').waitFor();
+    const frame = page.locator('iframe[data-testid="chat-view"]');
     const chat = page.frameLocator('iframe[data-testid="chat-view"]');
     const commands = chat.locator('[data-command]');
-    await commands.nth(2).waitFor();
+    await commands.nth(3).waitFor();
+    // The app's three commands in order, then the host page's own, run by the
+    // stand-in client script that the app's same-origin host page loaded.
     expect(await commands.allTextContents()).toEqual([
       JSON.stringify(['set', 'user:email', [email]]),
       JSON.stringify(['set', 'session:data', [[['platform', 'iOS']]]]),
       JSON.stringify(['set', 'session:data', [[['app_version', 'dev']]]]),
+      JSON.stringify(['do', 'chat:open']),
     ]);
     const token = (await chat.locator('#token_id').textContent()) ?? '';
     expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(token).not.toContain('@');
     expect(await chat.locator('#locale').textContent()).toBe('en');
+    expect(await chat.locator('#website_id').textContent()).toMatch(/^[0-9a-f]{8}-[0-9a-f-]{27}$/);
+    const firstAddress = new URL((await frame.getAttribute('src')) ?? '');
+    expect(firstAddress.origin + firstAddress.pathname).toBe(new URL('/chat.html', page.url()).href);
     await snap(page, 'chat-390-en');
+
+    // A link to another address opens a new tab; the chat stays in its view.
+    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Help</p>' }));
+    const [outside] = await Promise.all([context.waitForEvent('page'), chat.locator('#outside').click()]);
+    await outside.waitForURL('https://example.com/help');
+    await outside.close();
+    expect(await commands.count()).toBe(4);
+    expect(await frame.getAttribute('src')).toBe(firstAddress.href);
+
+    // Each opening loads the page under a new address, in a new frame, for the same conversation.
+    await byTestId(page, 'chat-back').click();
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-chat').click();
+    await chat.locator('[data-command]').nth(3).waitFor();
+    const secondAddress = new URL((await frame.getAttribute('src')) ?? '');
+    expect(secondAddress.href).not.toBe(firstAddress.href);
+    expect(secondAddress.searchParams.get('token_id')).toBe(token);
+    expect(await chat.locator('#token_id').textContent()).toBe(token);
 
     await byTestId(page, 'chat-back').click();
     await byTestId(page, 'drawer-button').click();

@@ -87,6 +87,9 @@ export const Constants = {
   get chatPageUrl() {
     return settings().chatPageUrl;
   },
+  get chatScriptUrl() {
+    return settings().chatScriptUrl;
+  },
   get linkScheme() {
     return settings().linkScheme;
   },

@@ -17,6 +17,7 @@ export interface Settings {
   loginClientId: string;
   chatWebsiteId: string;
   chatPageUrl: string;
+  chatScriptUrl: string;
   linkScheme: string;
   appLinkDomain: string;
 }
@@ -88,6 +89,14 @@ export const settingRules: Record<keyof Settings, SettingRule> = {
     kind: 'address',
     // The reference backend serves a stand-in of the chat service's embed page.
     fallback: (s) => `${s.apiBaseUrl}chat/embed/`,
+    backend: true,
+  },
+  chatScriptUrl: {
+    env: 'EXPO_PUBLIC_CHAT_SCRIPT_URL',
+    kind: 'address',
+    // The chat service's client script, which the web build's chat host page
+    // loads; the reference backend serves a stand-in.
+    fallback: (s) => `${s.apiBaseUrl}chat/client.js`,
     backend: true,
   },
   linkScheme: { env: 'EXPO_PUBLIC_LINK_SCHEME', kind: 'scheme', fallback: 'plimora' },

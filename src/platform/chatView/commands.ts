@@ -1,6 +1,6 @@
 import type { ChatCommand } from './types';
 
-/** What the web build posts to the chat page: it cannot script a page of another origin. */
+/** What the web build posts to its chat host page: the client's address and the commands. */
 export const CHAT_MESSAGE_TYPE = 'plimora:chat-commands';
 
 /**
@@ -21,4 +21,24 @@ export function commandScript(commands: readonly ChatCommand[]): string {
   run();
 })();
 true;`;
+}
+
+/** Path of the web build's chat host page, shipped beside the app. */
+export const HOST_PAGE_PATH = '/chat.html';
+
+/**
+ * The web build's host page on the app's own origin, with the chat query of
+ * the service's embed page and a per-opening value that no cache has seen.
+ * Undefined when either address cannot be parsed.
+ */
+export function hostPageAddress(embedPage: string, appPage: string, opening: string): string | undefined {
+  try {
+    const from = new URL(embedPage).searchParams;
+    const host = new URL(HOST_PAGE_PATH, appPage);
+    for (const key of ['website_id', 'locale', 'token_id']) host.searchParams.set(key, from.get(key) ?? '');
+    host.searchParams.set('opening', opening);
+    return host.toString();
+  } catch {
+    return undefined;
+  }
 }

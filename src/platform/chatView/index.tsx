@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { WebView } from 'react-native-webview';
 import { commandScript } from './commands';
-import { sameOrigin } from './origin';
+import { chatLinkTarget, chatWindowTarget } from './links';
 import type { ChatView as ChatViewType } from './types';
 
 export const ChatView: ChatViewType = ({ uri, commands, onExternalLink, testID }) =>
@@ -14,8 +14,13 @@ export const ChatView: ChatViewType = ({ uri, commands, onExternalLink, testID }
     injectedJavaScript: commandScript(commands),
     originWhitelist: ['https://*', 'http://127.0.0.1*', 'http://localhost*'],
     onShouldStartLoadWithRequest: (request: { url: string; isTopFrame?: boolean }) => {
-      if (request.isTopFrame === false || request.url === 'about:blank' || sameOrigin(request.url, uri)) return true;
-      onExternalLink?.(request.url);
-      return false;
+      const target = chatLinkTarget(request, uri);
+      if (target === 'outside') onExternalLink?.(request.url);
+      return target === 'view';
+    },
+    // Links that ask for a new window (target="_blank", window.open) go to the system browser too.
+    onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => {
+      const url = event.nativeEvent.targetUrl;
+      if (chatWindowTarget(url) === 'outside') onExternalLink?.(url);
     },
   });

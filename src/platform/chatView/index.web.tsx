@@ -1,23 +1,33 @@
-import { createElement, type SyntheticEvent } from 'react';
-import { CHAT_MESSAGE_TYPE } from './commands';
+import { createElement, useMemo, useState, type SyntheticEvent } from 'react';
+import { Constants } from '../../constant/constants';
+import { CHAT_MESSAGE_TYPE, hostPageAddress } from './commands';
 import type { ChatView as ChatViewType, ChatViewProps } from './types';
 
-// A page of another origin cannot be scripted from here: its commands are
-// posted to it, addressed to its origin only. Its links open in a new tab by
-// its own means (the sandbox lets popups escape).
+let openings = 0;
+const nextOpening = () => `${Date.now().toString(36)}-${++openings}`;
+// Frames already given their commands: only the first page of a frame is ours to start.
+const started = new WeakSet<HTMLIFrameElement>();
+
+// The service's own page cannot be scripted from here, so the view shows our
+// host page (same origin, shipped with the build) with the same query. It
+// loads the service's client and runs the commands we post to it.
 function ChatFrame({ uri, commands, testID }: ChatViewProps) {
+  // A new address and a new frame each opening: nothing comes from a cache.
+  const [opening] = useState(nextOpening);
+  const src = useMemo(() => hostPageAddress(uri, window.location.href, opening), [uri, opening]);
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
-    const target = event.currentTarget.contentWindow;
-    let origin: string;
-    try {
-      origin = new URL(uri).origin;
-    } catch {
-      return;
-    }
-    target?.postMessage({ type: CHAT_MESSAGE_TYPE, commands }, origin);
+    const frame = event.currentTarget;
+    if (started.has(frame)) return;
+    started.add(frame);
+    frame.contentWindow?.postMessage(
+      { type: CHAT_MESSAGE_TYPE, script: Constants.chatScriptUrl, commands },
+      window.location.origin,
+    );
   };
+  if (!src) return null;
   return createElement('iframe', {
-    src: uri,
+    key: src,
+    src,
     onLoad,
     'data-testid': testID,
     title: 'chat',
