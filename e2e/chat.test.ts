@@ -44,15 +44,22 @@ describe('the chat host page', () => {
   const hostPage = `${e2eWebUrl}chat.html?website_id=w&locale=en&token_id=t`;
 
   // A page of `origin` that frames the host page; the frame once it has loaded.
+  // The outer page is a real one on this machine (the host page itself, not
+  // framed): the browser refuses pages that the test made up a frame of this machine.
   async function framedBy(origin: string): Promise<Frame> {
-    const outer = `${origin}/chat-frame-test`;
-    await context.route(outer, (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<iframe src="${hostPage}" style="width:100%;height:90vh"></iframe>` }),
-    );
     const page = await context.newPage();
-    // The outer page's load waits for its frame's.
-    await page.goto(outer);
-    const frame = page.frames().find((f) => f.url().startsWith(`${e2eWebUrl}chat.html`));
+    await page.goto(`${origin}/chat.html`);
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          frame.onload = () => resolve();
+          document.body.appendChild(frame);
+        }),
+      hostPage,
+    );
+    const frame = page.frames().find((f) => f.url() === hostPage);
     if (!frame) throw new Error('the host page did not load');
     return frame;
   }
@@ -68,7 +75,7 @@ describe('the chat host page', () => {
     // listener added after the page's own sees it) but loads and queues nothing.
     const foreign = await framedBy(`http://127.0.0.1:${new URL(e2eWebUrl).port}`);
     // Source text: the test transform would rewrite a function with helpers the page lacks.
-    await foreign.evaluate(`window.seen = new Promise((resolve) => window.addEventListener('message', () => resolve(), { once: true }))`);
+    await foreign.evaluate(`window.seen = new Promise((resolve) => window.addEventListener('message', () => resolve(), { once: true })); 0`);
     await post(foreign);
     expect(
       await foreign.evaluate(`window.seen.then(() => ({
