@@ -44,8 +44,8 @@ describe('the chat host page', () => {
   const hostPage = `${e2eWebUrl}chat.html?website_id=w&locale=en&token_id=t`;
 
   // A page of `origin` that frames the host page; the frame once it has loaded.
-  // The outer page is a real one on this machine (the host page itself, not
-  // framed): the browser refuses pages that the test made up a frame of this machine.
+  // The outer page is one this machine serves (the host page, unframed): the
+  // browser lets no page the test makes up frame a page of this machine.
   async function framedBy(origin: string): Promise<Frame> {
     const page = await context.newPage();
     await page.goto(`${origin}/chat.html`);
