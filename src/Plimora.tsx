@@ -7,6 +7,8 @@ import { DialogHost } from './components/DialogHost';
 import { useAppFonts } from './appFonts';
 import { GestureRoot } from './components/GestureRoot';
 import { PaperRoot } from './components/PaperRoot';
+import { SharedScreen } from './components/SharedElement';
+import { SharedFlightHost } from './components/SharedFlightHost';
 import { preloadPaper } from './components/paperOnDemand';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
@@ -104,7 +106,9 @@ function FirstScreen({ state }: { state: PlimoraState }) {
 function guarded<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
   const Guarded = (props: P) => (
     <FrameworkErrorHook>
-      <Screen {...props} />
+      <SharedScreen>
+        <Screen {...props} />
+      </SharedScreen>
     </FrameworkErrorHook>
   );
   Guarded.displayName = `Guarded(${Screen.displayName ?? Screen.name})`;
@@ -132,7 +136,7 @@ const LoginRoute = guarded(function LoginRoute() {
 const AuthPageRoute = guarded(AuthRoute);
 
 const SelectToolRoute = guarded(function SelectToolRoute({ route }: NativeStackScreenProps<RootStackParamList, 'SelectToolPage'>) {
-  return <SelectToolPage photo={route.params.photo} />;
+  return <SelectToolPage photo={route.params.photo} heroTag={route.params.heroTag} />;
 });
 
 const CrispRoute = guarded(function CrispRoute({ route }: NativeStackScreenProps<RootStackParamList, 'CrispPage'>) {
@@ -140,13 +144,13 @@ const CrispRoute = guarded(function CrispRoute({ route }: NativeStackScreenProps
 });
 
 const EditingRoute = guarded(function EditingRoute({ route }: NativeStackScreenProps<RootStackParamList, 'EditingPage'>) {
-  return <EditingPage photo={route.params.photo} />;
+  return <EditingPage photo={route.params.photo} heroTag={route.params.heroTag} />;
 });
 
 const BackgroundEraseRoute = guarded(function BackgroundEraseRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'BackgroundErasePage'>) {
-  return <BackgroundErasePage photo={route.params.photo} />;
+  return <BackgroundErasePage photo={route.params.photo} heroTag={route.params.heroTag} />;
 });
 
 function SystemBack() {
@@ -202,6 +206,7 @@ function PlimoraApp() {
                   <Stack.Screen name="BackgroundErasePage" component={BackgroundEraseRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <SharedFlightHost />
               </DialogHost>
             </MessageBarHost>
           </PaperRoot>

@@ -15,11 +15,14 @@ export type RootStackParamList = {
   HomePage: (PageParams & { token: string }) | undefined;
   LoginPage: (PageParams & { mailNotSent?: { reason: MailRefusal; at: number } }) | undefined;
   AuthPage: PageParams & { email: string };
-  /** `photo` is a handle to the picked photo's holder, never the photo itself. */
-  SelectToolPage: PageParams & { photo: string };
+  /**
+   * `photo` is a handle to the picked photo's holder, never the photo itself;
+   * `heroTag` is the tag its picture flies between the screens under.
+   */
+  SelectToolPage: PageParams & { photo: string; heroTag: string };
   CrispPage: PageParams & { email: string };
-  EditingPage: PageParams & { photo: string };
-  BackgroundErasePage: PageParams & { photo: string };
+  EditingPage: PageParams & { photo: string; heroTag: string };
+  BackgroundErasePage: PageParams & { photo: string; heroTag: string };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import type { PhotoAsset } from '../platform/photoLibrary/types';
+import { photoPicture, SharedElement } from './SharedElement';
 
 export const FADE_IN_MS = 400;
 
@@ -28,15 +29,16 @@ export const FadeInImageBox = memo(function FadeInImageBox({
       accessibilityLabel={medium.filename}
       testID={`grid-cell-${medium.id}`}
     >
-      <Image
-        source={{ uri: medium.uri }}
-        recyclingKey={medium.id}
-        transition={{ duration: FADE_IN_MS, effect: 'cross-dissolve' }}
-        contentFit="cover"
-        style={styles.image}
-        // the tag the next screen animates the photo out of the grid with
-        nativeID={medium.id}
-      />
+      {/* the tag the next screen flies the photo out of the grid with */}
+      <SharedElement tag={medium.id} picture={photoPicture(medium.uri)} style={styles.image}>
+        <Image
+          source={{ uri: medium.uri }}
+          recyclingKey={medium.id}
+          transition={{ duration: FADE_IN_MS, effect: 'cross-dissolve' }}
+          contentFit="cover"
+          style={styles.image}
+        />
+      </SharedElement>
     </Pressable>
   );
 },

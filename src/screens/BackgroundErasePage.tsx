@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { photoPicture, SharedElement } from '../components/SharedElement';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ZoomableView } from '../components/ZoomableView';
 import { ScreenNames } from '../constant/analyticsNames';
@@ -34,19 +35,22 @@ function fitted(size: ImageSize, area: ImageSize, upscale: boolean): ImageSize {
   return { width: size.width * scale, height: size.height * scale };
 }
 
-function ResultPicture({ result, area }: { result: ErasedResult; area: ImageSize }) {
+function ResultPicture({ result, area, heroTag }: { result: ErasedResult; area: ImageSize; heroTag: string | undefined }) {
   const uri = useMemo(() => imageDataUri(result.bytes), [result.bytes]);
   const box = fitted(result.size, area, true);
   return (
-    <View style={[styles.box, box]} testID="erased-result">
-      <Image source={checkerboard} style={StyleSheet.absoluteFill} contentFit="cover" testID="checkerboard" />
-      <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" testID="erased-picture" />
-    </View>
+    <SharedElement tag={heroTag} picture={photoPicture(uri)} style={box}>
+      <View style={[styles.box, box]} testID="erased-result">
+        <Image source={checkerboard} style={StyleSheet.absoluteFill} contentFit="cover" testID="checkerboard" />
+        <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" testID="erased-picture" />
+      </View>
+    </SharedElement>
   );
 }
 
 /** The picked photo and, once there is one, the result over the checkerboard, cross-fading as the switch goes. */
-function ImageArea({ photoUri, photoSize, result, showUnedited, area }: {
+function ImageArea({ heroTag, photoUri, photoSize, result, showUnedited, area }: {
+  heroTag: string;
   photoUri: string | undefined;
   photoSize: ImageSize;
   result: ErasedResult | undefined;
@@ -67,6 +71,8 @@ function ImageArea({ photoUri, photoSize, result, showUnedited, area }: {
   }, [fade, showUnedited]);
   const unedited = fitted(photoSize, area, false);
   const uneditedOpacity = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  // The tag goes with whichever picture is shown.
+  const resultShown = result !== undefined && !showUnedited;
   return (
     <ZoomableView style={area} testID="background-erase-area">
       <Animated.View
@@ -74,11 +80,15 @@ function ImageArea({ photoUri, photoSize, result, showUnedited, area }: {
         pointerEvents="none"
         testID="unedited-layer"
       >
-        {photoUri ? <Image source={{ uri: photoUri }} style={unedited} contentFit="contain" testID="unedited-picture" /> : null}
+        {photoUri ? (
+          <SharedElement tag={resultShown ? undefined : heroTag} picture={photoPicture(photoUri)} style={unedited}>
+            <Image source={{ uri: photoUri }} style={unedited} contentFit="contain" testID="unedited-picture" />
+          </SharedElement>
+        ) : null}
       </Animated.View>
       {result ? (
         <Animated.View style={[StyleSheet.absoluteFill, styles.centre, { opacity: fade }]} pointerEvents="none" testID="result-layer">
-          <ResultPicture result={result} area={area} />
+          <ResultPicture result={result} area={area} heroTag={resultShown ? heroTag : undefined} />
         </Animated.View>
       ) : null}
     </ZoomableView>
@@ -86,7 +96,7 @@ function ImageArea({ photoUri, photoSize, result, showUnedited, area }: {
 }
 
 /** The background eraser: the picked photo goes to the service at once; the result can be compared and saved. */
-export function BackgroundErasePage({ photo }: { photo: PhotoHandle }) {
+export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; heroTag: string }) {
   const context = useScreenContext();
   const eraser = useBackgroundEraser(photo, context);
   const { width, height } = useWindowDimensions();
@@ -137,6 +147,7 @@ export function BackgroundErasePage({ photo }: { photo: PhotoHandle }) {
         </View>
         <View style={styles.body}>
           <ImageArea
+            heroTag={heroTag}
             photoUri={reduced?.uri}
             photoSize={reduced ?? { width: 0, height: 0 }}
             result={eraser.result}

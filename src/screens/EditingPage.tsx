@@ -3,6 +3,7 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BundledImage } from '../components/BundledImage';
+import { photoPicture, SharedElement } from '../components/SharedElement';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
@@ -166,8 +167,9 @@ function ToolPanel({ controller, context }: { controller: EditorController; cont
 }
 
 /** The object eraser: paint over things, erase them, undo, compare and save the result. */
-export function EditingPage({ photo }: { photo: PhotoHandle }) {
+export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: string }) {
   const controller = useEditorController(photo);
+  const reduced = pickedPhotos.get(photo)?.reduced;
   const context = useScreenContext();
   const user = useRead(UserProvider);
   const { width, height } = useWindowDimensions();
@@ -219,7 +221,10 @@ export function EditingPage({ photo }: { photo: PhotoHandle }) {
       <View style={styles.strip} />
       {titleBar}
       <View style={styles.body}>
-        <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} />
+        {/* the photo lands where it is fitted in the area */}
+        <SharedElement tag={heroTag} picture={reduced ? photoPicture(reduced.uri) : undefined} fitted={reduced}>
+          <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} />
+        </SharedElement>
         <ToolPanel controller={controller} context={context} />
       </View>
       <View style={styles.tabBar} accessibilityRole="tablist">

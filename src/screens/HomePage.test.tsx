@@ -209,7 +209,7 @@ describe('photo sources', () => {
     fireEvent.press(screen.getByTestId('source-files'));
     await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
     const route = navigationRef.getCurrentRoute();
-    expect(route?.params).toEqual({ photo: expect.stringMatching(/^photo-/) });
+    expect(route?.params).toEqual({ photo: expect.stringMatching(/^photo-/), heroTag: 'photo' });
     const photo = pickedPhotos.get((route?.params as { photo: string }).photo);
     expect(photo).toMatchObject({ width: 6120, height: 8160 });
     // decoded only at the working size: the longer side 1024; the file's own bytes read once for the tools
@@ -260,6 +260,48 @@ describe('photo sources', () => {
     expect(services.imageCodec.calls).toEqual([]);
     fireEvent.press(screen.getByTestId('dialog-outside'));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  });
+});
+
+describe('the photo on its way to the editors', () => {
+  // The tag its picture flies between the screens under: the gallery record's, or "photo" for any other source.
+  it.each([
+    ['a grid cell', 'photo-1'],
+    ['the file picker', 'photo'],
+  ])('from %s it carries the tag %s from the tool screen into both editors', async (source, tag) => {
+    await home((s) => {
+      s.photoLibrary.assets = FakePhotoLibrary.images(3);
+      s.imageCodec.files.set('file:///gallery/photo-1.jpg', pngHeader({ width: 640, height: 480 }));
+      s.imageCodec.files.set('file:///beach.png', pngHeader({ width: 640, height: 480 }));
+      s.filePicker.answers.push({ kind: 'picked', file: { uri: 'file:///beach.png', name: 'beach.png' } });
+    });
+    await waitFor(() => expect(cells()).toHaveLength(3));
+    fireEvent.press(screen.getByTestId(source === 'a grid cell' ? 'grid-cell-photo-1' : 'source-files'));
+    const tools = await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+    // The same tag on both screens is what makes the photo fly between them; the buttons share theirs.
+    // The home screen is covered now, out of the accessibility tree.
+    const covered = { includeHiddenElements: true };
+    const grid = screen.getByTestId('home-page', covered);
+    expect(within(grid).queryAllByTestId(`shared-${tag}`, covered)).toHaveLength(tag === 'photo' ? 0 : 1);
+    expect(within(tools).getByTestId(`shared-${tag}`)).toBeTruthy();
+    expect(within(grid).getByTestId('shared-button', covered)).toBeTruthy();
+    expect(within(tools).getByTestId('shared-button')).toBeTruthy();
+
+    for (const [tool, page] of [
+      ['tool-object-eraser', 'editing-page'],
+      ['tool-background-eraser', 'background-erase-page'],
+    ]) {
+      await waitFor(() => expect(screen.getByTestId(tool)).toBeEnabled());
+      fireEvent.press(screen.getByTestId(tool));
+      const editor = await screen.findByTestId(page, {}, { timeout: 15000 });
+      expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ heroTag: tag });
+      // (the background eraser starts at once, its content out of the accessibility tree under the progress screen)
+      expect(within(editor).getByTestId(`shared-${tag}`, covered)).toBeTruthy();
+      // Its answer is in before the screen closes, so nothing arrives after the test.
+      await waitFor(() => expect(screen.queryByTestId('erasing-overlay', covered)).toBeNull(), { timeout: 60000 });
+      await act(async () => navigationRef.goBack());
+      await waitFor(() => expect(stackNames()).toEqual(['Root', 'SelectToolPage']));
+    }
   });
 });
 

@@ -7,12 +7,14 @@ import { BundledImage } from '../components/BundledImage';
 import { CustomTile } from '../components/CustomTile';
 import { FadeInImageBox } from '../components/FadeInImageBox';
 import { MyDrawer } from '../components/MyDrawer';
+import { SharedElement } from '../components/SharedElement';
 import { Constants } from '../constant/constants';
 import { catalogue, tr } from '../i18n/catalogue';
 import type { TextKey } from '../i18n/keys';
 import type { PhotoAsset } from '../platform/photoLibrary/types';
 import { loadMedium, pickFile, pickImageFromCamera, pickImageFromGallery } from '../state/photoSources';
 import type { ScreenContext } from '../state/screenContext';
+import { BUTTON_TAG } from '../state/sharedTransitions';
 import { openAppSettings, useHomePage } from '../state/useHomePage';
 import { useScreenContext } from '../state/useScreenContext';
 import { appFont, colors } from '../theme';
@@ -86,6 +88,7 @@ export function HomePage({ token }: { token: string }) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="home-page">
       <View style={styles.appBar}>
         <AppLogo width={146} height={44} />
+        <SharedElement tag={BUTTON_TAG}>
         <Pressable
           onPress={() => setDrawerOpen(true)}
           accessibilityRole="button"
@@ -96,6 +99,7 @@ export function HomePage({ token }: { token: string }) {
         >
           <MaterialCommunityIcons name="menu" size={24} color={ICON_TINT} />
         </Pressable>
+        </SharedElement>
       </View>
       <View style={styles.upper}>
         {count !== 0 ? (

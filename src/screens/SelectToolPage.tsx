@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ZoomableView } from '../components/ZoomableView';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { PhotoHandle } from '../state/pickedPhoto';
+import { BUTTON_TAG } from '../state/sharedTransitions';
 import { usePickedPhoto } from '../state/usePickedPhoto';
 import { useScreenContext } from '../state/useScreenContext';
 import { usePickedBytes, useScreenView } from '../state/useToolPhoto';
@@ -56,8 +58,19 @@ function ToolEntry({
   );
 }
 
+/** The change-photo button as it flies to and from the home screen's menu button. */
+function ChangePhotoLook() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.changePhoto, styles.changePhotoLook]}>
+      <Text style={[styles.changePhotoText, appFont(Constants.isIos, 'medium')]} numberOfLines={1}>
+        {tr('selectToolScreenChangePhotoCTA')}
+      </Text>
+    </View>
+  );
+}
+
 /** Between picking a photo and editing it: the photo, and the two tools once its bytes are in. */
-export function SelectToolPage({ photo }: { photo: PhotoHandle }) {
+export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: string }) {
   const picked = usePickedPhoto(photo);
   const bytes = usePickedBytes(photo, picked);
   const context = useScreenContext();
@@ -71,12 +84,19 @@ export function SelectToolPage({ photo }: { photo: PhotoHandle }) {
       <View style={styles.strip} />
       <ZoomableView style={{ width, height: Math.max(0, height - 305) }} testID="select-tool-photo">
         {picked ? (
-          <Image
-            source={{ uri: picked.uri }}
+          <SharedElement
+            tag={heroTag}
+            picture={photoPicture(picked.uri)}
+            fitted={picked}
             style={StyleSheet.absoluteFill}
-            contentFit="contain"
-            testID="picked-photo"
-          />
+          >
+            <Image
+              source={{ uri: picked.uri }}
+              style={StyleSheet.absoluteFill}
+              contentFit="contain"
+              testID="picked-photo"
+            />
+          </SharedElement>
         ) : null}
       </ZoomableView>
       <View style={styles.panel}>
@@ -96,7 +116,7 @@ export function SelectToolPage({ photo }: { photo: PhotoHandle }) {
           title={tr('selectToolScreenPLtoolName')}
           description={tr('selectToolScreenPLtoolDescription')}
           ready={ready}
-          onPress={() => context.push({ name: 'EditingPage', params: { photo } })}
+          onPress={() => context.push({ name: 'EditingPage', params: { photo, heroTag } })}
           testID="tool-object-eraser"
         />
         <ToolEntry
@@ -104,18 +124,20 @@ export function SelectToolPage({ photo }: { photo: PhotoHandle }) {
           title={tr('selectToolScreenBEtoolName')}
           description={tr('selectToolScreenBEtoolDescription')}
           ready={ready}
-          onPress={() => context.push({ name: 'BackgroundErasePage', params: { photo } })}
+          onPress={() => context.push({ name: 'BackgroundErasePage', params: { photo, heroTag } })}
           testID="tool-background-eraser"
         />
       </View>
-      <Pressable
-        onPress={() => context.pop()}
-        accessibilityRole="button"
-        style={styles.changePhoto}
-        testID="change-photo"
-      >
-        <Text style={[styles.changePhotoText, appFont(isIos, 'medium')]}>{tr('selectToolScreenChangePhotoCTA')}</Text>
-      </Pressable>
+      <SharedElement tag={BUTTON_TAG} picture={<ChangePhotoLook />} style={styles.changePhotoAt}>
+        <Pressable
+          onPress={() => context.pop()}
+          accessibilityRole="button"
+          style={styles.changePhoto}
+          testID="change-photo"
+        >
+          <Text style={[styles.changePhotoText, appFont(isIos, 'medium')]}>{tr('selectToolScreenChangePhotoCTA')}</Text>
+        </Pressable>
+      </SharedElement>
     </View>
   );
 }
@@ -155,10 +177,9 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 14, color: colors.ink },
   cardDescription: { fontSize: 12, color: colors.grey },
+  changePhotoAt: { position: 'absolute', left: 16, top: 61 },
+  changePhotoLook: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', paddingHorizontal: 0, paddingVertical: 0 },
   changePhoto: {
-    position: 'absolute',
-    left: 16,
-    top: 61,
     backgroundColor: colors.ink,
     borderRadius: 8,
     paddingHorizontal: 12,

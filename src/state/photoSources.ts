@@ -1,6 +1,6 @@
 import type { PickResult } from '../platform/imagePicker/types';
 import type { PhotoAsset } from '../platform/photoLibrary/types';
-import { pickedPhotos, WORKING_SIDE } from './pickedPhoto';
+import { heroTagOf, pickedPhotos, WORKING_SIDE } from './pickedPhoto';
 import type { DialogHandle, ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { tr } from '../i18n/catalogue';
@@ -59,7 +59,7 @@ export async function loadImage(context: ScreenContext, file: { uri: string; nam
       pickedPhotos.release(handle);
       return false;
     }
-    context.push({ name: 'SelectToolPage', params: { photo: handle } });
+    context.push({ name: 'SelectToolPage', params: { photo: handle, heroTag: heroTagOf(medium) } });
     return true;
   } finally {
     _loading = false;

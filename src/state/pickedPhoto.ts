@@ -18,6 +18,11 @@ export interface PickedPhoto {
 
 export const WORKING_SIDE = 1024;
 
+/** The tag the photo's picture flies between the screens under: its gallery record's, else "photo". */
+export function heroTagOf(medium: PhotoAsset | undefined): string {
+  return medium?.id ? medium.id : 'photo';
+}
+
 /** What a navigation route carries instead of the photo: pages share plain values only. */
 export type PhotoHandle = string;
 

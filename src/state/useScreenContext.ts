@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RootStackParamList } from '../navigation';
 import { useDialogs, useMessageBar } from './hosts';
 import { useRegistry } from './registry';
+import { sharedTransitions } from './sharedTransitions';
 import type { DialogHandle, ScreenContext } from './screenContext';
 
 const noDialog: DialogHandle = { close: () => undefined };
@@ -29,7 +30,11 @@ export function useScreenContext(): ScreenContext {
       showDialog: (request, options) => (mounted.current ? dialogs.show(request, options, page) : noDialog),
       replaceStack: (routes) =>
         navigation.reset({ index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
-      push: (route) => navigation.dispatch(StackActions.push(route.name, route.params)),
+      push: (route) => {
+        // Once covered, a screen cannot be measured everywhere: note where its tagged views are first.
+        void sharedTransitions.covering();
+        navigation.dispatch(StackActions.push(route.name, route.params));
+      },
       pop: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
