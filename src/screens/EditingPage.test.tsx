@@ -70,14 +70,17 @@ async function openEditor(): Promise<void> {
   fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 180 * 2 } } });
 }
 
-function paint(points: [number, number][]): void {
+/** A stroke; the brush hands its points to the editor from the UI thread, so they arrive a moment later. */
+async function paint(points: [number, number][]): Promise<void> {
   const [first, ...rest] = points;
-  fireGestureHandler(getByGestureTestId('editor-brush'), [
-    { state: State.BEGAN, x: first[0], y: first[1] },
-    { state: State.ACTIVE, x: first[0], y: first[1] },
-    ...rest.map(([x, y]) => ({ state: State.ACTIVE, x, y })),
-    { state: State.END, x: rest.at(-1)![0], y: rest.at(-1)![1] },
-  ]);
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId('editor-brush'), [
+      { state: State.BEGAN, x: first[0], y: first[1] },
+      { state: State.ACTIVE, x: first[0], y: first[1] },
+      ...rest.map(([x, y]) => ({ state: State.ACTIVE, x, y })),
+      { state: State.END, x: rest.at(-1)![0], y: rest.at(-1)![1] },
+    ]),
+  );
 }
 
 describe('the tool screen', () => {
@@ -118,8 +121,8 @@ describe('the editor', () => {
     expect([opacity('undo'), opacity('redo'), opacity('erase')]).toEqual([0.5, 0.5, 0.5]);
     expect(screen.getByTestId('download')).toBeDisabled();
 
-    act(() => paint([[100, 100], [140, 110], [180, 120]]));
-    act(() => paint([[200, 200], [240, 210]]));
+    await paint([[100, 100], [140, 110], [180, 120]]);
+    await paint([[200, 200], [240, 210]]);
     expect([opacity('undo'), opacity('erase'), opacity('redo')]).toEqual([1, 1, 0.5]);
     act(() => fireEvent.press(screen.getByTestId('undo')));
     expect(opacity('redo')).toBe(1);

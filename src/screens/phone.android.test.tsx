@@ -163,14 +163,16 @@ describe('system back', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  /** A stroke across the photo, as the brush gesture delivers it. */
+  /** A stroke across the photo, as the brush gesture delivers it (its points reach the editor from the UI thread). */
   const paint = () =>
-    fireGestureHandler(getByGestureTestId('editor-brush'), [
-      { state: State.BEGAN, x: 40, y: 40 },
-      { state: State.ACTIVE, x: 40, y: 40 },
-      { state: State.ACTIVE, x: 90, y: 60 },
-      { state: State.END, x: 90, y: 60 },
-    ]);
+    act(async () =>
+      fireGestureHandler(getByGestureTestId('editor-brush'), [
+        { state: State.BEGAN, x: 40, y: 40 },
+        { state: State.ACTIVE, x: 40, y: 40 },
+        { state: State.ACTIVE, x: 90, y: 60 },
+        { state: State.END, x: 90, y: 60 },
+      ]),
+    );
 
   const PREVIEW = 'http://127.0.0.1:9/results/cut-preview.png';
   const FULL = 'http://127.0.0.1:9/results/cut.png';
@@ -191,7 +193,7 @@ describe('system back', () => {
       () => ({ [Constants.preSignedUrlApi]: 'held' }),
       async () => {
         fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 360 } } });
-        paint();
+        await paint();
         await open('erase');
       },
       'erasing-overlay',
@@ -203,7 +205,7 @@ describe('system back', () => {
       () => ({ ...cutOut(Constants.inPaintApi), [FULL]: 'held' }),
       async () => {
         fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 360 } } });
-        paint();
+        await paint();
         await open('erase');
         await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
         await open('download');

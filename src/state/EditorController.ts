@@ -154,8 +154,7 @@ export class EditorController extends Notifier {
   // Strokes (brush tab). Positions are in the image area's screen units.
 
   pointerDown(x: number, y: number): void {
-    this._dragged = false;
-    this._setLive([this._toImage(x, y)], this.brushSize);
+    this.strokeStart(this._toImage(x, y));
   }
 
   pointerMove(x: number, y: number): void {
@@ -164,9 +163,24 @@ export class EditorController extends Notifier {
 
   /** Several moves at once (a browser's coalesced pointer events): one signal for all. Constant time per point. */
   pointerMoves(points: readonly Vec[]): void {
+    this.strokeMoves(points.map((p) => this._toImage(p.x, p.y)));
+  }
+
+  /**
+   * Finger down at a position already in reduced-image pixels: the canvas
+   * converts touches on the UI thread, where it paints the stroke, so the
+   * committed stroke is the painted one.
+   */
+  strokeStart(point: Point): void {
+    this._dragged = false;
+    this._setLive([point], this.brushSize);
+  }
+
+  /** Moves in reduced-image pixels. */
+  strokeMoves(points: readonly Point[]): void {
     if (this._livePoints.length === 0 || points.length === 0) return;
     this._dragged = true;
-    for (const p of points) this._livePoints.push(this._toImage(p.x, p.y));
+    for (const p of points) this._livePoints.push({ x: p.x, y: p.y });
     this._current = undefined;
     for (const listener of [...this._strokeListeners]) listener(this._livePoints, this._liveWidth);
   }

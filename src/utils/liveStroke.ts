@@ -1,34 +1,44 @@
-import { Skia, type SkPath, type SkPathBuilder } from '@shopify/react-native-skia';
+import { Skia, type SkColor, type SkPaint, type SkPath, type SkPathBuilder, type SkPicture } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from './drawn-line';
-import { appendStrokePoint } from './sketcher';
+import { appendStrokePoint, strokePaint } from './sketcher';
 
 // Points per finished piece of a live stroke: a move rebuilds at most this many.
 const PIECE_POINTS = 32;
 
 /**
  * The stroke under the finger, grown one point at a time in constant time
- * whatever its length: finished pieces are paths that are never rebuilt, and
- * only the short tail is built anew on each move. Drawing `pieces` and then
- * `tail` paints the same segments as the committed stroke's path; draw them
- * opaque inside one layer of the brush's opacity so overlaps blend as one path.
- * Plain data and worklet functions, so the UI thread can own it.
+ * whatever its length: finished pieces are recorded once into `done` (each
+ * new piece over the previous picture, never redrawn from points), and only
+ * the short tail is built anew on each move. Drawing `done` and then `tail`
+ * with `paint` paints the same segments as the committed stroke's path; draw
+ * them opaque inside one layer of the brush's opacity so overlaps blend as
+ * one path. Plain data and worklet functions, so the UI thread can own it.
  */
 export interface LiveStroke {
   width: number;
   points: Point[];
-  /** Finished pieces, oldest first; a new array whenever one is added. */
-  pieces: readonly SkPath[];
+  /** The finished pieces. */
+  done: SkPicture;
   /** The newest segments. */
   tail: SkPath;
   builder: SkPathBuilder;
   tailPoints: number;
+  paint: SkPaint;
 }
 
-export function startLiveStroke(point: Point, width: number): LiveStroke {
+export function emptyPicture(): SkPicture {
+  'worklet';
+  const recorder = Skia.PictureRecorder();
+  recorder.beginRecording(Skia.XYWHRect(0, 0, 1, 1));
+  return recorder.finishRecordingAsPicture();
+}
+
+export function startLiveStroke(point: Point, width: number, color: SkColor): LiveStroke {
   'worklet';
   const builder = Skia.PathBuilder.Make();
   appendStrokePoint(builder, point, true);
-  return { width, points: [point], pieces: [], tail: builder.build(), builder, tailPoints: 1 };
+  const paint = strokePaint(color, width);
+  return { width, points: [point], done: emptyPicture(), tail: builder.build(), builder, tailPoints: 1, paint };
 }
 
 /** One finger move: the new point's segment joins the stroke. */
@@ -37,7 +47,11 @@ export function extendLiveStroke(stroke: LiveStroke, point: Point): LiveStroke {
   const last = stroke.points[stroke.points.length - 1];
   stroke.points.push(point);
   if (stroke.tailPoints >= PIECE_POINTS) {
-    stroke.pieces = [...stroke.pieces, stroke.builder.detach()];
+    const recorder = Skia.PictureRecorder();
+    const canvas = recorder.beginRecording();
+    canvas.drawPicture(stroke.done);
+    canvas.drawPath(stroke.builder.detach(), stroke.paint);
+    stroke.done = recorder.finishRecordingAsPicture();
     stroke.builder = Skia.PathBuilder.Make().moveTo(last.x, last.y);
     stroke.tailPoints = 0;
   }
@@ -45,6 +59,14 @@ export function extendLiveStroke(stroke: LiveStroke, point: Point): LiveStroke {
   stroke.tailPoints++;
   stroke.tail = stroke.builder.build();
   return stroke;
+}
+
+/** A whole stroke as a live one (a stroke already under way when the canvas appears). */
+export function liveStrokeOf(line: DrawnLine, color: SkColor): LiveStroke | null {
+  if (line.isEmpty) return null;
+  let live = startLiveStroke(line.points[0], line.width, color);
+  for (let i = 1; i < line.points.length; i++) live = extendLiveStroke(live, line.points[i]);
+  return live;
 }
 
 /** The finished stroke as a value, when the finger lifts. */

@@ -1,4 +1,4 @@
-import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, Skia, type SkCanvas } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from './drawn-line';
 import { appendStrokePoint, Sketcher, strokePath } from './sketcher';
 import { commitLiveStroke, extendLiveStroke, startLiveStroke } from './liveStroke';
@@ -55,15 +55,26 @@ describe('DrawnLine', () => {
 describe('a live stroke', () => {
   it('paints what its committed stroke paints, however long it grows', () => {
     const points = Array.from({ length: 150 }, (_, i) => ({ x: 5 + ((i * 37) % 50), y: 5 + ((i * 11) % 50) }));
-    let live = startLiveStroke(points[0], 3);
+    let live = startLiveStroke(points[0], 3, Skia.Color('white'));
     for (const p of points.slice(1)) live = extendLiveStroke(live, p);
-    expect(live.pieces.length).toBeGreaterThan(2);
     const committed = commitLiveStroke(live);
     expect([committed.points, committed.width]).toEqual([points, 3]);
-    const together = Skia.PathBuilder.Make();
-    for (const path of [...live.pieces, live.tail]) together.addPath(path);
-    expect(together.build().toSVGString().replace(/M[\d.]+ [\d.]+(?=M)/g, '')).toBe(
-      strokePath(committed).toSVGString().replace(/M[\d.]+ [\d.]+(?=M)/g, ''),
-    );
+    const drawn = (paint: (canvas: SkCanvas) => void) => {
+      const surface = Skia.Surface.Make(60, 60)!;
+      paint(surface.getCanvas());
+      surface.flush();
+      return surface.makeImageSnapshot().readPixels() as Uint8Array;
+    };
+    const livePixels = drawn((canvas) => {
+      canvas.drawPicture(live.done);
+      canvas.drawPath(live.tail, live.paint);
+    });
+    // The same pixels painted (where pieces meet, their anti-aliased rims add up a little).
+    const painted = (px: Uint8Array) => Array.from(px.filter((_, i) => i % 4 === 3), (a) => a > 0);
+    expect(painted(livePixels)).toEqual(painted(drawn((canvas) => new Sketcher([committed], Skia.Color('white')).paint(canvas))));
+    // The finished pieces hold part of the stroke that the tail does not.
+    const done = painted(drawn((canvas) => canvas.drawPicture(live.done)));
+    const tail = painted(drawn((canvas) => canvas.drawPath(live.tail, live.paint)));
+    expect(done.some((d, i) => d && !tail[i])).toBe(true);
   });
 });

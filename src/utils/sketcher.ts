@@ -5,6 +5,7 @@ import {
   StrokeJoin,
   type SkCanvas,
   type SkColor,
+  type SkPaint,
   type SkPath,
   type SkPathBuilder,
 } from '@shopify/react-native-skia';
@@ -25,6 +26,19 @@ export function appendStrokePoint(path: SkPathBuilder, point: Point, first: bool
   'worklet';
   if (first) path.moveTo(point.x, point.y);
   return path.lineTo(point.x, point.y).moveTo(point.x, point.y);
+}
+
+/** The brush's paint: a round-capped, round-joined, anti-aliased outline. */
+export function strokePaint(color: SkColor, width: number): SkPaint {
+  'worklet';
+  const paint = Skia.Paint();
+  paint.setColor(color);
+  paint.setStrokeCap(StrokeCap.Round);
+  paint.setStrokeJoin(StrokeJoin.Round);
+  paint.setStyle(PaintStyle.Stroke);
+  paint.setAntiAlias(true);
+  paint.setStrokeWidth(width);
+  return paint;
 }
 
 /** The whole path of one stroke (empty for a stroke without points). */
@@ -48,13 +62,7 @@ export class Sketcher {
 
   paint(canvas: SkCanvas): void {
     if (this.lines.length === 0) return;
-    const paint = Skia.Paint();
-    paint.setColor(this.color ?? Skia.Color(DEFAULT_COLOR));
-    paint.setStrokeCap(StrokeCap.Round);
-    paint.setStrokeJoin(StrokeJoin.Round);
-    paint.setStyle(PaintStyle.Stroke);
-    paint.setAntiAlias(true);
-    paint.setStrokeWidth(this.defaultWidth ?? DEFAULT_WIDTH);
+    const paint = strokePaint(this.color ?? Skia.Color(DEFAULT_COLOR), this.defaultWidth ?? DEFAULT_WIDTH);
     for (const line of this.lines) {
       if (line.isEmpty) continue;
       paint.setStrokeWidth(line.width);

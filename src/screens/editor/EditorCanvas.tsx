@@ -1,55 +1,30 @@
 import { useMemo, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import type { EditorController } from '../../state/EditorController';
+import { EditorCanvasHost } from './EditorCanvasHost';
 import { useWheelZoom } from './wheelZoom';
 
-type CanvasComponent = typeof import('./EditorCanvasSkia').EditorCanvasSkia;
-
-// Skia must not load before CanvasKit has on the web, so the drawing lives in its own module.
-async function loadCanvas() {
-  const m = await import('./EditorCanvasSkia');
-  return { default: m.EditorCanvasSkia };
-}
-
-function NativeCanvas({ controller }: { controller: EditorController }) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { EditorCanvasSkia } = require('./EditorCanvasSkia') as { EditorCanvasSkia: CanvasComponent };
-  return <EditorCanvasSkia controller={controller} />;
-}
-
 /**
- * Forwards the image area's gestures to the controller: in the brush tab a
- * one-finger drag paints (touch, mouse or pen); in the zoom tab one or two
- * fingers move and pinch, and a double tap zooms in.
+ * Forwards the zoom tab's gestures to the controller: one or two fingers move
+ * and pinch, and a double tap zooms in. The brush tab paints through the
+ * canvas's own gesture on its live layer, which runs on the UI thread.
  */
-function useAreaGesture(controller: EditorController, brushMode: boolean) {
+function useAreaGesture(controller: EditorController, zoomMode: boolean) {
   return useMemo(() => {
-    if (brushMode) {
-      return Gesture.Pan()
-        .withTestId('editor-brush')
-        .runOnJS(true)
-        .maxPointers(1)
-        .minDistance(0)
-        .shouldCancelWhenOutside(false)
-        .onBegin((e) => controller.pointerDown(e.x, e.y))
-        .onUpdate((e) => controller.pointerMove(e.x, e.y))
-        .onFinalize(() => controller.pointerUp());
-    }
+    // A gesture that never starts keeps the tree (and the canvas) as it is across tabs.
+    if (!zoomMode) return Gesture.Manual();
     // Pan and pinch feed one scale gesture: the pan's movement is its focal point's.
-    let active = 0;
-    let moved = { x: 0, y: 0 };
-    let scale = 1;
+    const g = { active: 0, moved: { x: 0, y: 0 }, scale: 1 };
     const begin = () => {
-      if (active++ > 0) return;
-      moved = { x: 0, y: 0 };
-      scale = 1;
+      if (g.active++ > 0) return;
+      g.moved = { x: 0, y: 0 };
+      g.scale = 1;
       controller.scaleStart(0, 0);
     };
     const end = () => {
-      if (active === 0) return;
-      if (--active === 0) controller.scaleEnd();
+      if (g.active === 0) return;
+      if (--g.active === 0) controller.scaleEnd();
     };
     const pan = Gesture.Pan()
       .withTestId('editor-zoom-pan')
@@ -57,8 +32,8 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
       .averageTouches(true)
       .onStart(begin)
       .onUpdate((e) => {
-        moved = { x: e.translationX, y: e.translationY };
-        controller.scaleUpdate(moved.x, moved.y, scale);
+        g.moved = { x: e.translationX, y: e.translationY };
+        controller.scaleUpdate(g.moved.x, g.moved.y, g.scale);
       })
       .onEnd(end);
     const pinch = Gesture.Pinch()
@@ -66,8 +41,8 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
       .runOnJS(true)
       .onStart(begin)
       .onUpdate((e) => {
-        scale = e.scale;
-        controller.scaleUpdate(moved.x, moved.y, scale);
+        g.scale = e.scale;
+        controller.scaleUpdate(g.moved.x, g.moved.y, g.scale);
       })
       .onEnd(end);
     const doubleTap = Gesture.Tap()
@@ -78,12 +53,12 @@ function useAreaGesture(controller: EditorController, brushMode: boolean) {
         if (success) controller.doubleTap();
       });
     return Gesture.Simultaneous(pan, pinch, doubleTap);
-  }, [controller, brushMode]);
+  }, [controller, zoomMode]);
 }
 
 export function EditorCanvas({ controller, width, height }: { controller: EditorController; width: number; height: number }) {
   const area = useRef<View>(null);
-  const gesture = useAreaGesture(controller, controller.brushMode);
+  const gesture = useAreaGesture(controller, !controller.brushMode);
   const zoomBy = useMemo(() => (f: number) => controller.zoomBy(f), [controller]);
   useWheelZoom(area, zoomBy);
   const ready = controller.area.width > 0 && controller.area.height > 0;
@@ -96,16 +71,7 @@ export function EditorCanvas({ controller, width, height }: { controller: Editor
         collapsable={false}
         testID="editor-area"
       >
-        {!ready ? null : Platform.OS !== 'web' ? (
-          <NativeCanvas controller={controller} />
-        ) : (
-          <WithSkiaWeb<{ controller: EditorController }>
-            opts={{ locateFile: (file: string) => `/${file}` }}
-            getComponent={loadCanvas}
-            componentProps={{ controller }}
-            fallback={<View style={StyleSheet.absoluteFill} />}
-          />
-        )}
+        {ready ? <EditorCanvasHost controller={controller} /> : null}
       </View>
     </GestureDetector>
   );

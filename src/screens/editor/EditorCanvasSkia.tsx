@@ -1,14 +1,14 @@
-import { Canvas, Group, Image, Paint, Path, Picture, Rect, Skia, type SkImage, type SkPath } from '@shopify/react-native-skia';
+import { Canvas, Group, Image, Paint, Path, Picture, Rect, Skia, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Easing, useDerivedValue, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 import { COMPARE_WIPE_MS, DIVIDER_WIDTH, type EditorController } from '../../state/EditorController';
 import type { Point } from '../../utils/drawn-line';
-import { extendLiveStroke, startLiveStroke, type LiveStroke } from '../../utils/liveStroke';
+import type { LiveStroke } from '../../utils/liveStroke';
 import { DIVIDER_COLOR, decodeImage, layerMatrix, photoRect, strokesPicture } from './editorLayers';
-
-const BRUSH_OPAQUE = 'rgb(189, 255, 1)';
-const BRUSH_OPACITY = 127 / 255;
+import { BRUSH_OPACITY, BRUSH_OPAQUE, brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
 function PhotoLayer({ image, width, height }: { image: SkImage | null; width: number; height: number }) {
   if (!image) return null;
@@ -16,42 +16,13 @@ function PhotoLayer({ image, width, height }: { image: SkImage | null; width: nu
   return <Image image={image} x={r.x} y={r.y} width={r.width} height={r.height} fit="fill" />;
 }
 
-/** The stroke under the finger, grown in constant time per move; only this layer repaints while painting. */
-function LiveLayer({ controller }: { controller: EditorController }) {
-  const [paths, setPaths] = useState<{ pieces: readonly SkPath[]; tail: SkPath; width: number } | null>(null);
-  useEffect(() => {
-    let live: LiveStroke | null = null;
-    return controller.onStrokeChanged((points: readonly Point[], width: number) => {
-      if (points.length === 0) {
-        live = null;
-        setPaths(null);
-        return;
-      }
-      if (!live || live.points.length > points.length || live.width !== width) {
-        live = startLiveStroke(points[0], width);
-      }
-      for (let i = live.points.length; i < points.length; i++) live = extendLiveStroke(live, points[i]);
-      setPaths({ pieces: live.pieces, tail: live.tail, width });
-    });
-  }, [controller]);
-  // A tap's dot (or a stroke left from before this layer) is drawn from the controller's value.
-  const dot = controller.currentLine;
-  const fallback = useMemo(() => {
-    if (paths || dot.isEmpty) return null;
-    const s = startLiveStroke(dot.points[0], dot.width);
-    let l = s;
-    for (const p of dot.points.slice(1)) l = extendLiveStroke(l, p);
-    return { pieces: l.pieces, tail: l.tail, width: dot.width };
-  }, [paths, dot]);
-  const shown = paths ?? fallback;
-  if (!shown) return null;
+/** The stroke under the finger, drawn from shared values the UI thread grows: no React render per move. */
+function LiveLayer({ brush }: { brush: LiveBrush }) {
   // Opaque inside one layer of the brush's opacity, so the stroke's overlaps blend as one path.
   return (
     <Group layer={<Paint opacity={BRUSH_OPACITY} />}>
-      {shown.pieces.map((piece, i) => (
-        <Path key={i} path={piece} style="stroke" strokeWidth={shown.width} strokeCap="round" strokeJoin="round" color={BRUSH_OPAQUE} />
-      ))}
-      <Path path={shown.tail} style="stroke" strokeWidth={shown.width} strokeCap="round" strokeJoin="round" color={BRUSH_OPAQUE} />
+      <Picture picture={brush.done} />
+      <Path path={brush.tail} style="stroke" strokeWidth={brush.width} strokeCap="round" strokeJoin="round" color={BRUSH_OPAQUE} />
     </Group>
   );
 }
@@ -80,6 +51,70 @@ function CompareLayer({ controller, image }: { controller: EditorController; ima
   );
 }
 
+/** The shared values of the live stroke and the committed layer, seeded from the controller. */
+function useLiveBrush(controller: EditorController, committed: ReturnType<typeof strokesPicture>): LiveBrush {
+  const [seed] = useState(() => liveBrushStart(controller.currentLine));
+  return {
+    stroke: useSharedValue<LiveStroke | null>(null),
+    starts: useSharedValue(0),
+    view: useSharedValue(controller.transform),
+    size: useSharedValue(controller.brushSize),
+    done: useSharedValue(seed.done),
+    tail: useSharedValue(seed.tail),
+    width: useSharedValue(seed.width),
+    committed: useSharedValue(committed),
+  };
+}
+
+/** The JS side of the brush: hands the UI thread's points to the controller and counts the strokes it took in. */
+class StrokeIntake {
+  /** Strokes begun on the UI thread that the controller has seen begin. */
+  taken = 0;
+  constructor(private readonly _controller: EditorController) {}
+  readonly down = (p: Point, n: number) => {
+    this.taken = n;
+    this._controller.strokeStart(p);
+  };
+  readonly move = (p: Point) => this._controller.strokeMoves([p]);
+  readonly up = () => this._controller.pointerUp();
+}
+
+/**
+ * The brush: a one-finger drag (touch, mouse or pen) on the live layer. The
+ * callbacks run on the UI thread: they grow the live stroke there and hand
+ * each point, already in reduced-image pixels, to the controller, which
+ * commits the stroke when the finger lifts.
+ */
+function useBrushGesture(brush: LiveBrush, intake: StrokeIntake, enabled: boolean) {
+  return useMemo(() => {
+    // The zoom tab's gestures take the area; this one never starts there.
+    if (!enabled) return Gesture.Manual();
+    const { down, move, up } = intake;
+    return Gesture.Pan()
+      .withTestId('editor-brush')
+      .maxPointers(1)
+      .minDistance(0)
+      .shouldCancelWhenOutside(false)
+      .onBegin((e) => {
+        'worklet';
+        const p = brushDown(brush, e.x, e.y);
+        scheduleOnRN(down, p, brush.starts.value);
+      })
+      .onUpdate((e) => {
+        'worklet';
+        const p = brushMove(brush, e.x, e.y);
+        if (p) scheduleOnRN(move, p);
+      })
+      .onFinalize(() => {
+        'worklet';
+        brushUp(brush);
+        scheduleOnRN(up);
+      });
+    // The shared values are stable; `brush` is a new holder of them each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [intake, enabled]);
+}
+
 /** The editor's image area: photo, committed strokes, the live stroke and the compare overlay under one transform. */
 export function EditorCanvasSkia({ controller }: { controller: EditorController }) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
@@ -89,23 +124,40 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
   const photo = useMemo(() => decodeImage(shownBytes), [shownBytes]);
   const overview = useMemo(() => decodeImage(session.overViewImage), [session.overViewImage]);
   const committed = useMemo(() => strokesPicture(lines, width, height, brushSize), [lines, width, height, brushSize]);
-  const matrix = layerMatrix(controller.transform);
+  const brush = useLiveBrush(controller, committed);
+  const [intake] = useState(() => new StrokeIntake(controller));
+  const gesture = useBrushGesture(brush, intake, brushMode);
+  const transform = controller.transform;
+  const current = controller.currentLine;
+  useEffect(() => {
+    brush.view.set(transform);
+    brush.size.set(brushSize);
+  }, [brush.view, brush.size, transform, brushSize]);
+  useEffect(() => {
+    // A committed or dropped stroke leaves the live layer in the frame the committed layer changes.
+    scheduleOnUI(showCommitted, brush, committed, current.isEmpty ? intake.taken : -1);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [committed, current]);
+  const matrix = layerMatrix(transform);
   const box = Skia.XYWHRect(0, 0, width, height);
   return (
-    <Canvas style={StyleSheet.absoluteFill} testID="editor-canvas">
-      <Group matrix={matrix}>
-        <PhotoLayer image={photo} width={width} height={height} />
-        <Group clip={box}>
-          <Picture picture={committed} />
-        </Group>
-        {brushMode ? (
-          <Group clip={box}>
-            <LiveLayer controller={controller} />
+    <GestureDetector gesture={gesture}>
+      <View style={StyleSheet.absoluteFill} collapsable={false}>
+        <Canvas style={StyleSheet.absoluteFill} testID="editor-canvas">
+          <Group matrix={matrix}>
+            <PhotoLayer image={photo} width={width} height={height} />
+            <Group clip={box}>
+              <Picture picture={brush.committed} />
+            </Group>
+            {brushMode ? (
+              <Group clip={box}>
+                <LiveLayer brush={brush} />
+              </Group>
+            ) : null}
+            {brushMode && controller.overviewVisible ? <CompareLayer controller={controller} image={overview} /> : null}
           </Group>
-        ) : null}
-        {brushMode && controller.overviewVisible ? <CompareLayer controller={controller} image={overview} /> : null}
-      </Group>
-    </Canvas>
+        </Canvas>
+      </View>
+    </GestureDetector>
   );
 }
-
