@@ -3,8 +3,9 @@
 // - the full-size mask at 12, 50 and 108 megapixels: drawn in bands and
 //   written as runs (the app's way) beside one full-size Skia surface encoded
 //   by Skia's PNG encoder; render and encode time, peak memory, PNG size;
-// - one move of a live stroke at 20 and 2000 points: growing the path in
-//   place (the app's way) beside rebuilding it from all points.
+// - one move of a live stroke at 20 and 2000 points: the brush gesture's own
+//   move (the UI thread grows the path in place into shared values) beside
+//   rebuilding the path from all points.
 // Each mask is made in a fresh process, so peak memory is that mask's alone.
 // Run from the repository root: node bench/run.mjs mask (or npm run bench -- mask)
 
@@ -13,8 +14,11 @@ import path from 'node:path';
 import { ImageFormat, Skia, type SkPath } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from '../src/utils/drawn-line';
 import { encodeMask, renderMaskImage, type MaskGeometry, type MaskTiming } from '../src/utils/mask';
-import { extendLiveStroke, startLiveStroke } from '../src/utils/liveStroke';
-import { strokePath } from '../src/utils/sketcher';
+import type { SharedValue } from 'react-native-reanimated';
+import { brushDown, brushMove, type LiveBrush } from '../src/screens/editor/liveBrush';
+import type { ViewTransform } from '../src/state/editorView';
+import { emptyPicture, type LiveStroke } from '../src/utils/liveStroke';
+import { strokePaint, strokePath } from '../src/utils/sketcher';
 
 const root = path.resolve(__dirname, '..');
 const REDUCED = { width: 1024, height: 768 };
@@ -104,11 +108,36 @@ function masks(): void {
   console.log(`(a ${SIZES[2][1]} x ${SIZES[2][2]} RGBA bitmap alone is ${Math.round((SIZES[2][1] * SIZES[2][2] * 4) / 1e6)} MB)`);
 }
 
+/** The live brush's shared values as plain holders: Node has no UI thread, the worklets run as they do on the web. */
+function plainBrush(): LiveBrush {
+  const holder = <T>(value: T) => ({ value }) as SharedValue<T>;
+  return {
+    stroke: holder<LiveStroke | null>(null),
+    starts: holder(0),
+    view: holder<ViewTransform>({ areaWidth: 1080, areaHeight: 1080, width: 1024, height: 1024, zoom: 1, panX: 0, panY: 0 }),
+    size: holder(50),
+    done: holder(emptyPicture()),
+    tail: holder(Skia.PathBuilder.Make().build()),
+    width: holder(50),
+    committed: holder(emptyPicture()),
+  };
+}
+
 function moves(): void {
   const surface = Skia.Surface.Make(1080, 1080)!;
-  const paint = Skia.Paint();
-  paint.setStrokeWidth(50);
-  const wander = (n: number): Point[] => Array.from({ length: n }, (_, i) => ({ x: 100 + ((i * 7) % 800), y: 100 + ((i * 13) % 800) }));
+  // The live layer's own paint: a 50-wide round-capped outline.
+  const paint = strokePaint(Skia.Color('white'), 50);
+  // A finger's path: a few units per move, wandering over the area.
+  const wander = (n: number): Point[] => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    let x = 540;
+    let y = 540;
+    return Array.from({ length: n }, () => ({
+      x: (x = Math.min(1000, Math.max(80, x + (random() - 0.5) * 14))),
+      y: (y = Math.min(1000, Math.max(80, y + (random() - 0.5) * 10))),
+    }));
+  };
   // Batches of 10 moves, the stroke reset to its length between batches (untimed).
   const BATCHES = 40;
   const time = (run: () => void, reset: () => void = () => undefined) => {
@@ -122,7 +151,7 @@ function moves(): void {
     return (total / (BATCHES * 10)) * 1000;
   };
   console.log('\nOne move of a live stroke (microseconds per move, median of 5 runs of 40 x 10 moves):');
-  console.log('points  grow in place  rebuild from points   in place + draw the layer');
+  console.log("points  the brush's move  rebuild from points   move + raster the whole live layer (CPU)");
   const rows: Record<number, number[]> = {};
   for (const n of [20, 2000]) {
     const points = wander(n);
@@ -130,19 +159,22 @@ function moves(): void {
     for (let k = 0; k < 5; k++) {
       let extra = 0;
       const next = (): Point => ({ x: 500 + (extra++ % 7), y: 500 });
+      // The gesture's own worklets: finger down, then a move per point, as the UI thread runs them.
       const grown = () => {
-        let live = startLiveStroke(points[0], 50);
-        for (const p of points.slice(1)) live = extendLiveStroke(live, p);
-        return live;
+        const brush = plainBrush();
+        brushDown(brush, points[0].x, points[0].y);
+        for (const p of points.slice(1)) brushMove(brush, p.x, p.y);
+        return brush;
       };
-      let live = grown();
-      let path: SkPath = live.tail;
+      let brush = grown();
+      let path: SkPath = brush.tail.value;
       results.grow.push(
         time(
           () => {
-            live = extendLiveStroke(live, next());
+            const p = next();
+            brushMove(brush, p.x, p.y);
           },
-          () => (live = grown()),
+          () => (brush = grown()),
         ),
       );
       let line = new DrawnLine(points, 50);
@@ -153,21 +185,23 @@ function moves(): void {
       results.draw.push(
         time(
           () => {
-            live = extendLiveStroke(live, next());
+            const p = next();
+            brushMove(brush, p.x, p.y);
+            // What the live layer draws from the shared values.
             const canvas = surface.getCanvas();
-            for (const piece of live.pieces) canvas.drawPath(piece, paint);
-            canvas.drawPath(live.tail, paint);
+            canvas.drawPicture(brush.done.value);
+            canvas.drawPath(brush.tail.value, paint);
           },
-          () => (live = grown()),
+          () => (brush = grown()),
         ),
       );
       void path;
     }
     rows[n] = [median(results.grow), median(results.rebuild), median(results.draw)];
-    console.log(`${String(n).padStart(6)}  ${fmt(rows[n][0], 1)}        ${fmt(rows[n][1], 1)}             ${fmt(rows[n][2], 1)}`);
+    console.log(`${String(n).padStart(6)}  ${fmt(rows[n][0], 1)}           ${fmt(rows[n][1], 1)}             ${fmt(rows[n][2], 1)}`);
   }
   const r = (i: number) => (rows[2000][i] / rows[20][i]).toFixed(2);
-  console.log(`2000 vs 20 points: grow in place ${r(0)}x, rebuild ${r(1)}x, with drawing ${r(2)}x`);
+  console.log(`2000 vs 20 points: the brush's move ${r(0)}x, rebuild ${r(1)}x, with rastering ${r(2)}x (a frame paints the whole stroke)`);
 }
 
 async function main(): Promise<void> {

@@ -141,7 +141,17 @@ describe('object eraser in the browser', () => {
     // Two touch strokes and a mouse stroke over the red square.
     const cdp = await context.newCDPSession(page);
     const row = (y: number) => [SQUARE.left - 20, centre.x, SQUARE.left + SQUARE.size + 20].map((x) => map.at(x, y));
-    await touchDrag(cdp, row(SQUARE.top + 10));
+    // Mid-stroke the live layer shows the brush over the photo; lifted, the committed stroke looks the same, not doubled.
+    const [start, ...moves] = row(SQUARE.top + 10);
+    const under = map.at(centre.x, SQUARE.top + 10);
+    const brushed = [207, 143, 17]; // yellow-green at alpha 127 over the red
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...start, id: 1 }] });
+    for (const m of moves) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...m, id: 1 }] });
+    await until(async () => near(await pixelAt(page, under.x, under.y), brushed, 20));
+    await snap(page, 'editor-mid-stroke-390');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => document.querySelector('[data-testid="erase"]')?.getAttribute('aria-disabled') === 'false');
+    await until(async () => near(await pixelAt(page, under.x, under.y), brushed, 20));
     await touchDrag(cdp, row(centre.y));
     await mouseDrag(page, row(SQUARE.top + SQUARE.size - 10));
     await snap(page, 'editor-painted-390');

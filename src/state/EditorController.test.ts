@@ -1,6 +1,5 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { catalogue, tr } from '../i18n/catalogue';
-import { paintView } from '../screens/editor/editorLayers';
 import { captureConsole } from '../testing/fakes';
 import type { SentRequest } from '../testing/recordingHttp';
 import { sessionHarness } from '../testing/session';
@@ -227,14 +226,11 @@ describe('zoom and pan', () => {
     editor.setBrushSize(6);
     drag([70, 80], [110, 80]);
     expect(editor.lines[0].width).toBe(6);
-    // Paint what the view shows and read the screen pixels under the finger and beside it.
-    const surface = Skia.Surface.Make(W * 2, H * 2)!;
-    paintView(surface.getCanvas(), editor.transform, null, editor.lines, editor.brushSize);
-    surface.flush();
-    const px = surface.makeImageSnapshot().readPixels()! as Uint8Array;
-    const alpha = (x: number, y: number) => px[(y * W * 2 + x) * 4 + 3];
-    // 6 photo pixels at zoom 3 on a fit of 2 are 36 screen units across.
-    expect([alpha(90, 80), alpha(90, 96), alpha(90, 100), alpha(40, 80)]).toEqual([127, 127, 0, 0]);
+    // Zoom 3 about the area's centre (96, 72) after the pan, on a fit of 2: (70, 80) is 14/3 and -17/3 units
+    // from the centre before the zoom, photo pixel (50.33, 33.17); the canvas tests read the pixels drawn there.
+    const got = editor.lines[0].points.map((p) => [p.x, p.y]);
+    const want = [[(96 + 14 / 3) / 2, (72 - 17 / 3) / 2], [(96 + 18) / 2, (72 - 17 / 3) / 2]];
+    got.flat().forEach((v, i) => expect(v).toBeCloseTo(want.flat()[i], 9));
   });
 
   it('the brush slider keeps whole sizes from 1 to 100', () => {

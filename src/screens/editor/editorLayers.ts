@@ -1,4 +1,4 @@
-import { ClipOp, Skia, type SkCanvas, type SkImage, type SkMatrix, type SkPicture } from '@shopify/react-native-skia';
+import { Skia, type SkImage, type SkMatrix, type SkPicture } from '@shopify/react-native-skia';
 import { boxOrigin, fitScale, type ViewTransform } from '../../state/editorView';
 import type { DrawnLine } from '../../utils/drawn-line';
 import { Sketcher } from '../../utils/sketcher';
@@ -46,17 +46,4 @@ export function photoRect(image: SkImage, width: number, height: number) {
   const w = iw * s;
   const h = ih * s;
   return { x: (width - w) / 2, y: (height - h) / 2, width: w, height: h };
-}
-
-/** The photo and the committed strokes as the drawing view shows them, on any canvas (tests read its pixels). */
-export function paintView(canvas: SkCanvas, t: ViewTransform, photo: SkImage | null, lines: readonly DrawnLine[], brushSize: number): void {
-  canvas.save();
-  canvas.concat(layerMatrix(t));
-  if (photo) {
-    const r = photoRect(photo, t.width, t.height);
-    canvas.drawImageRect(photo, Skia.XYWHRect(0, 0, photo.width(), photo.height()), Skia.XYWHRect(r.x, r.y, r.width, r.height), Skia.Paint());
-  }
-  canvas.clipRect(Skia.XYWHRect(0, 0, t.width, t.height), ClipOp.Intersect, true);
-  canvas.drawPicture(strokesPicture(lines, t.width, t.height, brushSize));
-  canvas.restore();
 }
