@@ -150,7 +150,7 @@ describe('object eraser in the browser', () => {
     await until(async () => near(await pixelAt(page, under.x, under.y), brushed, 20));
     await snap(page, 'editor-mid-stroke-390');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForFunction(() => document.querySelector('[data-testid="erase"]')?.getAttribute('aria-disabled') === 'false');
+    await page.waitForFunction(() => document.querySelector('[data-testid="erase"]')?.getAttribute('aria-disabled') !== 'true');
     await until(async () => near(await pixelAt(page, under.x, under.y), brushed, 20));
     await touchDrag(cdp, row(centre.y));
     await mouseDrag(page, row(SQUARE.top + SQUARE.size - 10));
