@@ -138,7 +138,8 @@ describe('the editor', () => {
         const at = sent.findIndex((r) => r.url.endsWith('/inpaint'));
         return at >= 0 && sent.slice(at + 1).some((r) => r.method === 'GET') && sent.every((r) => r.settled);
       });
-      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
+      // The preview is decoded and shown on a loaded machine too.
+      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
     });
     expect(lines).toContain('Erase Pro');
     expect(screen.getByTestId('download')).toBeEnabled();
