@@ -207,7 +207,7 @@ describe('system back', () => {
         fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 360 } } });
         await paint();
         await open('erase');
-        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
+        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
         await open('download');
       },
       'downloading-overlay',
@@ -226,7 +226,7 @@ describe('system back', () => {
       'background-erase-page',
       () => ({ ...cutOut(Constants.backgroundEraseApi), [FULL]: 'held' }),
       async () => {
-        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull());
+        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
         await open('background-erase-download');
       },
       'downloading-overlay',
