@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { State } from 'react-native-gesture-handler';
@@ -9,6 +9,7 @@ import { main } from '../main';
 import { navigationRef } from '../navigation';
 import { pickedPhotos } from '../state/pickedPhoto';
 import { captureConsole, type FakeServices } from '../testing/fakes';
+import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
 
 // Real inpainting on the run's shared backend waits its turn behind other files' image work.
@@ -70,17 +71,36 @@ async function openEditor(): Promise<void> {
   fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 180 * 2 } } });
 }
 
+// As web and Android report a touch: the drag is recognised at once, with an update at the touch point.
+const touchDown = ([x, y]: [number, number]) => [
+  { state: State.BEGAN, x, y },
+  { state: State.ACTIVE, x, y },
+  { state: State.ACTIVE, x, y },
+];
+
 /** A stroke; the brush hands its points to the editor from the UI thread, so they arrive a moment later. */
 async function paint(points: [number, number][]): Promise<void> {
   const [first, ...rest] = points;
   await act(async () =>
     fireGestureHandler(getByGestureTestId('editor-brush'), [
-      { state: State.BEGAN, x: first[0], y: first[1] },
-      { state: State.ACTIVE, x: first[0], y: first[1] },
+      ...touchDown(first),
       ...rest.map(([x, y]) => ({ state: State.ACTIVE, x, y })),
       { state: State.END, x: rest.at(-1)![0], y: rest.at(-1)![1] },
     ]),
   );
+}
+
+/** A touch that does not move. */
+async function tap(at: [number, number]): Promise<void> {
+  await act(async () => fireGestureHandler(getByGestureTestId('editor-brush'), [...touchDown(at), { state: State.END, x: at[0], y: at[1] }]));
+}
+
+/** The grey value of the mask the latest erase sent, at a pixel. */
+function sentMaskAt(x: number, y: number): number {
+  const inpaint = session.http.sent.filter((r) => r.url.endsWith('/inpaint')).at(-1)!;
+  const mask = parts(inpaint).find((p) => p.name === 'mask_file')!;
+  const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(new Uint8Array(mask.bytes)))!;
+  return (image.readPixels(x, y, { width: 1, height: 1, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul }) as Uint8Array)[0];
 }
 
 describe('the tool screen', () => {
@@ -127,6 +147,8 @@ describe('the editor', () => {
     act(() => fireEvent.press(screen.getByTestId('undo')));
     expect(opacity('redo')).toBe(1);
     await captureConsole(() => act(() => fireEvent.press(screen.getByTestId('redo'))));
+    // A tap near the top right corner leaves a dot that the erase leaves alone.
+    await tap([385, 60]);
 
     // The upload runs on the real backend: the erase waits for it or goes at once.
     const { lines } = await captureConsole(async () => {
@@ -142,6 +164,8 @@ describe('the editor', () => {
       await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
     });
     expect(lines).toContain('Erase Pro');
+    // The area fits the photo 3.25 times, 33.75 units from the top; the mask is twice the photo.
+    expect([sentMaskAt(62, 41), sentMaskAt(237, 16)]).toEqual([255, 0]);
     expect(screen.getByTestId('download')).toBeEnabled();
     expect([opacity('undo'), opacity('redo')]).toEqual([1, 0.5]);
     expect(services.analyticsLog).toContainEqual({ type: 'screen', name: 'pl_editor' });

@@ -1,9 +1,13 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { catalogue, tr } from '../i18n/catalogue';
 import { captureConsole } from '../testing/fakes';
+import { parts } from '../testing/multipartParts';
+import type { Fault } from '../testing/backendControl';
 import type { SentRequest } from '../testing/recordingHttp';
+import { makeMaskPng } from '../utils/mask';
 import { sessionHarness } from '../testing/session';
 import { COMPARE_CLOSE_MS, COMPARE_OPEN_MS, EditorController } from './EditorController';
+import { toAreaPoint } from './editorView';
 import { ImageEditProvider } from './ImageEditProvider';
 
 // The editor's logic driven point by point, with a real session on the reference backend.
@@ -80,7 +84,8 @@ describe('strokes, undo and redo', () => {
     editor.updateButtonStates();
     expect(buttons()).toEqual({ undo: false, redo: false, download: false });
 
-    drag([20, 20], [60, 20], [100, 40]);
+    // The touch point reported again as the drag is recognised adds nothing.
+    drag([20, 20], [20, 20], [60, 20], [100, 40]);
     expect(editor.lines).toHaveLength(1);
     expect(editor.lines[0].points).toEqual([{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 50, y: 20 }]);
     expect([editor.lines[0].width, editor.currentLine.isEmpty, editor.maskLines]).toEqual([50, true, editor.lines]);
@@ -91,8 +96,10 @@ describe('strokes, undo and redo', () => {
     await captureConsole(() => editor.redoPaintLines());
     expect([editor.lines.length, buttons()]).toEqual([1, { undo: true, redo: false, download: false }]);
 
-    // A tap leaves a dot that undo sees at once; it is not part of the mask.
+    // A tap leaves a dot that undo sees at once; it is not part of the mask, even when
+    // the touch point is reported again as a move (web and Android do).
     editor.pointerDown(150, 100);
+    editor.pointerMove(150, 100);
     editor.pointerUp();
     expect([editor.currentLine.points, editor.lines.length, editor.maskLines.length]).toEqual([[{ x: 75, y: 50 }], 1, 1]);
 
@@ -130,6 +137,7 @@ describe('strokes, undo and redo', () => {
     await started();
     if (withLine) drag([10, 10], [20, 20]);
     editor.pointerDown(60, 60);
+    editor.pointerMoves([{ x: 60, y: 60 }, { x: 60, y: 60 }]);
     editor.pointerUp();
     editor.undoPaintStroke();
     expect([editor.currentLine.isEmpty, editor.lines.length, editor.undoneLines.map((l) => l.points)]).toEqual([
@@ -140,14 +148,23 @@ describe('strokes, undo and redo', () => {
     expect(buttons()).toEqual({ undo: withLine, redo: true, download: false });
   });
 
-  it('erase does nothing without strokes, and a refused erase keeps the strokes without a message', async () => {
+  it.each([
+    ['refused with status 500', (): Fault => ({ kind: 'status', status: 500 })],
+    [
+      'answered with a preview that is not found',
+      (stored: string): Fault => ({ kind: 'status', status: 200, body: JSON.stringify({ s3_url: stored, preview_s3_url: `${stored}.missing` }) }),
+    ],
+  ])('erase does nothing without strokes; an erase %s keeps the strokes and the image, without a message', async (_name, fault) => {
     await started();
     await captureConsole(() => editor.pressErase(session.screen));
     expect(inpaints()).toHaveLength(0);
     drag([10, 10], [20, 20]);
-    await session.backend.fault('/api/pro/plimora/inpaint', { kind: 'status', status: 500 }, { server: 'ai', times: 1 });
+    const slot = edit.preSignedUrlResponse!;
+    await session.backend.fault('/api/pro/plimora/inpaint', fault(slot.url! + slot.fields!.key!), { server: 'ai', times: 1 });
     await captureConsole(() => editor.pressErase(session.screen));
+    expect(inpaints()).toHaveLength(1);
     expect([editor.erasing, editor.lines.length, editor.showResult, session.screen.messages]).toEqual([false, 1, false, []]);
+    expect([edit.imageHistory, edit.currentResponse, buttons()]).toEqual([[reduced], reduced, { undo: true, redo: false, download: false }]);
   });
 
   it('an erase without network tells so once and keeps the strokes', async () => {
@@ -173,6 +190,38 @@ describe('strokes, undo and redo', () => {
     });
     expect([editor.erasing, editor.lines, edit.imageHistory.length]).toEqual([false, [], 2]);
     expect(inpaints()).toHaveLength(1);
+  });
+});
+
+describe('when the upload of the original fails', () => {
+  const SLOT = '/quorvane/plimora/s3-pre-signed-url/';
+  // name, fault of the slot request, erase pressed while it is out, messages
+  const cases: [string, Fault, boolean, string[]][] = [
+    ['no network, nothing waiting', { kind: 'refuse' }, false, ['No internet connection']],
+    ['no network, an erase waiting', { kind: 'refuse' }, true, ['No internet connection']],
+    ['the slot refused, an erase waiting', { kind: 'status', status: 403, body: '{"error_message": "no"}' }, true, []],
+  ];
+
+  it.each(cases)('%s: the erase sends the photo itself and its result clears the strokes', async (_name, fault, waiting, messages) => {
+    await session.backend.fault(SLOT, fault, { server: 'api', method: 'POST', times: 1 });
+    const token = (await session.services.store.getString('token'))!;
+    await captureConsole(async () => {
+      const road = open().start(session.screen, token);
+      drag([10, 10], [20, 20]);
+      if (waiting) {
+        expect(editor.pressErase(session.screen)).toBeUndefined();
+        expect([editor.erasing, edit.erasePending]).toEqual([true, true]);
+      }
+      await road;
+      if (!waiting) await editor.pressErase(session.screen);
+    });
+    expect(session.screen.messages.map((m) => m.text)).toEqual(messages);
+    expect(edit.originalUploaded).toBe(false);
+    const [sent] = inpaints();
+    expect(inpaints()).toHaveLength(1);
+    const image = parts(sent).find((p) => p.name.startsWith('image_'))!;
+    expect([image.name, image.fileName, Buffer.from(original).equals(image.bytes)]).toEqual(['image_file', 'beach.jpg', true]);
+    expect([editor.erasing, edit.erasePending, editor.lines, editor.showResult, edit.imageHistory.length]).toEqual([false, false, [], true, 2]);
   });
 });
 
@@ -231,6 +280,28 @@ describe('zoom and pan', () => {
     const got = editor.lines[0].points.map((p) => [p.x, p.y]);
     const want = [[(96 + 14 / 3) / 2, (72 - 17 / 3) / 2], [(96 + 18) / 2, (72 - 17 / 3) / 2]];
     got.flat().forEach((v, i) => expect(v).toBeCloseTo(want.flat()[i], 9));
+  });
+
+  it('the same photo points reached at zoom 1 and at zoom 3 after a pan give the same stroke and the same mask', async () => {
+    const photoPoints = [{ x: 10, y: 12 }, { x: 30.5, y: 20 }, { x: 44, y: 50 }];
+    const dragThrough = () => {
+      const onScreen = photoPoints.map((p) => toAreaPoint(editor.transform, p));
+      drag(...onScreen.map((a): [number, number] => [a.x, a.y]));
+      return onScreen;
+    };
+    const atOne = dragThrough();
+    editor.setZoomScale(3);
+    editor.scaleStart(0, 0);
+    editor.scaleUpdate(-40, 25, 1);
+    editor.scaleEnd();
+    const atThree = dragThrough();
+    expect(atThree[1]).not.toEqual(atOne[1]);
+    expect(editor.lines.map((l) => [l.points, l.width])).toEqual([
+      [photoPoints, 50],
+      [photoPoints, 50],
+    ]);
+    const [a, b] = await Promise.all(editor.lines.map((l) => makeMaskPng([l], editor.photo)));
+    expect(Buffer.from(b).equals(Buffer.from(a))).toBe(true);
   });
 
   it('the brush slider keeps whole sizes from 1 to 100', () => {

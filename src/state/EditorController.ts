@@ -89,7 +89,11 @@ export class EditorController extends Notifier {
   get brushMode(): boolean {
     return this.selectedTab === 0;
   }
-  /** The stroke being drawn; empty between strokes, a single point after a tap. */
+  /**
+   * The stroke being drawn; empty between strokes, a single point after a tap.
+   * Made when first read after a change, copying every point: what follows the
+   * finger takes the stroke-changed signal instead.
+   */
   get currentLine(): DrawnLine {
     return (this._current ??= new DrawnLine(this._livePoints, this._liveWidth));
   }
@@ -161,7 +165,11 @@ export class EditorController extends Notifier {
     this.pointerMoves([{ x, y }]);
   }
 
-  /** Several moves at once (a browser's coalesced pointer events): one signal for all. Constant time per point. */
+  /**
+   * Several moves at once (a browser's coalesced pointer events): one signal for all. Constant time per point.
+   * A position equal to the last one adds nothing: web and Android report one
+   * at the touch point when the drag is recognised, and that alone is no drag.
+   */
   pointerMoves(points: readonly Vec[]): void {
     this.strokeMoves(points.map((p) => this._toImage(p.x, p.y)));
   }
@@ -176,13 +184,19 @@ export class EditorController extends Notifier {
     this._setLive([point], this.brushSize);
   }
 
-  /** Moves in reduced-image pixels. */
+  /** Moves in reduced-image pixels; a position equal to the last one adds nothing. */
   strokeMoves(points: readonly Point[]): void {
-    if (this._livePoints.length === 0 || points.length === 0) return;
+    const live = this._livePoints;
+    if (live.length === 0) return;
+    const before = live.length;
+    for (const p of points) {
+      const last = live[live.length - 1];
+      if (p.x !== last.x || p.y !== last.y) live.push({ x: p.x, y: p.y });
+    }
+    if (live.length === before) return;
     this._dragged = true;
-    for (const p of points) this._livePoints.push({ x: p.x, y: p.y });
     this._current = undefined;
-    for (const listener of [...this._strokeListeners]) listener(this._livePoints, this._liveWidth);
+    for (const listener of [...this._strokeListeners]) listener(live, this._liveWidth);
   }
 
   pointerUp(): void {
@@ -193,7 +207,7 @@ export class EditorController extends Notifier {
       return;
     }
     this._dragged = false;
-    this.lines = [...this.lines, this.currentLine.copy()];
+    this.lines = [...this.lines, new DrawnLine(this._livePoints, this._liveWidth)];
     this._setLive([], this.brushSize);
     this.generateMaskInfo();
     this.updateButtonStates();
@@ -243,7 +257,7 @@ export class EditorController extends Notifier {
   undoPaintStroke(): void {
     if (this._livePoints.length > 0) {
       // The stroke under the finger (or a tap's dot) is the newest: it alone goes.
-      this.undoneLines = [...this.undoneLines, this.currentLine.copy()];
+      this.undoneLines = [...this.undoneLines, new DrawnLine(this._livePoints, this._liveWidth)];
       this._setLive([], this.brushSize);
       this._dragged = false;
     } else if (this.lines.length > 0) {

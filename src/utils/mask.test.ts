@@ -41,6 +41,14 @@ describe.each(encoders)('the full-size mask %s', (_encoder, encode) => {
       [[222, 200], [178, 200], [200, 222], [200, 178], [216, 216], [100, 100]],
     ],
     [
+      'a 20-pixel stroke through (100, 100) on a half-size copy is a 40-wide round-capped line around (200, 200)',
+      [line([[90, 100], [110, 100]], 20)],
+      geometry(1024, 768, 2048, 1536),
+      [[200, 200], [200, 181], [200, 219], [162, 200], [238, 200], [170, 190]],
+      // Beside the line, beyond its caps, and where square caps would still cover.
+      [[200, 179], [200, 221], [158, 200], [242, 200], [163, 183], [237, 217]],
+    ],
+    [
       'equal sizes: factor 1, round caps one half-width beyond the ends',
       [line([[100, 100], [300, 100]], 10)],
       geometry(800, 600, 800, 600),

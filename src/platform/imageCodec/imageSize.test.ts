@@ -1,5 +1,6 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { photoExtension } from '../gallerySaver/format';
+import { WORKING_SIDE } from '../../state/pickedPhoto';
 import { readImageSize, reducedSize, UnreadableImageError } from './imageSize';
 
 // Real encoder output from CanvasKit, with EXIF blocks and HEIF boxes put in
@@ -89,13 +90,18 @@ describe('photo sizes from the file header', () => {
 
 describe('the reduced copy size', () => {
   it.each([
-    [{ width: 4000, height: 3000 }, { width: 1200, height: 900 }],
-    [{ width: 3000, height: 4000 }, { width: 900, height: 1200 }],
-    [{ width: 2000, height: 2000 }, { width: 1200, height: 1200 }],
-    [{ width: 800, height: 600 }, { width: 800, height: 600 }],
-    [{ width: 1200, height: 100 }, { width: 1200, height: 100 }],
-    [{ width: 100000, height: 3 }, { width: 1200, height: 1 }],
-  ])('%o → %o', (size, reduced) => {
-    expect(reducedSize(size, 1200)).toEqual(reduced);
+    [WORKING_SIDE, { width: 4000, height: 3000 }, { width: 1024, height: 768 }],
+    [WORKING_SIDE, { width: 3000, height: 4000 }, { width: 768, height: 1024 }],
+    [WORKING_SIDE, { width: 2000, height: 2000 }, { width: 1024, height: 1024 }],
+    [WORKING_SIDE, { width: 800, height: 600 }, { width: 800, height: 600 }],
+    [WORKING_SIDE, { width: 1024, height: 700 }, { width: 1024, height: 700 }],
+    [1200, { width: 4000, height: 3000 }, { width: 1200, height: 900 }],
+    [1200, { width: 3000, height: 4000 }, { width: 900, height: 1200 }],
+    [1200, { width: 2000, height: 2000 }, { width: 1200, height: 1200 }],
+    [1200, { width: 800, height: 600 }, { width: 800, height: 600 }],
+    [1200, { width: 1200, height: 100 }, { width: 1200, height: 100 }],
+    [1200, { width: 100000, height: 3 }, { width: 1200, height: 1 }],
+  ])('at most %d: %o → %o', (limit, size, reduced) => {
+    expect(reducedSize(size, limit)).toEqual(reduced);
   });
 });

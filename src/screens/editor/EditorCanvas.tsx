@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { EditorController } from '../../state/EditorController';
+import { zoomGesture } from '../../state/zoomGesture';
 import { EditorCanvasHost } from './EditorCanvasHost';
 import { useWheelZoom } from './wheelZoom';
 
@@ -14,37 +15,21 @@ function useAreaGesture(controller: EditorController, zoomMode: boolean) {
   return useMemo(() => {
     // A gesture that never starts keeps the tree (and the canvas) as it is across tabs.
     if (!zoomMode) return Gesture.Manual();
-    // Pan and pinch feed one scale gesture: the pan's movement is its focal point's.
-    const g = { active: 0, moved: { x: 0, y: 0 }, scale: 1 };
-    const begin = () => {
-      if (g.active++ > 0) return;
-      g.moved = { x: 0, y: 0 };
-      g.scale = 1;
-      controller.scaleStart(0, 0);
-    };
-    const end = () => {
-      if (g.active === 0) return;
-      if (--g.active === 0) controller.scaleEnd();
-    };
+    const zoom = zoomGesture(controller);
     const pan = Gesture.Pan()
       .withTestId('editor-zoom-pan')
       .runOnJS(true)
       .averageTouches(true)
-      .onStart(begin)
-      .onUpdate((e) => {
-        g.moved = { x: e.translationX, y: e.translationY };
-        controller.scaleUpdate(g.moved.x, g.moved.y, g.scale);
-      })
-      .onEnd(end);
+      .onBegin(zoom.panBegin)
+      .onStart(zoom.panStart)
+      .onUpdate(zoom.panUpdate)
+      .onEnd(zoom.end);
     const pinch = Gesture.Pinch()
       .withTestId('editor-zoom-pinch')
       .runOnJS(true)
-      .onStart(begin)
-      .onUpdate((e) => {
-        g.scale = e.scale;
-        controller.scaleUpdate(g.moved.x, g.moved.y, g.scale);
-      })
-      .onEnd(end);
+      .onStart(zoom.pinchStart)
+      .onUpdate(zoom.pinchUpdate)
+      .onEnd(zoom.end);
     const doubleTap = Gesture.Tap()
       .withTestId('editor-zoom-double-tap')
       .runOnJS(true)
