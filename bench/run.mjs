@@ -7,6 +7,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benches = [
   ['web', [path.join(root, 'bench/web.mjs')]],
   ['home refresh', [path.join(root, 'node_modules/jest/bin/jest.js'), '--selectProjects', 'bench', '--runInBand', 'bench/homeRefresh.bench.tsx']],
+  ['editor move', [path.join(root, 'node_modules/jest/bin/jest.js'), '--selectProjects', 'bench', '--runInBand', 'bench/editorMove.bench.tsx']],
   ['photo load', [path.join(root, 'bench/photoLoad.mjs')]],
   ['inpainting', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/inpaint.ts')]],
   [

@@ -163,11 +163,7 @@ export async function backendSession(clientId: string, email: string): Promise<{
   return { token: answer.token, refreshToken: answer.refresh_token };
 }
 
-/** sharp, from the reference backend's packages (the app itself does not depend on it), typed as the caller uses it. */
-export function backendSharp<T>(): (input: object) => T {
-  const { createRequire } = require('node:module') as typeof import('node:module');
-  return createRequire(path.join(root, 'server/package.json'))('sharp') as (input: object) => T;
-}
+export { backendSharp } from '../src/testing/backendSharp';
 
 /**
  * A phone-sized touch browser signed in as a fresh user of the suite's
