@@ -1,19 +1,27 @@
-// Time from a picked 12-megapixel JPEG to the object eraser's first frame in
-// the web build (headless Chromium, reference backend on loopback): the file
-// chosen on the home screen, the working copy made, the photo's bytes read,
-// the editor opened and its canvas drawn. Beside it, in the same page and run,
-// a plain full-size decode and draw of the same JPEG (createImageBitmap of the
-// whole photo drawn into a canvas of its size), what a screen showing the
-// photo at full size would pay before its first frame.
+// Time from a picked 12-megapixel JPEG to the object eraser's first frame with
+// the photo painted, in the web build (headless Chromium, reference backend on
+// loopback), as a user sees it:
+//  - from the file handed over by the picker (the file input's change event)
+//    through the tool choice to the editor's canvas showing the photo;
+//  - from the tap on the object-eraser entry to that frame, the entry tapped as
+//    soon as it is enabled and, apart, after a moment on the tool screen (as a
+//    person reads it), when what the editor needs has been fetched ahead.
+// Beside it, in the same page and run, a plain full-size decode and draw of the
+// same JPEG (createImageBitmap of the whole photo drawn into a canvas of its
+// size), what a screen showing the photo at full size would pay before its
+// first frame. Each run is a fresh browser context, so nothing is cached.
 // Needs the e2e web build (npm test makes dist-e2e). Run from the repository
 // root: node bench/run.mjs first-frame
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { backendSession, e2eWebUrl, launchBrowser, startServers, stopServers } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { backendSession, e2eWebUrl, launchBrowser, startServers, stopServers, type Servers } from '../e2e/harness';
 
 const sharp = createRequire(path.resolve(__dirname, '../server/package.json'))('sharp') as typeof import('sharp');
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
+/** How long a person looks at the tool screen before tapping, in the second case. */
+const READING_MS = 1500;
 
 async function photo(): Promise<Buffer> {
   // A 4000 × 3000 photo with detail everywhere, so the JPEG is a real camera-sized file.
@@ -26,68 +34,125 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
+// In the page before the app: when the picker handed the file over, when the
+// entry was tapped, and a watcher that notes the first frame in which the
+// editor's canvas shows the photo (colour in its middle, not the blank white).
+// WebGL canvases keep their drawing buffer here so that frame can be read
+// back (a small cost per frame, borne by the app's figure alone).
+const PAGE_PROBES = `
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, options) {
+    return getContext.call(this, type, /^(webgl|experimental-webgl)/.test(type) ? { ...options, preserveDrawingBuffer: true } : options);
+  };
+  document.addEventListener('change', (e) => { window.__picked ??= e.timeStamp; }, true);
+  document.addEventListener('pointerup', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="tool-object-eraser"]')) window.__tapped ??= e.timeStamp;
+  }, true);
+  window.__painted = () => new Promise((resolve) => {
+    const probe = document.createElement('canvas');
+    probe.width = probe.height = 16;
+    const ctx = probe.getContext('2d', { willReadFrequently: true });
+    const look = (now) => {
+      const c = document.querySelector('[data-testid="editor-area"] canvas');
+      if (c && c.width > 0 && c.height > 0) {
+        ctx.clearRect(0, 0, 16, 16);
+        ctx.drawImage(c, c.width * 0.3, c.height * 0.3, c.width * 0.4, c.height * 0.4, 0, 0, 16, 16);
+        const d = ctx.getImageData(0, 0, 16, 16).data;
+        let coloured = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && !(d[i] > 245 && d[i + 1] > 245 && d[i + 2] > 245)) coloured++;
+        if (coloured > 128) return resolve(now);
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+`;
+
+interface Run {
+  fromPicked: number;
+  fromTap: number;
+  plain: number;
+}
+
+async function oneRun(browser: Browser, servers: Servers, jpeg: Buffer, run: number, readFirst: boolean): Promise<Run> {
+  const { token, refreshToken } = await backendSession(servers.backend.info.clientId, `bench-${Date.now()}-${run}@example.com`);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(`localStorage.setItem('plimora.token', ${JSON.stringify(token)});
+      localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
+      ${PAGE_PROBES}`);
+    const page = await context.newPage();
+    await page.goto(e2eWebUrl);
+    await page.locator('[data-testid="home-page"]').first().waitFor({ timeout: 60000 });
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="source-files"]').first().click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.waitForFunction(
+      () => {
+        const tool = document.querySelector('[data-testid="tool-object-eraser"]');
+        return tool !== null && tool.getAttribute('aria-disabled') !== 'true';
+      },
+      undefined,
+      { timeout: 60000, polling: 'raf' },
+    );
+    if (readFirst) await page.waitForTimeout(READING_MS);
+    await page.evaluate(() => {
+      (window as unknown as { __paintedAt: Promise<number> }).__paintedAt = (window as unknown as { __painted: () => Promise<number> }).__painted();
+    });
+    await page.locator('[data-testid="tool-object-eraser"]').first().tap();
+    const { picked, tapped, painted } = await page.evaluate(async () => {
+      const w = window as unknown as { __picked: number; __tapped: number; __paintedAt: Promise<number> };
+      return { picked: w.__picked, tapped: w.__tapped, painted: await w.__paintedAt };
+    });
+
+    const plain = await page.evaluate(async (b64: string) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const t0 = performance.now();
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+      bitmap.close();
+      return performance.now() - t0;
+    }, jpeg.toString('base64'));
+    return { fromPicked: painted - picked, fromTap: painted - tapped, plain };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const jpeg = await photo();
   const servers = await startServers();
   const browser = await launchBrowser();
-  const app: number[] = [];
-  const plain: number[] = [];
+  const soon: Run[] = [];
+  const read: Run[] = [];
   try {
-    for (let run = 0; run <= RUNS; run++) {
-      const { token, refreshToken } = await backendSession(servers.backend.info.clientId, `bench-${Date.now()}-${run}@example.com`);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await context.addInitScript(`localStorage.setItem('plimora.token', ${JSON.stringify(token)});
-        localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});`);
-      const page = await context.newPage();
-      await page.goto(e2eWebUrl);
-      await page.locator('[data-testid="home-page"]').first().waitFor({ timeout: 60000 });
-
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-testid="source-files"]').first().click();
-      const fileChooser = await chooser;
-      const started = await page.evaluate(() => performance.now());
-      await fileChooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-      await page.waitForFunction(() => {
-        const tool = document.querySelector('[data-testid="tool-object-eraser"]');
-        return tool !== null && tool.getAttribute('aria-disabled') !== 'true';
-      }, undefined, { timeout: 60000, polling: 'raf' });
-      await page.locator('[data-testid="tool-object-eraser"]').first().click();
-      await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
-      // The frame after the canvas is in: Skia has drawn by then.
-      const firstFrame = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))));
-
-      const base = await page.evaluate(async (b64: string) => {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const t0 = performance.now();
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-        const canvas = document.createElement('canvas');
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-        canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
-        bitmap.close();
-        return performance.now() - t0;
-      }, jpeg.toString('base64'));
-      // The first run also loads the editor's code and CanvasKit; it is shown apart.
-      if (run === 0) console.log(`cold run (editor code and CanvasKit fetched): ${(firstFrame - started).toFixed(0)} ms; plain full-size decode and draw ${base.toFixed(0)} ms`);
-      else {
-        app.push(firstFrame - started);
-        plain.push(base);
-      }
-      await context.close();
+    // The first run warms the browser and the servers; it is shown apart.
+    const cold = await oneRun(browser, servers, jpeg, 0, false);
+    console.log(
+      `first run (browser just started): picked → painted ${cold.fromPicked.toFixed(0)} ms, tap → painted ${cold.fromTap.toFixed(0)} ms; plain decode and draw ${cold.plain.toFixed(0)} ms`,
+    );
+    for (let run = 1; run <= RUNS; run++) {
+      soon.push(await oneRun(browser, servers, jpeg, run, false));
+      read.push(await oneRun(browser, servers, jpeg, run + RUNS, true));
     }
   } finally {
     await browser.close();
     await stopServers(servers);
   }
-  const a = median(app);
-  const p = median(plain);
-  console.log(`picked 12 MP JPEG (4000 x 3000, ${(jpeg.length / 1e6).toFixed(1)} MB) to the editor's first frame, median of ${RUNS} warm runs:`);
-  console.log(`  app (working copy, bytes, editor open, first frame): ${a.toFixed(0)} ms`);
-  console.log(`  plain full-size decode and draw of the same JPEG:     ${p.toFixed(0)} ms`);
-  console.log(`  ratio app / plain: ${(a / p).toFixed(2)}`);
+  const plain = median([...soon, ...read].map((r) => r.plain));
+  const row = (label: string, ms: number) => console.log(`  ${label.padEnd(58)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / plain).toFixed(2)}× plain`);
+  console.log(`picked 12 MP JPEG (4000 x 3000, ${(jpeg.length / 1e6).toFixed(1)} MB) to the editor's first frame with the photo painted, median of ${RUNS}:`);
+  row('plain full-size decode and draw of the same JPEG', plain);
+  row('entry tapped at once: picked file → painted', median(soon.map((r) => r.fromPicked)));
+  row('entry tapped at once: tap → painted', median(soon.map((r) => r.fromTap)));
+  row(`entry tapped after ${READING_MS} ms on the tool screen: tap → painted`, median(read.map((r) => r.fromTap)));
 }
 
 main().catch((error: unknown) => {

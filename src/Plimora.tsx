@@ -45,15 +45,29 @@ const CrispPage = lazyScreen(() => import('./screens/CrispPage').then((m) => m.C
 const signInScreens = () => import('./screens/signInScreens');
 const LoginPage = lazyScreen(() => signInScreens().then((m) => m.LoginPage));
 const AuthRoute = lazyScreen(() => signInScreens().then((m) => m.AuthRoute));
-const EditingPage = lazyScreen(() => import('./screens/EditingPage').then((m) => m.EditingPage));
-const BackgroundErasePage = lazyScreen(() => import('./screens/BackgroundErasePage').then((m) => m.BackgroundErasePage));
+const editorScreens = () => import('./screens/editorScreens');
+const EditingPage = lazyScreen(() => editorScreens().then((m) => m.EditingPage));
+const BackgroundErasePage = lazyScreen(() => editorScreens().then((m) => m.BackgroundErasePage));
+/** What opening an editor on `photo` would otherwise wait for: the editors' code, CanvasKit on the web, the decoded working copy. */
+const preloadEditors = (photo: string) => () =>
+  Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), editorScreens().then((m) => m.preloadEditorCanvasFor(photo))]);
 
-/** What the first screen may soon need (dialogs; the sign-in screens when signed out), fetched once it is idle. */
-function preloadNext(token: string): () => void {
-  const next = token === NULL_TOKEN ? [preloadPaper, LoginPage.preload, AuthRoute.preload] : [preloadPaper];
+function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
   return whenIdle(() => {
     for (const load of next) void load().catch(() => undefined);
   });
+}
+
+/** What the first screen may soon need (dialogs; the sign-in screens when signed out, the tool choice when in), fetched once it is idle. */
+function preloadNext(token: string): () => void {
+  return preloadWhenIdle(token === NULL_TOKEN ? [preloadPaper, LoginPage.preload, AuthRoute.preload] : [preloadPaper, SelectToolPage.preload]);
+}
+
+/** Fetches, once the screen is idle, the code of the screens it opens, so they open without a blank frame. */
+function usePreloadWhenIdle(next: (() => Promise<unknown>)[]): void {
+  // Once per screen.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => preloadWhenIdle(next), []);
 }
 
 export function createRegistry(): Registry {
@@ -126,6 +140,7 @@ const WelcomeRoute = guarded(function WelcomeRoute() {
 });
 
 const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
+  usePreloadWhenIdle([SelectToolPage.preload]);
   return <HomePage token={route.params?.token ?? NULL_TOKEN} />;
 });
 
@@ -136,6 +151,7 @@ const LoginRoute = guarded(function LoginRoute() {
 const AuthPageRoute = guarded(AuthRoute);
 
 const SelectToolRoute = guarded(function SelectToolRoute({ route }: NativeStackScreenProps<RootStackParamList, 'SelectToolPage'>) {
+  usePreloadWhenIdle([preloadEditors(route.params.photo)]);
   return <SelectToolPage photo={route.params.photo} heroTag={route.params.heroTag} />;
 });
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from './theme';
 
@@ -8,13 +8,18 @@ export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Pr
 /**
  * Wraps `load` (an `import()` of the component's module) so the web build puts
  * the component and what only it uses in a chunk of its own. `fallback` stands
- * in its place until the chunk is in.
+ * in its place until the chunk is in; once it is (by `preload`), the component
+ * is drawn at once.
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyComponent<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
     (pending ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // A failed fetch is tried again the next time the component is asked for.
         pending = undefined;
@@ -22,11 +27,17 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       },
     ));
   const Loaded = lazy(preload);
-  const OnDemand = (props: P) => (
-    <Suspense fallback={fallback}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const OnDemand = (props: P) => {
+    // Even code already in suspends a lazy component once, and React then keeps
+    // its fallback up for a good fraction of a second; code that is in skips both.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(OnDemand, { preload });
 }
 

@@ -4,6 +4,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { EditorController } from '../../state/EditorController';
 import { zoomGesture } from '../../state/zoomGesture';
 import { EditorCanvasHost } from './EditorCanvasHost';
+
+export { preloadEditorCanvas } from './EditorCanvasHost';
 import { useWheelZoom } from './wheelZoom';
 
 /**

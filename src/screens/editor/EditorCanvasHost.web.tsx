@@ -1,21 +1,37 @@
-import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import { StyleSheet, View } from 'react-native';
+import { lazyComponent } from '../../lazyScreen';
 import type { EditorController } from '../../state/EditorController';
+import { loadCanvasKit } from './canvasKit';
+
+type DrawingModule = typeof import('./EditorCanvasSkia');
 
 // Skia must not load before CanvasKit has in the browser, so the drawing lives in its own module.
-async function loadCanvas() {
-  const m = await import('./EditorCanvasSkia');
-  return { default: m.EditorCanvasSkia };
+let drawing: Promise<DrawingModule> | undefined;
+function loadDrawing(): Promise<DrawingModule> {
+  return (drawing ??= loadCanvasKit()
+    .then(() => import('./EditorCanvasSkia'))
+    .catch((error: unknown) => {
+      drawing = undefined;
+      throw error;
+    }));
 }
 
-/** The browser loads CanvasKit (served beside the app) and then the canvas. */
+const LoadedCanvas = lazyComponent<{ controller: EditorController }>(
+  () => loadDrawing().then((m) => m.EditorCanvasSkia),
+  <View style={StyleSheet.absoluteFill} />,
+);
+
+/** The browser loads CanvasKit (served beside the app) and then the canvas; drawn at once when both are in. */
 export function EditorCanvasHost({ controller }: { controller: EditorController }) {
-  return (
-    <WithSkiaWeb<{ controller: EditorController }>
-      opts={{ locateFile: (file: string) => `/${file}` }}
-      getComponent={loadCanvas}
-      componentProps={{ controller }}
-      fallback={<View style={StyleSheet.absoluteFill} />}
-    />
-  );
+  return <LoadedCanvas controller={controller} />;
+}
+
+/**
+ * CanvasKit and the drawing code fetched, and `photo` (an encoded image)
+ * decoded, ahead: the editor's first frame then only draws.
+ */
+export async function preloadEditorCanvas(photo?: Uint8Array): Promise<void> {
+  await LoadedCanvas.preload();
+  const m = await loadDrawing();
+  if (photo) m.decodeImage(photo);
 }

@@ -10,6 +10,8 @@ import type { LiveStroke } from '../../utils/liveStroke';
 import { DIVIDER_COLOR, decodeImage, layerMatrix, photoRect, strokesPicture } from './editorLayers';
 import { BRUSH_OPACITY, BRUSH_OPAQUE, brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
+export { decodeImage };
+
 function PhotoLayer({ image, width, height }: { image: SkImage | null; width: number; height: number }) {
   if (!image) return null;
   const r = photoRect(image, width, height);

@@ -29,13 +29,22 @@ export function strokesPicture(lines: readonly DrawnLine[], width: number, heigh
   return recorder.finishRecordingAsPicture();
 }
 
+// Decoded once per set of bytes: the tool screen decodes the working copy ahead,
+// so the editor's first frame only draws it.
+const decoded = new WeakMap<Uint8Array, SkImage | null>();
+
 export function decodeImage(bytes: Uint8Array | undefined): SkImage | null {
   if (!bytes || bytes.length === 0) return null;
+  const known = decoded.get(bytes);
+  if (known !== undefined) return known;
+  let image: SkImage | null;
   try {
-    return Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(bytes));
+    image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(bytes));
   } catch {
-    return null;
+    image = null;
   }
+  decoded.set(bytes, image);
+  return image;
 }
 
 /** The rectangle a photo of `image`'s size takes in a width × height box: scaled down to fit, centred. */

@@ -1,0 +1,4 @@
+/** Skia is built into the phone apps: nothing to load before drawing. */
+export function loadCanvasKit(): Promise<void> {
+  return Promise.resolve();
+}

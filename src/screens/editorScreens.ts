@@ -1,0 +1,11 @@
+import { pickedPhotos, type PhotoHandle } from '../state/pickedPhoto';
+import { preloadEditorCanvas } from './editor/EditorCanvas';
+
+// The two editors share their covers, viewers and canvas code, so they load together.
+export { BackgroundErasePage } from './BackgroundErasePage';
+export { EditingPage } from './EditingPage';
+
+/** The canvas's code (and on the web CanvasKit) loaded and the photo's working copy decoded. */
+export function preloadEditorCanvasFor(photo: PhotoHandle): Promise<void> {
+  return preloadEditorCanvas(pickedPhotos.get(photo)?.reduced.png);
+}
