@@ -1,8 +1,14 @@
 // Time and peak memory from a photo picked on the home screen to the first
-// frame of the next screen, in the web build in headless Chromium, beside a
-// plain full-size decode of the same file in the same run. Peak memory is the
-// page renderer's high-water mark of resident memory (Linux VmHWM), each case
-// in a fresh browser so the marks do not carry over.
+// frame of the next screen (the tool choice, showing the photo in its
+// pan-and-zoom viewer), in the web build in headless Chromium, beside a plain
+// full-size decode of the same file in the same run. Times run in the page,
+// from the file input's change event (the picker handing the file over) to the
+// frame that paints the photo (Element Timing), and for the plain decode from
+// its bytes in the page to the frame after the drawn canvas is in. Peak memory
+// is the page renderer's high-water mark of resident memory (Linux VmHWM), each
+// case in a fresh browser so the marks do not carry over; the tool screen's
+// mark is also read once it has been open a while (it fetches the editors'
+// code and CanvasKit when idle).
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -66,6 +72,8 @@ function rendererPeak(browserPid) {
   return peak;
 }
 
+const SETTLE_MS = 2000;
+
 async function withHome(run) {
   // A server, not a plain launch: its process is the root of the renderers measured.
   const launched = await chromium.launchServer({
@@ -76,41 +84,51 @@ async function withHome(run) {
   const pid = launched.process().pid;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript(() => localStorage.setItem('plimora.token', 'bench'));
+    await context.addInitScript(() => {
+      localStorage.setItem('plimora.token', 'bench');
+      // When the picker hands the file over, and when the tool screen's photo is first painted.
+      document.addEventListener('change', (e) => (window.__picked ??= e.timeStamp), true);
+      new MutationObserver(() => {
+        const img = document.querySelector('[data-testid="picked-photo"] img');
+        if (img && !img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'picked-photo');
+      }).observe(document, { subtree: true, childList: true });
+      window.__photoPainted = new Promise((resolve) =>
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.identifier === 'picked-photo' && e.renderTime > 0) resolve(e.renderTime);
+        }).observe({ type: 'element', buffered: true }),
+      );
+    });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('[data-testid="home-page"]').waitFor({ timeout: 60000 });
     const base = rendererPeak(pid);
     const ms = await run(page);
-    return { ms, peak: rendererPeak(pid), base };
+    const peak = rendererPeak(pid);
+    await page.waitForTimeout(SETTLE_MS);
+    return { ms, peak, base, settled: rendererPeak(pid) };
   } finally {
     await browser.close();
     await launched.close();
   }
 }
 
-/** The app's road: the file picker, the photo check, the next screen showing its copy. */
+/** The app's road: the file picker, the photo check, the tool screen painting the photo. */
 function appRoad(file) {
   return withHome(async (page) => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-testid="source-files"]').click();
-    const started = Date.now();
     await (await chooser).setFiles(file);
-    await page.waitForFunction(() => {
-      const img = document.querySelector('[data-testid="picked-photo"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
-    }, null, { timeout: 120000, polling: 'raf' });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
-    return Date.now() - started;
+    await page.locator('[data-testid="select-tool-page"]').waitFor({ timeout: 120000 });
+    return page.evaluate(async () => (await window.__photoPainted) - window.__picked);
   });
 }
 
 /** The plain road: decode the whole file at full size and draw it once. */
 function plainDecode(file) {
-  return withHome(async (page) => {
-    const started = Date.now();
-    await page.evaluate(async (base64) => {
+  return withHome((page) =>
+    page.evaluate(async (base64) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const started = performance.now();
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
       const canvas = document.createElement('canvas');
       canvas.width = bitmap.width;
@@ -118,15 +136,37 @@ function plainDecode(file) {
       canvas.getContext('2d').drawImage(bitmap, 0, 0);
       canvas.style.width = '100px';
       document.body.appendChild(canvas);
-      await new Promise((r) => requestAnimationFrame(() => r()));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
       bitmap.close();
-    }, file.buffer.toString('base64'));
-    return Date.now() - started;
-  });
+      return performance.now() - started;
+    }, file.buffer.toString('base64')),
+  );
+}
+
+/** The photo alone in a browser image element of the tool screen's viewer size: what showing it costs by itself. */
+function imageElement(file) {
+  return withHome((page) =>
+    page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const started = performance.now();
+      const img = document.createElement('img');
+      img.setAttribute('elementtiming', 'alone');
+      img.style.cssText = 'position:fixed;left:0;top:45px;width:390px;height:539px;object-fit:contain;z-index:9';
+      const painted = new Promise((resolve) =>
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.identifier === 'alone' && e.renderTime > 0) resolve(e.renderTime);
+        }).observe({ type: 'element', buffered: true }),
+      );
+      img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+      document.body.appendChild(img);
+      return (await painted) - started;
+    }, file.buffer.toString('base64')),
+  );
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (r) => `${median(r.map((x) => x.ms)).toFixed(0)} ms, peak ${median(r.map((x) => x.peak)).toFixed(0)} MiB (page alone ${median(r.map((x) => x.base)).toFixed(0)} MiB)`;
+const mid = (r, key) => median(r.map((x) => x[key])).toFixed(0);
+const fmt = (r) => `${mid(r, 'ms').padStart(5)} ms, peak ${mid(r, 'peak')} MiB (${mid(r, 'settled')} MiB ${SETTLE_MS / 1000} s later; page alone ${mid(r, 'base')} MiB)`;
 
 try {
   for (const [label, w, h] of [['12 MP', 4000, 3000], ['50 MP', 8160, 6120]]) {
@@ -134,13 +174,17 @@ try {
     const file = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer };
     const app = [];
     const plain = [];
+    const alone = [];
     for (let i = 0; i < runs; i++) {
       app.push(await appRoad(file));
       plain.push(await plainDecode(file));
+      alone.push(await imageElement(file));
     }
     console.log(`${label} JPEG (${(buffer.length / 1048576).toFixed(1)} MiB), median of ${runs}:`);
-    console.log(`  picked → next screen's first frame: ${fmt(app)}`);
-    console.log(`  plain full-size decode and draw:    ${fmt(plain)}`);
+    console.log(`  plain full-size decode and draw:      ${fmt(plain)}`);
+    console.log(`  the photo alone in an image element:  ${fmt(alone)}`);
+    console.log(`  picked → tool screen's photo painted: ${fmt(app)}`);
+    console.log(`  time ratio app / plain: ${(median(app.map((x) => x.ms)) / median(plain.map((x) => x.ms))).toFixed(2)}`);
   }
 } finally {
   server.close();
