@@ -28,7 +28,7 @@ describe('code loaded on demand', () => {
   });
 
   it('tries a failed fetch again on the next preload', async () => {
-    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Shown);
+    const load = jest.fn<Promise<typeof Shown>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Shown);
     const Lazy = lazyComponent(load, null);
     await expect(Lazy.preload()).rejects.toThrow('offline');
     await Lazy.preload();
