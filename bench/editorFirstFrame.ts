@@ -6,6 +6,8 @@
 //  - from the tap on the object-eraser entry to that frame, the entry tapped as
 //    soon as it is enabled and, apart, after a moment on the tool screen (as a
 //    person reads it), when what the editor needs has been fetched ahead.
+// The canvas is "drawn" once it holds the photo, and "on show" once the photo
+// flying in from the tool screen has landed and uncovered it.
 // Beside it, in the same page and run, a plain full-size decode and draw of the
 // same JPEG (createImageBitmap of the whole photo drawn into a canvas of its
 // size), what a screen showing the photo at full size would pay before its
@@ -48,20 +50,28 @@ const PAGE_PROBES = `
   document.addEventListener('pointerup', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-testid="tool-object-eraser"]')) window.__tapped ??= e.timeStamp;
   }, true);
+  const shown = (el) => {
+    for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity === '0') return false;
+    return true;
+  };
+  // When the canvas first holds the photo (drawn, perhaps still under the
+  // photo flying in from the tool screen) and when it is first on show.
   window.__painted = () => new Promise((resolve) => {
     const probe = document.createElement('canvas');
     probe.width = probe.height = 16;
     const ctx = probe.getContext('2d', { willReadFrequently: true });
+    let drawn;
     const look = (now) => {
       const c = document.querySelector('[data-testid="editor-area"] canvas');
-      if (c && c.width > 0 && c.height > 0) {
+      if (drawn === undefined && c && c.width > 0 && c.height > 0) {
         ctx.clearRect(0, 0, 16, 16);
         ctx.drawImage(c, c.width * 0.3, c.height * 0.3, c.width * 0.4, c.height * 0.4, 0, 0, 16, 16);
         const d = ctx.getImageData(0, 0, 16, 16).data;
         let coloured = 0;
         for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && !(d[i] > 245 && d[i + 1] > 245 && d[i + 2] > 245)) coloured++;
-        if (coloured > 128) return resolve(now);
+        if (coloured > 128) drawn = now;
       }
+      if (drawn !== undefined && shown(c)) return resolve({ drawn, shown: now });
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -69,8 +79,11 @@ const PAGE_PROBES = `
 `;
 
 interface Run {
+  /** From the picked file to the canvas on show with the photo. */
   fromPicked: number;
+  /** From the tap to the canvas drawn with the photo, and to it on show. */
   fromTap: number;
+  fromTapShown: number;
   plain: number;
 }
 
@@ -98,11 +111,12 @@ async function oneRun(browser: Browser, servers: Servers, jpeg: Buffer, run: num
     );
     if (readFirst) await page.waitForTimeout(READING_MS);
     await page.evaluate(() => {
-      (window as unknown as { __paintedAt: Promise<number> }).__paintedAt = (window as unknown as { __painted: () => Promise<number> }).__painted();
+      const w = window as unknown as { __paintedAt: Promise<unknown>; __painted: () => Promise<unknown> };
+      w.__paintedAt = w.__painted();
     });
     await page.locator('[data-testid="tool-object-eraser"]').first().tap();
     const { picked, tapped, painted } = await page.evaluate(async () => {
-      const w = window as unknown as { __picked: number; __tapped: number; __paintedAt: Promise<number> };
+      const w = window as unknown as { __picked: number; __tapped: number; __paintedAt: Promise<{ drawn: number; shown: number }> };
       return { picked: w.__picked, tapped: w.__tapped, painted: await w.__paintedAt };
     });
 
@@ -118,7 +132,7 @@ async function oneRun(browser: Browser, servers: Servers, jpeg: Buffer, run: num
       bitmap.close();
       return performance.now() - t0;
     }, jpeg.toString('base64'));
-    return { fromPicked: painted - picked, fromTap: painted - tapped, plain };
+    return { fromPicked: painted.shown - picked, fromTap: painted.drawn - tapped, fromTapShown: painted.shown - tapped, plain };
   } finally {
     await context.close();
   }
@@ -136,7 +150,7 @@ async function main(): Promise<void> {
     // The first run warms the browser and the servers; it is shown apart.
     const cold = await oneRun(browser, servers, jpeg, 0, false);
     console.log(
-      `first run (browser just started): picked → painted ${cold.fromPicked.toFixed(0)} ms, tap → painted ${cold.fromTap.toFixed(0)} ms; plain decode and draw ${cold.plain.toFixed(0)} ms`,
+      `first run (browser just started): picked → on show ${cold.fromPicked.toFixed(0)} ms, tap → drawn ${cold.fromTap.toFixed(0)} ms, tap → on show ${cold.fromTapShown.toFixed(0)} ms; plain decode and draw ${cold.plain.toFixed(0)} ms`,
     );
     for (let run = 1; run <= RUNS; run++) {
       soon.push(await oneRun(browser, servers, jpeg, run, false));
@@ -147,12 +161,14 @@ async function main(): Promise<void> {
     await stopServers(servers);
   }
   const plain = median([...soon, ...read].map((r) => r.plain));
-  const row = (label: string, ms: number) => console.log(`  ${label.padEnd(58)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / plain).toFixed(2)}× plain`);
+  const row = (label: string, ms: number) => console.log(`  ${label.padEnd(66)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / plain).toFixed(2)}× plain`);
   console.log(`picked 12 MP JPEG (4000 x 3000, ${(jpeg.length / 1e6).toFixed(1)} MB) to the editor's first frame with the photo painted, median of ${RUNS}:`);
   row('plain full-size decode and draw of the same JPEG', plain);
-  row('entry tapped at once: picked file → painted', median(soon.map((r) => r.fromPicked)));
-  row('entry tapped at once: tap → painted', median(soon.map((r) => r.fromTap)));
-  row(`entry tapped after ${READING_MS} ms on the tool screen: tap → painted`, median(read.map((r) => r.fromTap)));
+  row('entry tapped at once: picked file → canvas on show', median(soon.map((r) => r.fromPicked)));
+  row('entry tapped at once: tap → canvas drawn', median(soon.map((r) => r.fromTap)));
+  row('entry tapped at once: tap → canvas on show', median(soon.map((r) => r.fromTapShown)));
+  row(`tapped after ${READING_MS} ms on the tool screen: tap → canvas drawn`, median(read.map((r) => r.fromTap)));
+  row(`tapped after ${READING_MS} ms on the tool screen: tap → on show`, median(read.map((r) => r.fromTapShown)));
 }
 
 main().catch((error: unknown) => {
