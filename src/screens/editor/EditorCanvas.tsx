@@ -4,9 +4,9 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { EditorController } from '../../state/EditorController';
 import { zoomGesture } from '../../state/zoomGesture';
 import { EditorCanvasHost } from './EditorCanvasHost';
+import { useWheelZoom } from './wheelZoom';
 
 export { preloadEditorCanvas } from './EditorCanvasHost';
-import { useWheelZoom } from './wheelZoom';
 
 /**
  * Forwards the zoom tab's gestures to the controller: one or two fingers move
