@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Constants } from '../constant/constants';
+import { navigationRef } from '../navigation';
 import { createChatConfiguration } from '../state/useChatSession';
 import type { FakeServices } from '../testing/fakes';
 import { stackNames, startApp } from '../testing/homeHarness';
@@ -11,9 +12,10 @@ const session = sessionHarness({ backend: 'shared' });
 let services: FakeServices;
 let email: string;
 
-async function openDrawer(): Promise<void> {
+async function openDrawer(beforeStart: () => void = () => undefined): Promise<void> {
   email = await session.signIn('drawer');
   services = session.services;
+  beforeStart();
   await startApp(services);
   fireEvent.press(screen.getByTestId('drawer-button'));
   await screen.findByTestId('drawer-panel');
@@ -32,6 +34,20 @@ describe('the drawer', () => {
     // hidden from screen readers while the panel is modal, but a tap there closes it
     fireEvent.press(screen.getByTestId('drawer-outside', { includeHiddenElements: true }));
     expect(screen.queryByTestId('drawer')).toBeNull();
+  });
+
+  it('shows the spinner until the profile arrives, and a chat opened meanwhile gets the empty address', async () => {
+    await openDrawer(() => session.http.hold('profile', (r) => r.url.includes('quorvane/user-profile/')));
+    await session.http.until(() => session.http.count('GET', 'quorvane/user-profile/') === 1);
+    expect(screen.getByTestId('drawer-email-pending')).toBeTruthy();
+    expect(screen.queryByTestId('drawer-email')).toBeNull();
+    fireEvent.press(screen.getByTestId('drawer-chat'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.params).toEqual({ email: '' }));
+    act(() => navigationRef.goBack());
+    session.http.release('profile');
+    fireEvent.press(await screen.findByTestId('drawer-button'));
+    expect(await screen.findByText(email)).toBeTruthy();
+    expect(screen.queryByTestId('drawer-email-pending')).toBeNull();
   });
 
   it('copies the support address; the chip says so until 5 s after the first pending tap', async () => {

@@ -8,6 +8,7 @@ import { isSupportedImageName } from '../state/photoSources';
 import { REFRESH_MS } from '../state/useHomePage';
 import { captureConsole, type FakeServices } from '../testing/fakes';
 import { stackNames, startApp } from '../testing/homeHarness';
+import { intervalClock } from '../testing/intervalClock';
 import { sessionHarness } from '../testing/session';
 
 jest.setTimeout(30000);
@@ -65,19 +66,10 @@ describe('the gallery grid', () => {
     if (shown) expect(cells()[0].props.testID).toBe('grid-cell-photo-0');
     expect(screen.queryByText('Quick edit') !== null).toBe(shown > 0);
     expect(screen.queryByTestId('zero-screen') !== null).toBe(shown === 0);
-    expect(services.photoLibrary.calls).toContain('newestImages:12:all');
+    expect(services.photoLibrary.calls).toContain('newestImages:12');
   });
 
-  it('with no album at all, or photo access refused for good, shows the zero screen and its settings button', async () => {
-    await home((s) => {
-      s.photoLibrary.albumList = [];
-      s.photoLibrary.assets = FakePhotoLibrary.images(3);
-    });
-    await screen.findByTestId('zero-screen');
-    expect(screen.getByText('Tap the button below, go to Photos and choose Full Access.')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('open-settings'));
-    expect(services.permissions.calls).toContain('openAppSettings');
-
+  it('photo access refused for good shows the zero screen and its settings button, photos there or not', async () => {
     await home((s) => {
       s.photoLibrary.assets = FakePhotoLibrary.images(3);
       s.permissions.statuses.photos = 'permanentlyDenied';
@@ -85,24 +77,60 @@ describe('the gallery grid', () => {
     await waitFor(() => expect(services.photoLibrary.calls.length).toBeGreaterThan(1));
     expect(screen.getByTestId('zero-screen')).toBeTruthy();
     expect(cells()).toHaveLength(0);
+    expect(screen.getByText('Tap the button below, go to Photos and choose Full Access.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('open-settings'));
+    expect(services.permissions.calls).toContain('openAppSettings');
   });
 
-  it('on Android lists the whole library newest first and explains the Android settings road', async () => {
-    overridePlatformFlag(false);
-    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(2)));
+  it.each([
+    ['iOS', true],
+    ['Android', false],
+  ])('on %s lists the newest of the whole library, never an album, with no album at all', async (_, ios) => {
+    overridePlatformFlag(ios);
+    await home((s) => {
+      s.photoLibrary.albumList = [];
+      s.photoLibrary.assets = FakePhotoLibrary.images(2);
+    });
     await waitFor(() => expect(cells()).toHaveLength(2));
-    expect(services.photoLibrary.calls).toContain('newestImages:12');
-    expect(services.photoLibrary.calls).not.toContain('newestImages:12:all');
+    expect(services.photoLibrary.calls.every((c) => c === 'newestImages:12')).toBe(true);
+  });
+
+  it.each([
+    ['two photos shared shows those two', ['photo-7', 'photo-3'], ['grid-cell-photo-3', 'grid-cell-photo-7']],
+    ['none shared shows the zero screen', [], []],
+  ])('limited photo access: %s, newest first', async (_, shared, shown) => {
+    await home((s) => {
+      s.photoLibrary.assets = FakePhotoLibrary.images(30);
+      s.photoLibrary.granted = new Set(shared);
+      s.permissions.statuses.photos = 'limited';
+    });
+    await waitFor(() => expect(services.photoLibrary.calls.length).toBeGreaterThan(1));
+    await waitFor(() => expect(cells().map((c) => c.props.testID)).toEqual(shown));
+    expect(screen.queryByTestId('zero-screen') !== null).toBe(shown.length === 0);
+  });
+
+  it.each(['denied', 'permanentlyDenied'] as const)('access refused when asked (%s) leaves the zero screen', async (answer) => {
+    await home((s) => {
+      s.photoLibrary.assets = FakePhotoLibrary.images(5);
+      s.permissions.statuses.photos = 'denied';
+      s.permissions.onRequest.photos = answer;
+    });
+    await waitFor(() => expect(services.permissions.calls).toContain('request:photos'));
+    await waitFor(() => expect(services.photoLibrary.calls.length).toBeGreaterThan(1));
+    expect(screen.getByTestId('zero-screen')).toBeTruthy();
+    expect(cells()).toHaveLength(0);
   });
 
   it('asks for photo access once when it was never decided', async () => {
     await home((s) => {
       s.permissions.statuses.photos = 'denied';
       s.permissions.onRequest.photos = 'limited';
-      s.photoLibrary.assets = FakePhotoLibrary.images(2);
+      s.photoLibrary.assets = FakePhotoLibrary.images(3);
+      s.photoLibrary.granted = new Set(['photo-0', 'photo-2']);
     });
     await waitFor(() => expect(services.permissions.calls).toContain('request:photos'));
-    expect(cells()).toHaveLength(2);
+    await waitFor(() => expect(cells()).toHaveLength(2));
+    expect(services.permissions.calls.filter((c) => c === 'request:photos')).toHaveLength(1);
   });
 
   it('a refresh that finds the same photos commits nothing; a new photo shows on the next one', async () => {
@@ -156,6 +184,26 @@ describe('the screen around the grid', () => {
     });
     expect(screen.queryByText(title)).toBeNull();
     expect(lines).not.toContain('didChangeAppLifecycleState: foreground');
+  });
+
+  it('closing the screen stops its one-second refresh', async () => {
+    const clock = intervalClock(REFRESH_MS);
+    try {
+      await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(2)));
+      await waitFor(() => expect(cells()).toHaveLength(2));
+      const listings = () => services.photoLibrary.calls.filter((c) => c.startsWith('newestImages')).length;
+      let seen = listings();
+      await act(async () => clock.tick());
+      expect(listings()).toBe(seen + 1);
+
+      act(() => navigationRef.reset({ index: 0, routes: [{ name: 'WelcomeScreen' }] }));
+      await screen.findByTestId('welcome-screen');
+      seen = listings();
+      await act(async () => clock.tick());
+      expect(listings()).toBe(seen);
+    } finally {
+      clock.restore();
+    }
   });
 
   it('a return to the foreground reloads the profile', async () => {

@@ -1,4 +1,3 @@
-import { Constants } from '../constant/constants';
 import type { PermissionStatus } from '../platform/permissions/types';
 import type { PhotoAsset } from '../platform/photoLibrary/types';
 import { Notifier } from './notifier';
@@ -32,14 +31,10 @@ export class HomeGallery extends Notifier {
     const { photoLibrary } = getServices();
     let items: PhotoAsset[];
     try {
-      const albums = await photoLibrary.albums();
-      if (albums.length === 0) {
-        items = [];
-      } else {
-        // On iOS the first image album is all photos; Android has no such
-        // album, so there the whole library is listed newest first.
-        items = await photoLibrary.newestImages(GRID_SIZE, Constants.isIos ? albums[0].id : undefined);
-      }
+      // The whole library, no album: listing albums (or within one) needs full
+      // access on iOS, and the first album is not all photos there either.
+      // Under limited access this lists what the user chose to share.
+      items = await photoLibrary.newestImages(GRID_SIZE);
     } catch {
       await this._afterFailedListing();
       return;
@@ -85,6 +80,8 @@ export class HomeGallery extends Notifier {
       if (status === 'denied') {
         status = await permissions.request('photos');
         this._setStatus(status);
+        // What was just granted shows now, not a timer tick later.
+        if (status === 'granted' || status === 'limited') void this.readInitialImages();
       }
       console.log(status);
     } catch {

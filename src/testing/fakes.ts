@@ -85,6 +85,7 @@ export function createFakeServices(
   const incomingLinks = createFakeIncomingLinks();
   const urlOpener = new FakeUrlOpener();
   const chat = createFakeChatView();
+  const permissions = new FakePermissions();
   return {
     backing: { plain, secure },
     analyticsLog: analytics.log,
@@ -113,8 +114,9 @@ export function createFakeServices(
     set openSucceeds(value: boolean) {
       urlOpener.succeeds = value;
     },
-    photoLibrary: new FakePhotoLibrary(),
-    permissions: new FakePermissions(),
+    // The library answers by the photo access the permissions hold at the time.
+    photoLibrary: new FakePhotoLibrary(() => permissions.statuses.photos),
+    permissions,
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),
     gallerySaver: new FakeGallerySaver(),

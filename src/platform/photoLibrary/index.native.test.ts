@@ -26,6 +26,12 @@ describe('photo library on the phone', () => {
     await expect(photoLibrary.albums()).resolves.toEqual([{ id: 'r', title: 'Recents', count: 30 }]);
   });
 
+  it('lists the whole library without naming an album, which limited access allows', async () => {
+    lib.getAssetsAsync.mockResolvedValue({ assets: [asset(0)], endCursor: '', hasNextPage: false, totalCount: 1 });
+    await photoLibrary.newestImages(12);
+    expect(lib.getAssetsAsync.mock.calls[0][0]).toStrictEqual({ first: 12, mediaType: 'photo', sortBy: [['creationTime', false]] });
+  });
+
   it('asks for images newest first and never answers more than asked', async () => {
     lib.getAssetsAsync.mockResolvedValue({ assets: [0, 1, 2, 3].map(asset), endCursor: '', hasNextPage: true, totalCount: 4 });
     const images = await photoLibrary.newestImages(3, 'r');

@@ -13,7 +13,7 @@ export const photoLibrary: PhotoLibrary = {
   newestImages: async (count, albumId) => {
     const page = await MediaLibrary.getAssetsAsync({
       first: count,
-      album: albumId,
+      ...(albumId === undefined ? {} : { album: albumId }),
       mediaType: MediaLibrary.MediaType.photo,
       sortBy: [[MediaLibrary.SortBy.creationTime, false]],
     });

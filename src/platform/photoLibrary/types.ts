@@ -20,9 +20,13 @@ export interface PhotoAsset {
 }
 
 export interface PhotoLibrary {
-  /** Albums holding at least one image. */
+  /** Albums holding at least one image; iOS answers only under full photo access. */
   albums(): Promise<PhotoAlbum[]>;
-  /** The newest images first, at most `count`, from one album or the whole library. */
+  /**
+   * The newest images first, at most `count`, from one album or the whole
+   * library. The whole library works under limited access too (what the user
+   * shared); one album needs full access on iOS.
+   */
   newestImages(count: number, albumId?: string): Promise<PhotoAsset[]>;
   /** A local file address of the asset's full photo, readable by the app. */
   fileOf(asset: PhotoAsset): Promise<string>;
