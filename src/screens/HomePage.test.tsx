@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { overridePlatformFlag } from '../constant/constants';
 import { navigationRef } from '../navigation';
 import { pngHeader } from '../platform/imageCodec/fake';
@@ -67,6 +68,23 @@ describe('the gallery grid', () => {
     expect(screen.queryByText('Quick edit') !== null).toBe(shown > 0);
     expect(screen.queryByTestId('zero-screen') !== null).toBe(shown === 0);
     expect(services.photoLibrary.calls).toContain('newestImages:12');
+  });
+
+  it('sits centred: equal sides of at least 12 units, three whole-unit cells and two gaps filling the row', async () => {
+    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(3)));
+    await waitFor(() => expect(cells()).toHaveLength(3));
+    const { width } = Dimensions.get('window');
+    const grid = StyleSheet.flatten(screen.getByTestId('photo-grid').props.contentContainerStyle);
+    const cell = StyleSheet.flatten(cells()[0].props.style);
+    // each cell keeps 2.5 units of space on every side inside its share of the row
+    const share = cell.width + 2 * cell.margin;
+    expect([cell.width, cell.height, cell.margin]).toEqual([share - 5, share - 5, 2.5]);
+    expect(Number.isInteger(share)).toBe(true);
+    const side = grid.paddingHorizontal;
+    expect([grid.padding, grid.paddingLeft, grid.paddingRight]).toEqual([undefined, undefined, undefined]);
+    expect(side).toBeGreaterThanOrEqual(12);
+    expect(side).toBeLessThan(13);
+    expect(2 * side + 3 * share + 2 * grid.gap).toBe(width);
   });
 
   it('photo access refused for good shows the zero screen and its settings button, photos there or not', async () => {

@@ -63,10 +63,12 @@ function ZeroScreen() {
 }
 
 function PhotoGrid({ items, width, onPress }: { items: readonly PhotoAsset[]; width: number; onPress: (m: PhotoAsset) => void }) {
-  // Three columns with one unit between cells.
-  const cell = (width - 2 * GRID_PADDING - 2) / 3;
+  // Three columns with one unit between cells; a whole-unit cell never wraps
+  // the third column, and what flooring leaves goes equally to both sides.
+  const cell = Math.floor((width - 2 * GRID_PADDING - 2) / 3);
+  const side = (width - 3 * cell - 2) / 2;
   return (
-    <ScrollView contentContainerStyle={styles.grid} testID="photo-grid">
+    <ScrollView contentContainerStyle={[styles.grid, { paddingHorizontal: side }]} testID="photo-grid">
       {items.map((m) => (
         <FadeInImageBox key={m.id} medium={m} size={cell} onPress={onPress} />
       ))}
@@ -143,7 +145,7 @@ const styles = StyleSheet.create({
   quickHead: { paddingHorizontal: 16, paddingTop: 8 },
   heading: { fontSize: 18, color: colors.ink },
   subtitle: { fontSize: 14, color: colors.ink, opacity: 0.7, marginTop: 2 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GRID_PADDING - 2.5, gap: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: GRID_PADDING, gap: 1 },
   zero: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   zeroImage: { marginTop: 50, width: 54, height: 43 },
   zeroTitle: { fontSize: 20, color: colors.ink, textAlign: 'center', marginTop: 16, marginBottom: 8 },
