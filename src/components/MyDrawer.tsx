@@ -125,7 +125,7 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
   return (
     <View style={[StyleSheet.absoluteFill, styles.clip]} testID="drawer">
       <Backdrop barrier="rgba(0,0,0,0.2)" testID="drawer-backdrop" />
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close navigation menu" testID="drawer-outside" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel={tr('navDrawerCloseMenuLabel')} testID="drawer-outside" />
       <Animated.View
         style={[styles.panel, { width: panelWidth, paddingTop: 45 + insets.top, paddingBottom: insets.bottom, transform: [{ translateX: slide }] }]}
         accessibilityViewIsModal
@@ -133,7 +133,7 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
       >
         <View style={styles.headerRow}>
           <AppLogo width={118} height={35} />
-          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} testID="drawer-close">
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={tr('navDrawerCloseLabel')} hitSlop={8} testID="drawer-close">
             <MaterialCommunityIcons name="close" size={20} color={INK} />
           </Pressable>
         </View>

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../i18n/catalogue';
 import { launchUrl } from '../state/launchUrl';
 import { chatPageAddress, useChatSession } from '../state/useChatSession';
 import { useScreenContext } from '../state/useScreenContext';
@@ -15,7 +16,7 @@ export function CrispPage({ email }: { email: string }) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="crisp-page">
       <View style={styles.bar}>
-        <Pressable onPress={() => context.pop()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="chat-back">
+        <Pressable onPress={() => context.pop()} accessibilityRole="button" accessibilityLabel={tr('chatBackLabel')} hitSlop={8} testID="chat-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.ink} />
         </Pressable>
         <View style={styles.title}>
@@ -28,6 +29,7 @@ export function CrispPage({ email }: { email: string }) {
           <ChatView
             uri={chatPageAddress(config)}
             commands={config.commands}
+            title={tr('chatViewTitle')}
             onExternalLink={(url) => void launchUrl(url)}
             testID="chat-view"
           />

@@ -98,6 +98,14 @@ describe('the gallery grid', () => {
     expect(screen.getByText('Tap the button below, go to Photos and choose Full Access.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('open-settings'));
     expect(services.permissions.calls).toContain('openAppSettings');
+    await act(async () => undefined);
+    expect(screen.queryByText("Settings can't be opened here. Choose a photo with Files below.")).toBeNull();
+  });
+
+  it('a settings page that cannot be opened says so instead of doing nothing', async () => {
+    await home((s) => (s.permissions.settingsOpen = false));
+    fireEvent.press(await screen.findByTestId('open-settings'));
+    expect(await screen.findByText("Settings can't be opened here. Choose a photo with Files below.")).toBeTruthy();
   });
 
   it.each([
@@ -315,6 +323,36 @@ describe('photo sources', () => {
     expect(stackNames()).toEqual(['Root']);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(pickedPhotos.size).toBe(held);
+  });
+
+  it("lets go of a picked file's blob address when it opens nothing, and only once the tool screen closes when it does", async () => {
+    const revoked = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      await home((s) => {
+        s.imageCodec.files.set('blob:app/good', pngHeader({ width: 640, height: 480 }));
+        s.filePicker.answers.push(
+          { kind: 'picked', file: { uri: 'blob:app/unreadable', name: 'notes.png' } },
+          { kind: 'picked', file: { uri: 'blob:app/anim', name: 'anim.gif' } },
+          { kind: 'picked', file: { uri: 'blob:app/good', name: 'good.png' } },
+        );
+      });
+      fireEvent.press(screen.getByTestId('source-files'));
+      await waitFor(() => expect(revoked.mock.calls).toEqual([['blob:app/unreadable']]));
+      fireEvent.press(screen.getByTestId('source-files'));
+      await screen.findByTestId('dialog');
+      expect(revoked.mock.calls.at(-1)).toEqual(['blob:app/anim']);
+      fireEvent.press(screen.getByTestId('dialog-outside'));
+
+      revoked.mockClear();
+      fireEvent.press(screen.getByTestId('source-files'));
+      await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+      await waitFor(() => expect(services.imageCodec.calls).toContain('bytes:blob:app/good'));
+      expect(revoked).not.toHaveBeenCalled();
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(revoked.mock.calls.flat().sort()).toEqual(['blob:app/good', 'blob:app/good#working']));
+    } finally {
+      revoked.mockRestore();
+    }
   });
 
   it('an unsupported name gets its dialog and the file is not read', async () => {

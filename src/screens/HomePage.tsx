@@ -40,7 +40,7 @@ function Explainer({ icon, title, text }: { icon: number; title: string; text: s
   );
 }
 
-function ZeroScreen() {
+function ZeroScreen({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
     <ScrollView contentContainerStyle={styles.zero} testID="zero-screen">
       <BundledImage source={require('../assets/images/zero-screen-image.png')} style={styles.zeroImage} contentFit="contain" />
@@ -55,7 +55,7 @@ function ZeroScreen() {
         title={tr('homeScreenNoPhotoAcessExplainer2Title')}
         text={tr(Constants.isIos ? 'homeScreenNoPhotoAcessExplainer2Description' : 'homeScreenNoPhotoAcessExplainer2DescriptionAndroid')}
       />
-      <Pressable style={styles.settingsButton} onPress={openAppSettings} accessibilityRole="button" testID="open-settings">
+      <Pressable style={styles.settingsButton} onPress={onOpenSettings} accessibilityRole="button" testID="open-settings">
         <Text style={[styles.settingsLabel, appFont(Constants.isIos, 'semibold')]}>{tr('homeScreenNoPhotoAcessCTA')}</Text>
       </Pressable>
     </ScrollView>
@@ -94,7 +94,7 @@ export function HomePage({ token }: { token: string }) {
         <Pressable
           onPress={() => setDrawerOpen(true)}
           accessibilityRole="button"
-          accessibilityLabel="Open navigation menu"
+          accessibilityLabel={tr('homeOpenMenuLabel')}
           hitSlop={8}
           style={styles.menu}
           testID="drawer-button"
@@ -113,7 +113,7 @@ export function HomePage({ token }: { token: string }) {
         {gallery.showsGrid && gallery.galleryItems ? (
           <PhotoGrid items={gallery.galleryItems} width={width} onPress={onCell} />
         ) : (
-          <ZeroScreen />
+          <ZeroScreen onOpenSettings={() => void openAppSettings(context)} />
         )}
       </View>
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]} testID="source-panel">

@@ -1,6 +1,6 @@
 import type { PickResult } from '../platform/imagePicker/types';
 import type { PhotoAsset } from '../platform/photoLibrary/types';
-import { heroTagOf, pickedPhotos, WORKING_SIDE } from './pickedPhoto';
+import { heroTagOf, pickedPhotos, revokeObjectUrl, WORKING_SIDE } from './pickedPhoto';
 import type { DialogHandle, ScreenContext } from './screenContext';
 import { getServices } from './services';
 import { tr } from '../i18n/catalogue';
@@ -37,6 +37,13 @@ let _loading = false;
  * with a handle to the photo. A file that cannot be read opens and shows nothing.
  */
 export async function loadImage(context: ScreenContext, file: { uri: string; name: string }, medium?: PhotoAsset): Promise<boolean> {
+  const opened = await openTools(context, file, medium);
+  // A file that opens nothing is not shown anywhere: its blob address goes now.
+  if (!opened) revokeObjectUrl(file.uri);
+  return opened;
+}
+
+async function openTools(context: ScreenContext, file: { uri: string; name: string }, medium?: PhotoAsset): Promise<boolean> {
   if (!isSupportedImageName(file.name)) {
     showUnsupported(context);
     return false;

@@ -26,8 +26,9 @@ export function heroTagOf(medium: PhotoAsset | undefined): string {
 /** What a navigation route carries instead of the photo: pages share plain values only. */
 export type PhotoHandle = string;
 
-function revoke(uri: string): void {
-  // Web copies live as blob addresses until revoked; phone copies are cache files.
+/** Lets go of a blob address; anything else is left alone. */
+export function revokeObjectUrl(uri: string): void {
+  // Web files and copies live as blob addresses until revoked; phone ones are cache files.
   const url = globalThis.URL as { revokeObjectURL?: (u: string) => void } | undefined;
   if (uri.startsWith('blob:')) url?.revokeObjectURL?.(uri);
 }
@@ -53,7 +54,8 @@ export class PickedPhotoHolder {
     const photo = this._photos.get(handle);
     if (!photo) return;
     this._photos.delete(handle);
-    revoke(photo.reduced.uri);
+    revokeObjectUrl(photo.reduced.uri);
+    revokeObjectUrl(photo.uri);
   }
 
   get size(): number {

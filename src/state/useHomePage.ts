@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenNames } from '../constant/analyticsNames';
+import { tr } from '../i18n/catalogue';
 import { HomeGallery } from './homeGallery';
 import type { DialogHandle, ScreenContext } from './screenContext';
 import { getServices } from './services';
@@ -72,7 +73,13 @@ export function useHomePage(context: ScreenContext, token: string, dependencies:
   return gallery;
 }
 
-/** Opens this app's page in the system settings. */
-export function openAppSettings(): void {
-  void getServices().permissions.openAppSettings();
+/**
+ * Opens this app's page in the system settings. Where there is none (the web
+ * build) or it fails to open, the user learns so and is pointed at the sources.
+ */
+export async function openAppSettings(context: ScreenContext): Promise<void> {
+  const opened = await getServices()
+    .permissions.openAppSettings()
+    .catch(() => false);
+  if (!opened) context.showMessage(tr('homeScreenSettingsUnavailable'));
 }

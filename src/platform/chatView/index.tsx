@@ -4,10 +4,11 @@ import { commandScript } from './commands';
 import { chatLinkTarget, chatWindowTarget } from './links';
 import type { ChatView as ChatViewType } from './types';
 
-export const ChatView: ChatViewType = ({ uri, commands, onExternalLink, testID }) =>
+export const ChatView: ChatViewType = ({ uri, commands, onExternalLink, title, testID }) =>
   createElement(WebView, {
     source: { uri },
     testID,
+    accessibilityLabel: title,
     // Nothing of the chat stays on the device between visits.
     incognito: true,
     cacheEnabled: false,

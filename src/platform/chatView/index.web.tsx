@@ -11,7 +11,7 @@ const started = new WeakSet<HTMLIFrameElement>();
 // The service's own page cannot be scripted from here, so the view shows our
 // host page (same origin, shipped with the build) with the same query. It
 // loads the service's client and runs the commands we post to it.
-function ChatFrame({ uri, commands, testID }: ChatViewProps) {
+function ChatFrame({ uri, commands, title, testID }: ChatViewProps) {
   // A new address and a new frame each opening: nothing comes from a cache.
   const [opening] = useState(nextOpening);
   const src = useMemo(() => hostPageAddress(uri, window.location.href, opening), [uri, opening]);
@@ -30,7 +30,7 @@ function ChatFrame({ uri, commands, testID }: ChatViewProps) {
     src,
     onLoad,
     'data-testid': testID,
-    title: 'chat',
+    title,
     sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
     style: { border: 0, width: '100%', height: '100%', flex: 1 },
   });

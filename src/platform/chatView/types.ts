@@ -10,6 +10,8 @@ export interface ChatViewProps {
   commands: readonly ChatCommand[];
   /** Addresses outside the chat page's origin go here instead of into the view. */
   onExternalLink?: (url: string) => void;
+  /** What assistive technology calls the view. */
+  title?: string;
   testID?: string;
 }
 
