@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppLogo } from '../components/AppLogo';
+import { BlurredContent } from '../components/BlurredContent';
 import { BundledImage } from '../components/BundledImage';
 import { CustomTile } from '../components/CustomTile';
 import { FadeInImageBox } from '../components/FadeInImageBox';
@@ -88,51 +89,52 @@ export function HomePage({ token }: { token: string }) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="home-page">
-      <View style={styles.appBar}>
-        <AppLogo width={146} height={44} />
-        <SharedElement tag={BUTTON_TAG}>
-        <Pressable
-          onPress={() => setDrawerOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={tr('homeOpenMenuLabel')}
-          hitSlop={8}
-          style={styles.menu}
-          testID="drawer-button"
-        >
-          <MaterialCommunityIcons name="menu" size={24} color={ICON_TINT} />
-        </Pressable>
-        </SharedElement>
-      </View>
-      <View style={styles.upper}>
-        {count !== 0 ? (
-          <View style={styles.quickHead}>
-            <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('homeQuickEditTitle')}</Text>
-            <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeQuickEditSubtitle')}</Text>
-          </View>
-        ) : null}
-        {gallery.showsGrid && gallery.galleryItems ? (
-          <PhotoGrid items={gallery.galleryItems} width={width} onPress={onCell} />
-        ) : (
-          <ZeroScreen onOpenSettings={() => void openAppSettings(context)} />
-        )}
-      </View>
-      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]} testID="source-panel">
-        <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('homeUploadTitle')}</Text>
-        <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeUploadSubtitle')}</Text>
-        <View style={styles.tiles}>
-          {sources.map((s) => (
-            <CustomTile
-              key={s.label}
-              label={tr(s.label)}
-              icon={s.icon}
-              screenWidth={width}
-              onPress={() => void s.action(context)}
-              testID={s.testID}
-            />
-          ))}
+      <BlurredContent overlay={drawerOpen ? <MyDrawer context={context} onClose={() => setDrawerOpen(false)} /> : null}>
+        <View style={styles.appBar}>
+          <AppLogo width={146} height={44} />
+          <SharedElement tag={BUTTON_TAG}>
+          <Pressable
+            onPress={() => setDrawerOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={tr('homeOpenMenuLabel')}
+            hitSlop={8}
+            style={styles.menu}
+            testID="drawer-button"
+          >
+            <MaterialCommunityIcons name="menu" size={24} color={ICON_TINT} />
+          </Pressable>
+          </SharedElement>
         </View>
-      </View>
-      {drawerOpen ? <MyDrawer context={context} onClose={() => setDrawerOpen(false)} /> : null}
+        <View style={styles.upper}>
+          {count !== 0 ? (
+            <View style={styles.quickHead}>
+              <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('homeQuickEditTitle')}</Text>
+              <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeQuickEditSubtitle')}</Text>
+            </View>
+          ) : null}
+          {gallery.showsGrid && gallery.galleryItems ? (
+            <PhotoGrid items={gallery.galleryItems} width={width} onPress={onCell} />
+          ) : (
+            <ZeroScreen onOpenSettings={() => void openAppSettings(context)} />
+          )}
+        </View>
+        <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]} testID="source-panel">
+          <Text style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>{tr('homeUploadTitle')}</Text>
+          <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeUploadSubtitle')}</Text>
+          <View style={styles.tiles}>
+            {sources.map((s) => (
+              <CustomTile
+                key={s.label}
+                label={tr(s.label)}
+                icon={s.icon}
+                screenWidth={width}
+                onPress={() => void s.action(context)}
+                testID={s.testID}
+              />
+            ))}
+          </View>
+        </View>
+      </BlurredContent>
     </View>
   );
 }

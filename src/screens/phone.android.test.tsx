@@ -2,8 +2,10 @@
 // screen (a dialog that refuses it keeps it), and the activity torn down and
 // built again over the same JavaScript (the system reclaimed it while in the
 // background).
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BlurTargetView, BlurView } from 'expo-blur';
 import type { ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { BackHandler, DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { main } from '../main';
@@ -127,6 +129,22 @@ describe('system back', () => {
     expect(exitApp).not.toHaveBeenCalled();
     await systemBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('blurs the home screen under the drawer from a target beside the drawer, never one it lies in', async () => {
+    await start(createFakeServices({ http: backend(current), stored: signedIn }), 'home-page');
+    await open('drawer-button');
+    const blur = within(screen.getByTestId('drawer-backdrop', { includeHiddenElements: true })).UNSAFE_getByType(BlurView);
+    const target = screen.UNSAFE_getAllByType(BlurTargetView).find((t) => t.props.ref === blur.props.blurTarget);
+    expect(target).toBeDefined();
+    const inside = (node: ReactTestInstance, outer: ReactTestInstance) => {
+      for (let n: ReactTestInstance | null = node; n; n = n.parent) if (n === outer) return true;
+      return false;
+    };
+    // the Android blur refuses a blur view inside the target it samples
+    expect(inside(blur, target!)).toBe(false);
+    expect(inside(screen.getByTestId('drawer-button'), target!)).toBe(true);
+    expect(blur.props.blurMethod).toBe('dimezisBlurViewSdk31Plus');
   });
 
   it.each<[string, (s: FakeServices) => Promise<void>, string]>([
