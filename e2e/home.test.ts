@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendSharp, browserSuite, expectSharpPictures, signedInHome, snap } from './harness';
 
@@ -42,6 +44,42 @@ async function openDrawer(page: Page): Promise<void> {
   });
 }
 
+const texts = (tag: string) =>
+  JSON.parse(fs.readFileSync(path.resolve(__dirname, `../src/assets/lang/${tag}.json`), 'utf8')) as Record<string, string>;
+
+/**
+ * A portrait whose frame is stored on its side (1200 × 800), turned upright by
+ * its EXIF orientation: stored, red left half and blue right half; shown, red on top.
+ */
+async function turnedPortrait(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const redHalf = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer();
+  const buffer = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#0000ff' } })
+    .composite([{ input: redHalf, left: 0, top: 0 }])
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  return { name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer };
+}
+
+/** The tool screen is up with the size the app holds for the photo, and the photo has loaded. */
+async function toolScreenWithHeldSize(page: Page): Promise<string | null> {
+  await byTestId(page, 'select-tool-page').waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="picked-photo"] img') as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  return byTestId(page, 'select-tool-page').getAttribute('data-photo-size');
+}
+
+/** Once the dialog window's fade (a CSS animation in the web build) has run its course. */
+const faded = (page: Page) => page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")');
+
+/** Whether the page can still read a blob address (source text: the test transform would rewrite a function). */
+const readable = (page: Page, url: string): Promise<boolean> =>
+  page.evaluate(`fetch(${JSON.stringify(url)}).then(() => true, () => false)`);
+
 async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, 'source-files').click();
@@ -56,31 +94,26 @@ describe('home screen in the browser', () => {
     await expectSharpPictures(page, '[data-testid="zero-screen"]');
     await expectSharpPictures(page, '[data-testid^="source-"]');
     await snap(page, 'home-zero-390-en');
+    // a browser has no settings page of the app: the button says so
+    await byTestId(page, 'open-settings').click();
+    await page.getByText(texts('en').homeScreenSettingsUnavailable).waitFor();
 
-    // a portrait whose frame is stored on its side, turned upright by its EXIF orientation
-    // stored: red left half, blue right half; shown upright, red is on top
-    const redHalf = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#ff0000' } })
-      .png()
-      .toBuffer();
-    const portrait = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#0000ff' } })
-      .composite([{ input: redHalf, left: 0, top: 0 }])
-      .jpeg({ quality: 90 })
-      .withMetadata({ orientation: 6 })
-      .toBuffer();
-    await pickFile(page, { name: 'Portrait.JPG', mimeType: 'image/jpeg', buffer: portrait });
-    await byTestId(page, 'select-tool-page').waitFor();
-    // shown upright: the full-size photo at its turned size
-    await page.waitForFunction(() => {
-      const img = document.querySelector('[data-testid="picked-photo"] img') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth === 800 && img.naturalHeight === 1200;
-    });
+    await pickFile(page, await turnedPortrait());
+    // the size the app holds is the photo's upright one
+    expect(await toolScreenWithHeldSize(page)).toBe('800x1200');
     await snap(page, 'select-tool-390-en');
+    // the picked file's blob address lives while the tool screen shows it, and goes with it
+    const shown = await page.locator('[data-testid="picked-photo"] img').first().getAttribute('src');
+    expect(shown).toMatch(/^blob:/);
+    expect(await readable(page, shown!)).toBe(true);
+    await byTestId(page, 'change-photo').click();
+    await byTestId(page, 'select-tool-page').waitFor({ state: 'detached' });
+    expect(await readable(page, shown!)).toBe(false);
 
-    await page.reload();
-    await byTestId(page, 'home-page').waitFor();
     await pickFile(page, { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
     await page.getByText('Unsupported format').waitFor();
     await page.getByText('Supported image formats are JPEG, PNG, HEIC.').waitFor();
+    await faded(page);
     await snap(page, 'home-unsupported-390-en');
     await page.getByText('Close', { exact: true }).click();
     await page.getByText('Unsupported format').waitFor({ state: 'detached' });
@@ -143,11 +176,55 @@ describe('home screen in the browser', () => {
     await byTestId(page, 'drawer-button').click();
     await byTestId(page, 'drawer-logout').click();
     await page.getByText('Log out?').waitFor();
+    await faded(page);
     await snap(page, 'sign-out-dialog-390-en');
     await page.locator('[data-testid="dialog"]').getByText('Log out', { exact: true }).click();
     await byTestId(page, 'welcome-screen').waitFor();
     expect(await byTestId(page, 'home-page').count()).toBe(0);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('chatToken')))).toEqual([]);
+  });
+
+  it('runs in German: its labels, the tool screen, the format dialog, the chat and the sign-out dialog', async () => {
+    const de = texts('de');
+    const { page } = await openSignedIn({ locale: 'de' });
+    await byTestId(page, 'zero-screen').waitFor();
+    expect(await byTestId(page, 'drawer-button').getAttribute('aria-label')).toBe(de.homeOpenMenuLabel);
+    await byTestId(page, 'open-settings').click();
+    await page.getByText(de.homeScreenSettingsUnavailable).waitFor();
+    await snap(page, 'home-settings-390-de');
+
+    await pickFile(page, await turnedPortrait());
+    expect(await toolScreenWithHeldSize(page)).toBe('800x1200');
+    await page.getByText(de.selectToolScreenToolsTitle).waitFor();
+    await snap(page, 'select-tool-390-de');
+    await byTestId(page, 'change-photo').click();
+    await byTestId(page, 'home-page').waitFor();
+
+    await pickFile(page, { name: 'scan.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF') });
+    await page.getByText('Unsupported format').waitFor();
+    await faded(page);
+    await snap(page, 'home-unsupported-390-de');
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByText('Unsupported format').waitFor({ state: 'detached' });
+
+    await openDrawer(page);
+    expect(await byTestId(page, 'drawer-close').getAttribute('aria-label')).toBe(de.navDrawerCloseLabel);
+    expect(await byTestId(page, 'drawer-outside').getAttribute('aria-label')).toBe(de.navDrawerCloseMenuLabel);
+    await byTestId(page, 'drawer-chat').click();
+    await byTestId(page, 'crisp-page').waitFor();
+    expect(await byTestId(page, 'chat-back').getAttribute('aria-label')).toBe(de.chatBackLabel);
+    expect(await page.locator('iframe[data-testid="chat-view"]').getAttribute('title')).toBe(de.chatViewTitle);
+    await page.frameLocator('iframe[data-testid="chat-view"]').locator('[data-command]').nth(2).waitFor();
+    await snap(page, 'chat-390-de');
+
+    await byTestId(page, 'chat-back').click();
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-logout').click();
+    await page.getByText(de.logoutPopupTitle, { exact: true }).waitFor();
+    await faded(page);
+    await snap(page, 'sign-out-dialog-390-de');
+    await page.getByText(de.logoutPopupCancel, { exact: true }).click();
+    await page.getByText(de.logoutPopupTitle, { exact: true }).waitFor({ state: 'detached' });
   });
 
   it.each([

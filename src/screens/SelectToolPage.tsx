@@ -78,9 +78,11 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
   useScreenView(ScreenNames.selectTool);
   const isIos = Constants.isIos;
   const ready = bytes.kind === 'ready';
+  // The size the app holds for the photo (its EXIF turn applied), as a data attribute in the web build.
+  const held = picked ? ({ dataSet: { photoSize: `${picked.width}x${picked.height}` } } as object) : {};
 
   return (
-    <View style={styles.page} testID="select-tool-page">
+    <View style={styles.page} testID="select-tool-page" {...held}>
       <View style={styles.strip} />
       <ZoomableView style={{ width, height: Math.max(0, height - 305) }} testID="select-tool-photo">
         {picked ? (
