@@ -214,7 +214,7 @@ describe('home screen in the browser', () => {
     await byTestId(page, 'crisp-page').waitFor();
     expect(await byTestId(page, 'chat-back').getAttribute('aria-label')).toBe(de.chatBackLabel);
     expect(await page.locator('iframe[data-testid="chat-view"]').getAttribute('title')).toBe(de.chatViewTitle);
-    await page.frameLocator('iframe[data-testid="chat-view"]').locator('[data-command]').nth(2).waitFor();
+    await page.frameLocator('iframe[data-testid="chat-view"]').locator('[data-command]').nth(3).waitFor();
     await snap(page, 'chat-390-de');
 
     await byTestId(page, 'chat-back').click();
