@@ -3,9 +3,9 @@ import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import { exchangeIdToken } from '../src/testing/outbox';
-import { backendSession, browserSuite, e2eWebUrl, snap } from './harness';
+import { backendSession, backendSharp, browserSuite, e2eWebUrl, snap } from './harness';
 
-jest.setTimeout(600000);
+jest.setTimeout(900000);
 
 const suite = browserSuite();
 
@@ -47,7 +47,7 @@ function cutTexts(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll('body *')) {
       const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
       if (!own) continue;
-      if (el.closest('[aria-hidden="true"], [data-testid="auth-email"], #plimora-launch-screen')) continue;
+      if (el.closest('[aria-hidden="true"], [data-testid="auth-email"], [data-testid="drawer-email"], #plimora-launch-screen')) continue;
       const style = getComputedStyle(el);
       if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
       const r = el.getBoundingClientRect();
@@ -140,6 +140,28 @@ const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, stri
   ],
 ];
 
+interface Sharp {
+  jpeg(options: { quality: number }): Sharp;
+  toBuffer(): Promise<Buffer>;
+}
+const sharp = backendSharp<Sharp>();
+const photo = () => sharp({ create: { width: 600, height: 800, channels: 3, background: '#5a8fc8' } }).jpeg({ quality: 85 }).toBuffer();
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'source-files').click();
+  await (await chooser).setFiles(file);
+}
+
+/** Opens the drawer and waits until it has slid all the way in. */
+async function openDrawer(page: Page): Promise<void> {
+  await byTestId(page, 'drawer-button').click();
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
+    return !!box && Math.abs(box.right - document.documentElement.clientWidth) < 0.5;
+  });
+}
+
 describe('texts in every locale', () => {
   it.each(widths)('every text of the sign-in screens is whole at %i wide, in all 16 locales', async (width) => {
     const found: string[] = [];
@@ -167,6 +189,74 @@ describe('texts in every locale', () => {
       await settled(page);
       found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} waiting: ${c}`));
       if (width === 320) await snap(page, `waiting-${tag}-${width}`);
+      await context.close();
+    }
+    expect(found).toEqual([]);
+  });
+
+  it.each(widths)('every text of the signed-in screens and their dialogs is whole at %i wide, in all 16 locales', async (width) => {
+    const found: string[] = [];
+    const picture = await photo();
+    for (const tag of locales) {
+      const t = texts(tag);
+      const { context, page } = await phone(width, tag);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2eWebUrl });
+      const measure = async (name: string, shot: boolean) => {
+        await settled(page);
+        found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} ${name}: ${c}`));
+        if (shot && (width === 320 || ['de', 'ja'].includes(tag))) await snap(page, `${name.replace(/ /g, '-')}-${tag}-${width}`);
+      };
+      await page.goto(e2eWebUrl);
+      await byTestId(page, 'welcome-screen').waitFor();
+      const session = await backendSession(suite.servers().backend.info.clientId, `fit-${tag}-${width}-${Date.now()}@example.com`);
+      await page.evaluate(`localStorage.setItem('plimora.token', ${JSON.stringify(session.token)})`);
+      await page.evaluate(`localStorage.setItem('plimora.refreshToken', ${JSON.stringify(session.refreshToken)})`);
+      await page.goto(e2eWebUrl);
+      await byTestId(page, 'zero-screen').getByText(t.homeScreenNoPhotoAcessCTA, { exact: true }).waitFor({ timeout: 60000 });
+      await measure('home', true);
+
+      if (tag === 'en') {
+        // fixed in English: measured once
+        await pickFile(page, { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+        await byTestId(page, 'popup').getByText('Unsupported format', { exact: true }).waitFor();
+        await measure('unsupported format', true);
+        await byTestId(page, 'popup').getByText('Close', { exact: true }).click();
+        await byTestId(page, 'popup').waitFor({ state: 'detached' });
+      }
+
+      await openDrawer(page);
+      await measure('drawer', true);
+      await byTestId(page, 'drawer-email-row').click();
+      await byTestId(page, 'email-chip').getByText(t.navDrawerEmailCopied, { exact: true }).waitFor();
+      await measure('drawer copied', false);
+      await byTestId(page, 'drawer-logout').click();
+      await byTestId(page, 'popup').getByText(t.logoutPopupTitle, { exact: true }).waitFor();
+      await measure('sign-out', true);
+      await byTestId(page, 'popup').getByText(t.logoutPopupCancel, { exact: true }).click();
+      await byTestId(page, 'popup').waitFor({ state: 'detached' });
+      await byTestId(page, 'drawer-close').click();
+      await byTestId(page, 'drawer').waitFor({ state: 'detached' });
+
+      await pickFile(page, { name: 'Photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').waitFor({ timeout: 60000 });
+      await measure('tools', true);
+
+      await byTestId(page, 'tool-object-eraser').click();
+      await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+      await measure('editor brush', true);
+      await byTestId(page, 'tab-zoom').click();
+      await byTestId(page, 'zoom-slider').waitFor();
+      await measure('editor zoom', true);
+      await byTestId(page, 'editor-back').click();
+
+      // The service fails, so the screen stays on its controls rather than a minute of removal.
+      await backend().fault('/api/backgrounderaser/erase', { kind: 'status', status: 500, body: 'down' }, { server: 'ai', method: 'POST', times: 1 });
+      const refused = page.waitForResponse((r) => r.url().endsWith('api/backgrounderaser/erase'));
+      await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').click();
+      await byTestId(page, 'background-erase-page').waitFor();
+      await refused;
+      await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached' });
+      await measure('background eraser', true);
       await context.close();
     }
     expect(found).toEqual([]);

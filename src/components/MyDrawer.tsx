@@ -13,6 +13,7 @@ import { appFont, colors } from '../theme';
 import { AppLogo } from './AppLogo';
 import { Backdrop } from './Backdrop';
 import { BundledImage } from './BundledImage';
+import { FitText } from './FitText';
 
 export const DRAWER_WIDTH_SHARE = 0.81;
 const SLIDE_MS = 250;
@@ -47,11 +48,9 @@ function Row({
     >
       <BundledImage source={icon} style={styles.rowIcon} contentFit="contain" />
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, appFont(Constants.isIos, 'semibold')]} numberOfLines={1}>
-          {title}
-        </Text>
+        <FitText style={[styles.rowTitle, appFont(Constants.isIos, 'semibold')]}>{title}</FitText>
         {subtitle ? (
-          <Text style={[styles.rowSubtitle, appFont(Constants.isIos, 'regular')]} numberOfLines={2}>
+          <Text style={[styles.rowSubtitle, appFont(Constants.isIos, 'regular')]}>
             {subtitle}
           </Text>
         ) : null}
@@ -199,7 +198,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontSize: 16, color: INK },
   rowSubtitle: { fontSize: 12, color: INK, opacity: 0.7 },
-  chip: { width: 80, height: 26, borderRadius: 4, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  chip: { minWidth: 80, paddingHorizontal: 6, height: 26, borderRadius: 4, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
   chipIcon: { width: 11, height: 11 },
   chipText: { fontSize: 10, color: INK },
   fill: { flex: 1 },

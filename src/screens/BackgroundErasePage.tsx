@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { FitText } from '../components/FitText';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ZoomableView } from '../components/ZoomableView';
@@ -125,13 +126,11 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
             testID="background-erase-back"
           >
             <MaterialIcons name="arrow-back-ios-new" size={18} color={colors.ink} />
-            <Text style={[styles.barText, appFont(isIos)]} numberOfLines={1}>
-              {tr('editorBackCTA')}
-            </Text>
+            <Text style={[styles.barText, appFont(isIos)]}>{tr('editorBackCTA')}</Text>
           </Pressable>
-          <Text style={[styles.title, appFont(isIos, 'semibold')]} numberOfLines={1} accessibilityRole="header">
+          <FitText style={[styles.title, appFont(isIos, 'semibold')]} containerStyle={styles.titleBox} accessibilityRole="header">
             {tr('selectToolScreenBEtoolName')}
-          </Text>
+          </FitText>
           <Pressable
             onPress={canDownload ? eraser.download : undefined}
             disabled={!canDownload}
@@ -140,7 +139,7 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
             style={({ pressed }) => [styles.download, pressed && canDownload ? styles.pressed : null]}
             testID="background-erase-download"
           >
-            <Text style={[styles.barText, appFont(isIos), { color: eraser.resultReady ? colors.ink : colors.grey }]} numberOfLines={1}>
+            <Text style={[styles.barText, appFont(isIos), { color: eraser.resultReady ? colors.ink : colors.grey }]}>
               {tr('editorDownloadCTA')}
             </Text>
           </Pressable>
@@ -188,9 +187,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   strip: { height: TOP_STRIP, backgroundColor: colors.white },
   titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  back: { width: 80, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 12 },
+  back: { minWidth: 80, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 12 },
   barText: { fontSize: 16, color: colors.ink },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink, paddingHorizontal: 6 },
+  titleBox: { flex: 1, marginHorizontal: 6 },
+  title: { textAlign: 'center', fontSize: 16, color: colors.ink },
   download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
   pressed: { opacity: 0.5 },
   body: { flex: 1 },

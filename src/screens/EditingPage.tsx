@@ -3,6 +3,7 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BundledImage } from '../components/BundledImage';
+import { FitText } from '../components/FitText';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { TransitionScreen } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
@@ -190,9 +191,9 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
         <MaterialCommunityIcons name="arrow-left" size={20} color={colors.ink} />
         <Text style={[styles.backText, appFont(isIos)]}>{tr('editorBackCTA')}</Text>
       </Pressable>
-      <Text style={[styles.title, appFont(isIos, 'semibold')]} numberOfLines={1}>
+      <FitText style={[styles.title, appFont(isIos, 'semibold')]} containerStyle={styles.titleBox}>
         {tr('selectToolScreenPLtoolName')}
-      </Text>
+      </FitText>
       <Pressable
         onPress={controller?.canDownload ? () => void controller.pressDownload(context) : undefined}
         disabled={!controller?.canDownload}
@@ -263,9 +264,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   strip: { height: TOP_STRIP, backgroundColor: colors.white },
   titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  back: { width: 80, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12 },
+  back: { minWidth: 80, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12 },
   backText: { fontSize: 16, color: colors.ink },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, color: colors.ink },
+  titleBox: { flex: 1, marginHorizontal: 6 },
+  title: { textAlign: 'center', fontSize: 16, color: colors.ink },
   download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
   downloadText: { fontSize: 16 },
   body: { flex: 1, overflow: 'hidden' },
