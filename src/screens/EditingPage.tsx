@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   bandLabel: { fontSize: 14, color: colors.ink },
   bandRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   slider: { flex: 1, height: 33 },
-  action: { width: 69, height: 33, borderRadius: 8, backgroundColor: colors.ink, alignItems: 'center', justifyContent: 'center' },
+  action: { minWidth: 69, paddingHorizontal: 8, height: 33, borderRadius: 8, backgroundColor: colors.ink, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.white, fontSize: 14 },
   tabBar: { flexDirection: 'row', backgroundColor: colors.white, paddingVertical: 8, borderTopWidth: 1, borderTopColor: BORDER_GREY },
   tab: { flex: 1, alignItems: 'center', gap: 2 },
