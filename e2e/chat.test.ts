@@ -1,7 +1,7 @@
 import type { BrowserContext, Frame } from 'playwright-core';
 import { CHAT_MESSAGE_TYPE, commandScript } from '../src/platform/chatView/commands';
 import type { ChatCommand } from '../src/platform/chatView/types';
-import { apiUrl, browserSuite, e2eWebUrl } from './harness';
+import { apiUrl, browserSuite, clickInFrame, e2eWebUrl } from './harness';
 
 jest.setTimeout(120000);
 
@@ -41,39 +41,100 @@ describe('the phone web view script', () => {
 });
 
 describe('the chat host page', () => {
-  const hostPage = `${e2eWebUrl}chat.html?website_id=w&locale=en&token_id=t`;
+  const clientScript = `${apiUrl}chat/client.js`;
+  // Served by the backend, on an origin other than the app's; a query that
+  // tries to name another script, and a message that does, change nothing.
+  const hostPage = `${apiUrl}chat/host.html?website_id=w&locale=en&token_id=t&script=${encodeURIComponent(`${e2eWebUrl}other.js`)}`;
+  const appOrigin = new URL(e2eWebUrl).origin;
+  // The web build under another name of this machine: not one the backend allows.
+  const foreignOrigin = `http://127.0.0.1:${new URL(e2eWebUrl).port}`;
 
-  // A page of `origin` that frames the host page; the frame once it has loaded.
-  // The outer page is one this machine serves (the host page, unframed): the
-  // browser lets no page the test makes up frame a page of this machine.
+  // The web build's page at `origin` with the host page in a frame; the frame
+  // once it has loaded. The outer page is one this machine serves: the browser
+  // lets no page the test makes up frame a page of this machine.
   async function framedBy(origin: string): Promise<Frame> {
     const page = await context.newPage();
-    await page.goto(`${origin}/chat.html`);
+    await page.goto(`${origin}/`);
     await page.evaluate(
       (src) =>
         new Promise<void>((resolve) => {
           const frame = document.createElement('iframe');
+          frame.id = 'host';
+          // Over the app's own screen, which fills the page.
+          frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:1000;background:#fff';
           frame.src = src;
           frame.onload = () => resolve();
           document.body.appendChild(frame);
         }),
       hostPage,
     );
-    const frame = page.frames().find((f) => f.url() === hostPage);
-    if (!frame) throw new Error('the host page did not load');
+    const frame = await (await page.$('#host'))!.contentFrame();
+    if (!frame) throw new Error('the frame did not load');
     return frame;
   }
 
   const post = (frame: Frame) =>
     frame.page().evaluate(
-      (message) => document.querySelector('iframe')!.contentWindow!.postMessage(message, '*'),
-      { type: CHAT_MESSAGE_TYPE, script: `${apiUrl}chat/client.js`, commands },
+      (message) => (document.getElementById('host') as HTMLIFrameElement).contentWindow!.postMessage(message, '*'),
+      { type: CHAT_MESSAGE_TYPE, script: `${e2eWebUrl}other.js`, commands },
     );
 
-  it('runs commands from the app origin only, and sends other links out of the view', async () => {
-    // Another origin (this machine under another name): the message arrives (a
-    // listener added after the page's own sees it) but loads and queues nothing.
-    const foreign = await framedBy(`http://127.0.0.1:${new URL(e2eWebUrl).port}`);
+  // Scripts fetched from the backend, or from the address the query and the message name.
+  function scriptsFetched(): string[] {
+    const seen: string[] = [];
+    context.on('request', (r) => {
+      if (r.resourceType() === 'script' && (r.url().startsWith(apiUrl) || r.url().includes('other.js'))) seen.push(r.url());
+    });
+    return seen;
+  }
+
+  it('runs the commands of an allowed parent in order with the configured script, keeps the app out of reach, sends other links out', async () => {
+    const fetched = scriptsFetched();
+    const own = await framedBy(appOrigin);
+    await post(own);
+    const items = own.locator('[data-command]');
+    await items.nth(3).waitFor();
+    expect(await items.allTextContents()).toEqual([...commands, ['do', 'chat:open']].map((c) => JSON.stringify(c)));
+    expect(await own.locator('#token_id').textContent()).toBe('t');
+    expect(await own.evaluate(`Array.from(document.scripts, (s) => s.src).filter(Boolean)`)).toEqual([clientScript]);
+    expect(fetched).toEqual([clientScript]);
+
+    // The app's storage is another origin's: reading it from the frame throws.
+    await own.page().evaluate(() => localStorage.setItem('probe', 'app'));
+    expect(
+      await own.evaluate(`(() => {
+        try {
+          return window.parent.localStorage.getItem('probe');
+        } catch (e) {
+          return e.name;
+        }
+      })()`),
+    ).toBe('SecurityError');
+
+    // A plain link (no target of its own) opens a new tab; the frame stays on the chat.
+    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Help</p>' }));
+    const [tab] = await Promise.all([context.waitForEvent('page'), clickInFrame(own.page(), '#host', '#outside')]);
+    await tab.waitForURL('https://example.com/help');
+    expect(own.url()).toBe(hostPage);
+    expect(await items.count()).toBe(4);
+  });
+
+  it('starts nothing for a parent of another origin', async () => {
+    const fetched = scriptsFetched();
+    // The browser refuses to show the page in a frame of another origin at all.
+    const refused = await framedBy(foreignOrigin);
+    expect(await refused.evaluate(`typeof window.$crisp`)).toBe('undefined');
+
+    // Where a browser still shows it (one without that rule, here with the rule
+    // taken out of the answer), the page itself ignores that parent. A listener
+    // added after the page's own sees the message arrive.
+    await context.route(`${apiUrl}chat/host.html?*`, async (route) => {
+      const response = await route.fetch();
+      const headers = response.headers();
+      headers['content-security-policy'] = headers['content-security-policy'].replace(/;\s*frame-ancestors[^;]*/, '');
+      await route.fulfill({ response, headers });
+    });
+    const foreign = await framedBy(foreignOrigin);
     // Source text: the test transform would rewrite a function with helpers the page lacks.
     await foreign.evaluate(`window.seen = new Promise((resolve) => window.addEventListener('message', () => resolve(), { once: true })); 0`);
     await post(foreign);
@@ -82,21 +143,7 @@ describe('the chat host page', () => {
         queued: Array.isArray(window.$crisp) ? window.$crisp.length : 'replaced',
         scripts: document.scripts.length,
       }))`),
-    ).toEqual({ queued: 0, scripts: 1 });
-
-    // The app's own origin: the client script loads and runs the commands in order.
-    const own = await framedBy(new URL(e2eWebUrl).origin);
-    await post(own);
-    const items = own.locator('[data-command]');
-    await items.nth(3).waitFor();
-    expect(await items.allTextContents()).toEqual([...commands, ['do', 'chat:open']].map((c) => JSON.stringify(c)));
-    expect(await own.locator('#token_id').textContent()).toBe('t');
-
-    // A plain link (no target of its own) opens a new tab; the frame stays on the chat.
-    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Help</p>' }));
-    const [tab] = await Promise.all([context.waitForEvent('page'), own.locator('#outside').click()]);
-    await tab.waitForURL('https://example.com/help');
-    expect(own.url()).toBe(hostPage);
-    expect(await items.count()).toBe(4);
+    ).toEqual({ queued: 0, scripts: 2 });
+    expect(fetched).toEqual([]);
   });
 });

@@ -77,6 +77,21 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * A real mouse click on `selector` inside the frame that `frameSelector`
+ * shows. Element actions do not reach a frame of another site (it runs in a
+ * process of its own), so the click goes to the page at the element's place.
+ */
+export async function clickInFrame(page: Page, frameSelector: string, selector: string): Promise<void> {
+  const frame = await (await page.waitForSelector(frameSelector)).contentFrame();
+  if (!frame) throw new Error(`no frame at ${frameSelector}`);
+  const outer = (await page.locator(frameSelector).boundingBox())!;
+  const inner = (await frame.evaluate(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  )) as { x: number; y: number };
+  await page.mouse.click(outer.x + inner.x, outer.y + inner.y);
+}
+
 /** A phone-sized, touch-enabled browser context. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { backendSharp, browserSuite, expectSharpPictures, signedInHome, snap } from './harness';
+import { apiUrl, backendSharp, browserSuite, clickInFrame, expectSharpPictures, signedInHome, snap } from './harness';
 
 jest.setTimeout(120000);
 
@@ -138,7 +138,7 @@ describe('home screen in the browser', () => {
     const commands = chat.locator('[data-command]');
     await commands.nth(3).waitFor();
     // The app's three commands in order, then the host page's own, run by the
-    // stand-in client script that the app's same-origin host page loaded.
+    // stand-in client script that the host page on the backend's origin loaded.
     expect(await commands.allTextContents()).toEqual([
       JSON.stringify(['set', 'user:email', [email]]),
       JSON.stringify(['set', 'session:data', [[['platform', 'iOS']]]]),
@@ -151,12 +151,27 @@ describe('home screen in the browser', () => {
     expect(await chat.locator('#locale').textContent()).toBe('en');
     expect(await chat.locator('#website_id').textContent()).toMatch(/^[0-9a-f]{8}-[0-9a-f-]{27}$/);
     const firstAddress = new URL((await frame.getAttribute('src')) ?? '');
-    expect(firstAddress.origin + firstAddress.pathname).toBe(new URL('/chat.html', page.url()).href);
+    expect(firstAddress.origin + firstAddress.pathname).toBe(`${apiUrl}chat/host.html`);
+    // The chat's scripts cannot reach the signed-in app's storage: reading it from the frame throws.
+    expect(await page.evaluate(() => Object.keys(localStorage).length)).toBeGreaterThan(0);
+    const inside = page.frames().find((f) => f.url() === firstAddress.href)!;
+    expect(
+      await inside.evaluate(`(() => {
+        try {
+          return window.parent.localStorage.length;
+        } catch (e) {
+          return e.name;
+        }
+      })()`),
+    ).toBe('SecurityError');
     await snap(page, 'chat-390-en');
 
     // A link to another address opens a new tab; the chat stays in its view.
     await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Help</p>' }));
-    const [outside] = await Promise.all([context.waitForEvent('page'), chat.locator('#outside').click()]);
+    const [outside] = await Promise.all([
+      context.waitForEvent('page'),
+      clickInFrame(page, 'iframe[data-testid="chat-view"]', '#outside'),
+    ]);
     await outside.waitForURL('https://example.com/help');
     await outside.close();
     expect(await commands.count()).toBe(4);

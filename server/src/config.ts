@@ -34,6 +34,8 @@ export interface Config {
   appLinkBases: string[];
   /** Origins the app's web builds are served from: the only ones given cross-origin reads. */
   corsOrigins: string[];
+  /** The chat service's client script for the web build's chat host page; unset: the stand-in this backend serves. */
+  chatScriptUrl: string | undefined;
   /** Lifetime of AI results in the store before they are swept. */
   resultTtlSeconds: number;
   /** Login mails per client address, and for the whole backend, per minute. */
@@ -122,6 +124,23 @@ function baseUrl(env: Env, name: string): string | undefined {
   return u.href.endsWith('/') ? u.href : `${u.href}/`;
 }
 
+/** An absolute address that a page may load code from: HTTPS, or plain HTTP on this machine only. */
+function scriptAddress(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new SettingError(`${name} is not an address: "${v}"`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
+  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) {
+    throw new SettingError(`${name} must use HTTPS unless it points at this machine, got "${v}"`);
+  }
+  return u.href;
+}
+
 function list(env: Env, name: string, fallback: string): string[] {
   return str(env, name, fallback)
     .split(',')
@@ -187,6 +206,7 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     smtpUrl: env.PLIMORA_SMTP_URL?.trim() || undefined,
     appLinkBases,
     corsOrigins: origins(env, 'PLIMORA_CORS_ORIGINS', DEFAULT_WEB_ORIGINS),
+    chatScriptUrl: scriptAddress(env, 'PLIMORA_CHAT_SCRIPT_URL'),
     resultTtlSeconds: int(env, 'PLIMORA_RESULT_TTL_SECONDS', 86400, 1, 365 * 86400),
     mailClientLimit: int(env, 'PLIMORA_LOGIN_MAIL_CLIENT_LIMIT', 120, 1, 1_000_000),
     mailTotalLimit: int(env, 'PLIMORA_LOGIN_MAIL_TOTAL_LIMIT', 600, 1, 1_000_000),

@@ -87,8 +87,8 @@ export const Constants = {
   get chatPageUrl() {
     return settings().chatPageUrl;
   },
-  get chatScriptUrl() {
-    return settings().chatScriptUrl;
+  get chatHostUrl() {
+    return settings().chatHostUrl;
   },
   get linkScheme() {
     return settings().linkScheme;

@@ -17,7 +17,7 @@ export interface Settings {
   loginClientId: string;
   chatWebsiteId: string;
   chatPageUrl: string;
-  chatScriptUrl: string;
+  chatHostUrl: string;
   linkScheme: string;
   appLinkDomain: string;
 }
@@ -91,12 +91,12 @@ export const settingRules: Record<keyof Settings, SettingRule> = {
     fallback: (s) => `${s.apiBaseUrl}chat/embed/`,
     backend: true,
   },
-  chatScriptUrl: {
-    env: 'EXPO_PUBLIC_CHAT_SCRIPT_URL',
+  chatHostUrl: {
+    env: 'EXPO_PUBLIC_CHAT_HOST_URL',
     kind: 'address',
-    // The chat service's client script, which the web build's chat host page
-    // loads; the reference backend serves a stand-in.
-    fallback: (s) => `${s.apiBaseUrl}chat/client.js`,
+    // The web build's chat host page, which loads the chat service's client. It
+    // must be on an origin of its own, never the app's; the reference backend serves it.
+    fallback: (s) => `${s.apiBaseUrl}chat/host.html`,
     backend: true,
   },
   linkScheme: { env: 'EXPO_PUBLIC_LINK_SCHEME', kind: 'scheme', fallback: 'plimora' },

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, page } from '../html.ts';
+import type { ApiDeps } from './deps.ts';
 
 // Stand-ins for the support chat service, for runs without the internet. Both
 // keep a command queue like the service's chat object and list every command
@@ -22,7 +23,7 @@ const EMBED_SCRIPT = `
 })();
 `;
 
-// The client script, which the web build's chat host page loads: like the
+// The client script, which the web build's chat host page (below) loads: like the
 // service's own, it takes over the queue the page set up (running what is
 // already queued, in order) and reads the page's website, token and locale.
 const CLIENT_SCRIPT = `
@@ -59,10 +60,97 @@ const CLIENT_SCRIPT = `
 })();
 `;
 
-// Only this page's own script runs; the shown values are escaped text.
-const POLICY = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${createHash('sha256').update(EMBED_SCRIPT).digest('base64')}'`;
+const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
-export function registerChatPage(app: FastifyInstance): void {
+// Only this page's own script runs; the shown values are escaped text.
+const POLICY = `default-src 'none'; style-src 'unsafe-inline'; script-src ${hash(EMBED_SCRIPT)}`;
+
+// The web build's chat host page. It lives on this server's origin, not the
+// app's, so the chat service's client never runs beside the app's session. The
+// client's address and the parents allowed to start it come from this
+// server's settings; the query only carries the chat's website, token and
+// locale, and a parent's message only the commands.
+const HOST_SCRIPT = `
+(function () {
+  'use strict';
+  var MESSAGE_TYPE = 'plimora:chat-commands';
+  var settings = JSON.parse(document.getElementById('chat-settings').textContent);
+  var query = new URLSearchParams(window.location.search);
+
+  // The service's command queue and settings, read by its client when it loads.
+  window.$crisp = [];
+  window.CRISP_WEBSITE_ID = query.get('website_id') || '';
+  var token = query.get('token_id');
+  if (token) window.CRISP_TOKEN_ID = token;
+  window.CRISP_RUNTIME_CONFIG = { locale: query.get('locale') || 'en' };
+
+  var started = false;
+  window.addEventListener('message', function (event) {
+    if (started || window.parent === window) return;
+    if (event.source !== window.parent || settings.parents.indexOf(event.origin) < 0) return;
+    var data = event.data;
+    if (!data || data.type !== MESSAGE_TYPE || !Array.isArray(data.commands)) return;
+    started = true;
+    // Queued before the client exists, the commands run in order as it starts.
+    for (var i = 0; i < data.commands.length; i++) window.$crisp.push(data.commands[i]);
+    // The view is the chat: show it open rather than as a button.
+    window.$crisp.push(['do', 'chat:open']);
+    var script = document.createElement('script');
+    script.src = settings.script;
+    script.async = true;
+    document.head.appendChild(script);
+  });
+
+  // Links to other addresses open outside the chat view, never inside it.
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (!link) return;
+    var url;
+    try {
+      url = new URL(link.href, window.location.href);
+    } catch (e) {
+      return;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return;
+    if (url.origin === window.location.origin) return;
+    event.preventDefault();
+    window.open(url.href, '_blank', 'noopener,noreferrer');
+  });
+})();
+`;
+
+/** JSON that can stand inside a script element: no "<" can end it. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+export function hostPage(script: string, parents: readonly string[]): { html: string; policy: string } {
+  const html =
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Support chat</title>` +
+    `<style>html,body{margin:0;height:100%;font-family:system-ui,sans-serif}</style>` +
+    `<script type="application/json" id="chat-settings">${scriptJson({ script, parents })}</script>` +
+    `</head><body><script>${HOST_SCRIPT}</script></body></html>`;
+  // The client may fetch, style and frame what it needs; code comes only from its own origin.
+  const policy =
+    `script-src ${hash(HOST_SCRIPT)} ${new URL(script).origin}; object-src 'none'; base-uri 'none'; ` +
+    `frame-ancestors ${parents.length ? parents.join(' ') : "'none'"}`;
+  return { html, policy };
+}
+
+export function registerChatPage(app: FastifyInstance, deps: ApiDeps): void {
+  app.get('/chat/host.html', async (_req, reply) => {
+    const { config } = deps;
+    const untrusted = deps.untrustedOrigins();
+    const parents = config.corsOrigins.filter((o) => !untrusted.includes(o));
+    const { html, policy } = hostPage(config.chatScriptUrl ?? `${deps.urls().api}chat/client.js`, parents);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('content-security-policy', policy)
+      .header('x-content-type-options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  });
+
   app.get('/chat/embed/', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const field = (name: string) => (typeof q[name] === 'string' ? escapeHtml(q[name] as string) : '');

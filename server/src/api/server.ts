@@ -109,7 +109,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
 
   registerLinkPage(app, deps);
   registerLegalPages(app);
-  registerChatPage(app);
+  registerChatPage(app, deps);
   registerOutbox(app, deps.outbox);
   if (config.testControl) registerTestControl(app, deps);
   return app;

@@ -1,6 +1,6 @@
 import type { ChatCommand } from './types';
 
-/** What the web build posts to its chat host page: the client's address and the commands. */
+/** What the web build posts to its chat host page: the commands. */
 export const CHAT_MESSAGE_TYPE = 'plimora:chat-commands';
 
 /**
@@ -23,18 +23,17 @@ export function commandScript(commands: readonly ChatCommand[]): string {
 true;`;
 }
 
-/** Path of the web build's chat host page, shipped beside the app. */
-export const HOST_PAGE_PATH = '/chat.html';
-
 /**
- * The web build's host page on the app's own origin, with the chat query of
- * the service's embed page and a per-opening value that no cache has seen.
- * Undefined when either address cannot be parsed.
+ * The web build's host page with the chat query of the service's embed page
+ * and a per-opening value that no cache has seen. Undefined when either
+ * address cannot be parsed, or when the host page would share the app's
+ * origin: the chat service's client must never run beside the app's session.
  */
-export function hostPageAddress(embedPage: string, appPage: string, opening: string): string | undefined {
+export function hostPageAddress(embedPage: string, hostPage: string, appPage: string, opening: string): string | undefined {
   try {
     const from = new URL(embedPage).searchParams;
-    const host = new URL(HOST_PAGE_PATH, appPage);
+    const host = new URL(hostPage);
+    if (host.origin === new URL(appPage).origin) return undefined;
     for (const key of ['website_id', 'locale', 'token_id']) host.searchParams.set(key, from.get(key) ?? '');
     host.searchParams.set('opening', opening);
     return host.toString();

@@ -9,22 +9,27 @@ const nextOpening = () => `${Date.now().toString(36)}-${++openings}`;
 const started = new WeakSet<HTMLIFrameElement>();
 
 // The service's own page cannot be scripted from here, so the view shows our
-// host page (same origin, shipped with the build) with the same query. It
-// loads the service's client and runs the commands we post to it.
+// host page with the same query. It lives on another origin (the backend's),
+// so the service's client it loads cannot read the app's storage; it runs the
+// commands we post to it.
 function ChatFrame({ uri, commands, title, testID }: ChatViewProps) {
   // A new address and a new frame each opening: nothing comes from a cache.
   const [opening] = useState(nextOpening);
-  const src = useMemo(() => hostPageAddress(uri, window.location.href, opening), [uri, opening]);
+  const src = useMemo(
+    () => hostPageAddress(uri, Constants.chatHostUrl, window.location.href, opening),
+    [uri, opening],
+  );
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
     const frame = event.currentTarget;
-    if (started.has(frame)) return;
+    if (!src || started.has(frame)) return;
     started.add(frame);
-    frame.contentWindow?.postMessage(
-      { type: CHAT_MESSAGE_TYPE, script: Constants.chatScriptUrl, commands },
-      window.location.origin,
-    );
+    // Only the host page's origin may receive the commands (they carry the user's e-mail).
+    frame.contentWindow?.postMessage({ type: CHAT_MESSAGE_TYPE, commands }, new URL(src).origin);
   };
-  if (!src) return null;
+  if (!src) {
+    console.error("The chat host page (chatHostUrl) must be on an origin other than the app's.");
+    return null;
+  }
   return createElement('iframe', {
     key: src,
     src,
