@@ -98,6 +98,10 @@ describe('the chat host page', () => {
     expect(await own.locator('#token_id').textContent()).toBe('t');
     expect(await own.evaluate(`Array.from(document.scripts, (s) => s.src).filter(Boolean)`)).toEqual([clientScript]);
     expect(fetched).toEqual([clientScript]);
+    // Started once: a second message runs and loads nothing more (counted below).
+    await own.evaluate(`window.seen = new Promise((resolve) => window.addEventListener('message', () => resolve(), { once: true })); 0`);
+    await post(own);
+    await own.evaluate(`window.seen`);
 
     // The app's storage is another origin's: reading it from the frame throws.
     await own.page().evaluate(() => localStorage.setItem('probe', 'app'));
@@ -117,6 +121,7 @@ describe('the chat host page', () => {
     await tab.waitForURL('https://example.com/help');
     expect(own.url()).toBe(hostPage);
     expect(await items.count()).toBe(4);
+    expect(fetched).toEqual([clientScript]);
   });
 
   it('starts nothing for a parent of another origin', async () => {

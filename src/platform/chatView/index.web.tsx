@@ -1,4 +1,4 @@
-import { createElement, useMemo, useState, type SyntheticEvent } from 'react';
+import { createElement, useEffect, useMemo, useState, type SyntheticEvent } from 'react';
 import { Constants } from '../../constant/constants';
 import { CHAT_MESSAGE_TYPE, hostPageAddress } from './commands';
 import type { ChatView as ChatViewType, ChatViewProps } from './types';
@@ -19,6 +19,9 @@ function ChatFrame({ uri, commands, title, testID }: ChatViewProps) {
     () => hostPageAddress(uri, Constants.chatHostUrl, window.location.href, opening),
     [uri, opening],
   );
+  useEffect(() => {
+    if (!src) console.error("The chat host page (chatHostUrl) must be on an origin other than the app's.");
+  }, [src]);
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
     const frame = event.currentTarget;
     if (!src || started.has(frame)) return;
@@ -26,10 +29,7 @@ function ChatFrame({ uri, commands, title, testID }: ChatViewProps) {
     // Only the host page's origin may receive the commands (they carry the user's e-mail).
     frame.contentWindow?.postMessage({ type: CHAT_MESSAGE_TYPE, commands }, new URL(src).origin);
   };
-  if (!src) {
-    console.error("The chat host page (chatHostUrl) must be on an origin other than the app's.");
-    return null;
-  }
+  if (!src) return null;
   return createElement('iframe', {
     key: src,
     src,
