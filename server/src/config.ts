@@ -110,15 +110,21 @@ function version(env: Env, name: string, fallback: string): string {
   return v;
 }
 
-function baseUrl(env: Env, name: string): string | undefined {
+/** The setting trimmed and parsed as an address; unset or blank: undefined. */
+function address(env: Env, name: string): { v: string; u: URL } | undefined {
   const v = env[name]?.trim();
   if (!v) return undefined;
-  let u: URL;
   try {
-    u = new URL(v);
+    return { v, u: new URL(v) };
   } catch {
     throw new SettingError(`${name} is not an address: "${v}"`);
   }
+}
+
+function baseUrl(env: Env, name: string): string | undefined {
+  const a = address(env, name);
+  if (!a) return undefined;
+  const { u } = a;
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(`${name} must be http(s)`);
   if (u.search || u.hash) throw new SettingError(`${name} must not carry a query or fragment`);
   return u.href.endsWith('/') ? u.href : `${u.href}/`;
@@ -126,14 +132,9 @@ function baseUrl(env: Env, name: string): string | undefined {
 
 /** An absolute address that a page may load code from: HTTPS, or plain HTTP on this machine only. */
 function scriptAddress(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  if (!v) return undefined;
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new SettingError(`${name} is not an address: "${v}"`);
-  }
+  const a = address(env, name);
+  if (!a) return undefined;
+  const { v, u } = a;
   const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
   if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) {
     throw new SettingError(`${name} must use HTTPS unless it points at this machine, got "${v}"`);

@@ -65,7 +65,26 @@ export function TransitionScreen({ status }: { status: string }) {
   );
 }
 
+/** A tool screen's erase and download progress, over the whole screen. */
+export function ToolProgress({ erasing, downloading }: { erasing: boolean; downloading: boolean }) {
+  return (
+    <>
+      {erasing ? (
+        <View style={styles.overlay} testID="erasing-overlay">
+          <TransitionScreen status="Erasing" />
+        </View>
+      ) : null}
+      {downloading ? (
+        <View style={styles.overlay} testID="downloading-overlay">
+          <TransitionScreen status="Downloading" />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
   dim: { backgroundColor: DIM },
   centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   column: { alignItems: 'center' },

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { FitText } from '../components/FitText';
 import { photoPicture, SharedElement } from '../components/SharedElement';
-import { TransitionScreen } from '../components/TransitionScreen';
+import { ToolProgress } from '../components/TransitionScreen';
 import { ZoomableView } from '../components/ZoomableView';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
@@ -169,16 +169,7 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
           </View>
         </View>
       </View>
-      {eraser.isErasing ? (
-        <View style={styles.overlay} testID="erasing-overlay">
-          <TransitionScreen status="Erasing" />
-        </View>
-      ) : null}
-      {eraser.isDownloading ? (
-        <View style={styles.overlay} testID="downloading-overlay">
-          <TransitionScreen status="Downloading" />
-        </View>
-      ) : null}
+      <ToolProgress erasing={eraser.isErasing} downloading={eraser.isDownloading} />
     </View>
   );
 }
@@ -198,5 +189,4 @@ const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   toggle: { position: 'absolute', right: 16, bottom: 30, flexDirection: 'row', alignItems: 'center', gap: 8 },
   toggleText: { fontSize: 16, color: colors.ink },
-  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
 });

@@ -5,11 +5,11 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { BundledImage } from '../components/BundledImage';
 import { FitText } from '../components/FitText';
 import { photoPicture, SharedElement } from '../components/SharedElement';
-import { TransitionScreen } from '../components/TransitionScreen';
+import { ToolProgress } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import { BRUSH_MAX, BRUSH_MIN, EditorController } from '../state/EditorController';
+import { BRUSH_MAX, BRUSH_MIN, editorControllerFor, type EditorController } from '../state/EditorController';
 import { ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS } from '../state/editorView';
 import { ImageEditProvider } from '../state/ImageEditProvider';
 import { pickedPhotos, type PhotoHandle } from '../state/pickedPhoto';
@@ -37,17 +37,7 @@ function useEditorController(handle: PhotoHandle): EditorController | undefined 
   const [controller] = useState(() => {
     const picked = pickedPhotos.get(handle);
     const bytes = pickedBytes.get(handle);
-    if (!picked || !bytes) return undefined;
-    const name = picked.name.split(/[\\/]/).pop() ?? picked.name;
-    return new EditorController(session, {
-      originalImageBytes: bytes,
-      reducedImage: picked.reduced.png,
-      fileName: name,
-      width: picked.reduced.width,
-      height: picked.reduced.height,
-      originalWidth: picked.width,
-      originalHeight: picked.height,
-    });
+    return picked && bytes ? editorControllerFor(session, picked, bytes) : undefined;
   });
   return controller;
 }
@@ -95,6 +85,30 @@ function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon
   );
 }
 
+function ToolSlider({ min, max, step, value, onChange, testID }: {
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onChange: (value: number) => void;
+  testID: string;
+}) {
+  return (
+    <Slider
+      style={styles.slider}
+      minimumValue={min}
+      maximumValue={max}
+      step={step}
+      value={value}
+      onValueChange={onChange}
+      minimumTrackTintColor={colors.ink}
+      maximumTrackTintColor={TRACK_GREY}
+      thumbTintColor={colors.white}
+      testID={testID}
+    />
+  );
+}
+
 function ToolPanel({ controller, context }: { controller: EditorController; context: ScreenContext }) {
   const isIos = Constants.isIos;
   const brush = controller.brushMode;
@@ -118,31 +132,23 @@ function ToolPanel({ controller, context }: { controller: EditorController; cont
         <Text style={[styles.bandLabel, appFont(isIos)]}>{tr(brush ? 'editorBrushSizeTitle' : 'editorZoomToolTitle')}</Text>
         <View style={styles.bandRow}>
           {brush ? (
-            <Slider
+            <ToolSlider
               key="brush"
-              style={styles.slider}
-              minimumValue={BRUSH_MIN}
-              maximumValue={BRUSH_MAX}
+              min={BRUSH_MIN}
+              max={BRUSH_MAX}
               step={1}
               value={controller.brushSize}
-              onValueChange={(v) => controller.setBrushSize(v)}
-              minimumTrackTintColor={colors.ink}
-              maximumTrackTintColor={TRACK_GREY}
-              thumbTintColor={colors.white}
+              onChange={(v) => controller.setBrushSize(v)}
               testID="brush-slider"
             />
           ) : (
-            <Slider
+            <ToolSlider
               key="zoom"
-              style={styles.slider}
-              minimumValue={ZOOM_MIN}
-              maximumValue={ZOOM_MAX}
+              min={ZOOM_MIN}
+              max={ZOOM_MAX}
               step={(ZOOM_MAX - ZOOM_MIN) / ZOOM_STEPS}
               value={controller.zoomScale}
-              onValueChange={(v) => controller.setZoomScale(v)}
-              minimumTrackTintColor={colors.ink}
-              maximumTrackTintColor={TRACK_GREY}
-              thumbTintColor={colors.white}
+              onChange={(v) => controller.setZoomScale(v)}
               testID="zoom-slider"
             />
           )}
@@ -244,16 +250,7 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
           testID="tab-zoom"
         />
       </View>
-      {controller.erasing ? (
-        <View style={styles.overlay} testID="erasing-overlay">
-          <TransitionScreen status="Erasing" />
-        </View>
-      ) : null}
-      {controller.downloading ? (
-        <View style={styles.overlay} testID="downloading-overlay">
-          <TransitionScreen status="Downloading" />
-        </View>
-      ) : null}
+      <ToolProgress erasing={controller.erasing} downloading={controller.downloading} />
     </View>
   );
 }
@@ -299,5 +296,4 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', gap: 2 },
   tabIcon: { width: 24, height: 24 },
   tabLabel: { fontSize: 12 },
-  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
 });

@@ -4,7 +4,7 @@ import { backendSharp } from '../testing/backendSharp';
 import { captureConsole } from '../testing/fakes';
 import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
-import { EditorController } from './EditorController';
+import { editorControllerFor } from './EditorController';
 import { toAreaPoint } from './editorView';
 import { ImageEditProvider } from './ImageEditProvider';
 import { loadImage } from './photoSources';
@@ -50,15 +50,7 @@ describe('from the picked file to an accepted erase', () => {
     expect([picked.width, picked.height, picked.reduced.width, picked.reduced.height]).toEqual([width, height, rw, rh]);
 
     const edit = new ImageEditProvider();
-    const editor = new EditorController(edit, {
-      originalImageBytes: bytes,
-      reducedImage: picked.reduced.png,
-      fileName: name,
-      width: picked.reduced.width,
-      height: picked.reduced.height,
-      originalWidth: picked.width,
-      originalHeight: picked.height,
-    });
+    const editor = editorControllerFor(edit, picked, bytes);
     try {
       editor.setArea(390, 400);
       const token = (await session.services.store.getString('token'))!;

@@ -3,6 +3,7 @@ import { DrawnLine, type Point } from '../utils/drawn-line';
 import type { MaskGeometry } from '../utils/mask';
 import { DOUBLE_TAP_FACTOR, clampZoom, type Vec, type ViewTransform, toImagePoint } from './editorView';
 import type { ImageEditProvider } from './ImageEditProvider';
+import type { PickedPhoto } from './pickedPhoto';
 import { Notifier } from './notifier';
 import { showDownloadMessage } from './resultDownload';
 import type { ScreenContext } from './screenContext';
@@ -479,4 +480,17 @@ export class EditorController extends Notifier {
     clearTimeout(t);
     this._timers.delete(t);
   }
+}
+
+/** The editor for a picked photo and the bytes of its file; the file goes by its base name. */
+export function editorControllerFor(session: ImageEditProvider, picked: PickedPhoto, bytes: Uint8Array): EditorController {
+  return new EditorController(session, {
+    originalImageBytes: bytes,
+    reducedImage: picked.reduced.png,
+    fileName: picked.name.split(/[\\/]/).pop() ?? picked.name,
+    width: picked.reduced.width,
+    height: picked.reduced.height,
+    originalWidth: picked.width,
+    originalHeight: picked.height,
+  });
 }

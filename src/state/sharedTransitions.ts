@@ -102,10 +102,6 @@ export class SharedTransitions extends Notifier {
     };
   }
 
-  has(route: string | undefined, tag: string): boolean {
-    return route !== undefined && this._ends.has(keyOf(route, tag));
-  }
-
   isHidden(route: string, tag: string): boolean {
     return (this._hidden.get(keyOf(route, tag)) ?? 0) > 0;
   }
