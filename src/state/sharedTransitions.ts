@@ -111,10 +111,11 @@ export class SharedTransitions extends Notifier {
     return this.canFly && below !== undefined && this._ends.has(keyOf(below, tag)) && this._rects.has(keyOf(below, tag));
   }
 
-  /** A screen is about to open over the current one: stop what flies and note where every shown end is. */
-  covering(): Promise<void> {
+  /** A screen is about to open over `route`: stop what flies and note where its shown ends are (all, without a route). */
+  covering(route?: string): Promise<void> {
     this.cancel();
-    return Promise.all([...this._ends].map(([key, end]) => this._measure(key, end))).then(() => undefined);
+    const ends = [...this._ends].filter(([, end]) => route === undefined || end.route === route);
+    return Promise.all(ends.map(([key, end]) => this._measure(key, end))).then(() => undefined);
   }
 
   /** Notes where the end of `tag` on `route` is now (it was laid out again). */

@@ -1,5 +1,5 @@
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationRouteContext, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { RootStackParamList } from '../navigation';
 import { useDialogs, useMessageBar } from './hosts';
 import { useRegistry } from './registry';
@@ -14,6 +14,7 @@ export function useScreenContext(): ScreenContext {
   const messages = useMessageBar();
   const dialogs = useDialogs();
   const registry = useRegistry();
+  const routeKey = useContext(NavigationRouteContext)?.key;
   const mounted = useRef(true);
   // Stands for this page in the dialog host.
   const [page] = useState<object>(() => ({}));
@@ -32,7 +33,7 @@ export function useScreenContext(): ScreenContext {
         navigation.reset({ index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
       push: (route) => {
         // Once covered, a screen cannot be measured everywhere: note where its tagged views are first.
-        void sharedTransitions.covering();
+        void sharedTransitions.covering(routeKey);
         navigation.dispatch(StackActions.push(route.name, route.params));
       },
       pop: () => {
@@ -41,6 +42,6 @@ export function useScreenContext(): ScreenContext {
       registry,
       isMounted: () => mounted.current,
     }),
-    [navigation, messages, dialogs, registry, page],
+    [navigation, messages, dialogs, registry, page, routeKey],
   );
 }
