@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, backendSession, browserSuite, countInScreenshot, e2eWebUrl, phoneContext } from './harness';
+import { apiUrl, backendSession, browserSuite, byTestId, countInScreenshot, e2eWebUrl, phoneContext } from './harness';
 
 jest.setTimeout(120000);
 
@@ -9,11 +9,7 @@ let context: BrowserContext;
 beforeEach(async () => {
   context = await phoneContext(suite.browser());
 });
-afterEach(async () => {
-  await context.close();
-});
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
 interface AxNode {
   role: string;

@@ -1,31 +1,20 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { backendSharp, browserSuite, countInScreenshot, signedInHome, snap } from './harness';
+import type { Page } from 'playwright-core';
+import { backendSharp, browserSuite, byTestId, countInScreenshot, signedInHome, snap } from './harness';
 
 // Removal runs the backend's real model on a loaded machine: minutes, not seconds.
 jest.setTimeout(300000);
 
-interface Sharp {
-  composite(layers: { input: Buffer }[]): Sharp;
-  jpeg(options: { quality: number }): Sharp;
-  withMetadata(options: { orientation: number }): Sharp;
-  toBuffer(): Promise<Buffer>;
-}
-const sharp = backendSharp<Sharp>();
+const sharp = backendSharp();
 
 const suite = browserSuite();
-let context: BrowserContext;
-afterEach(async () => {
-  await context?.close();
-});
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 async function openSignedIn(): Promise<Page> {
   let page: Page;
-  ({ context, page } = await signedInHome(suite, { email: `be-e2e-${Date.now()}@example.com`, acceptDownloads: true }));
+  ({ page } = await signedInHome(suite, { email: `be-e2e-${Date.now()}@example.com`, acceptDownloads: true }));
   return page;
 }
 

@@ -10,9 +10,6 @@ let context: BrowserContext;
 beforeEach(async () => {
   context = await suite.browser().newContext();
 });
-afterEach(async () => {
-  await context?.close();
-});
 
 // An address full of quotes and script: values must travel as data.
 const email = `o'neil");alert(1)//"@example.com`;

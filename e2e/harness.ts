@@ -60,6 +60,10 @@ export function browserSuite(): { servers(): Servers; browser(): Browser } {
     servers = await startServers();
     browser = await launchBrowser();
   });
+  // Every test's pages go with the test, whether it ended well or not.
+  afterEach(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((c) => c.close()));
+  });
   afterAll(async () => {
     await browser?.close();
     await stopServers(servers);
@@ -93,6 +97,9 @@ export async function clickInFrame(page: Page, frameSelector: string, selector: 
 }
 
 /** A phone-sized, touch-enabled browser context. */
+/** The first element with a test id. */
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
+
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }

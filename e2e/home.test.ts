@@ -1,26 +1,15 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, backendSharp, browserSuite, clickInFrame, expectSharpPictures, signedInHome, snap } from './harness';
+import { apiUrl, backendSharp, browserSuite, byTestId, clickInFrame, expectSharpPictures, signedInHome, snap } from './harness';
 
 jest.setTimeout(120000);
 
-interface Sharp {
-  png(): Sharp;
-  composite(layers: { input: Buffer; left: number; top: number }[]): Sharp;
-  jpeg(options: { quality: number }): Sharp;
-  withMetadata(options: { orientation: number }): Sharp;
-  toBuffer(): Promise<Buffer>;
-}
-const sharp = backendSharp<Sharp>();
+const sharp = backendSharp();
 
 const suite = browserSuite();
 let context: BrowserContext;
-afterEach(async () => {
-  await context?.close();
-});
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 let mailbox = 0;
 const freshAddress = () => `home-e2e-${Date.now()}-${++mailbox}@example.com`;
 

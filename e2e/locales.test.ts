@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import { exchangeIdToken } from '../src/testing/outbox';
-import { backendSession, backendSharp, browserSuite, e2eWebUrl, snap } from './harness';
+import { backendSession, backendSharp, browserSuite, byTestId, e2eWebUrl, snap } from './harness';
 
 jest.setTimeout(900000);
 
@@ -18,7 +18,6 @@ const locales = fs
   .map((f) => f.slice(0, -'.json'.length));
 const savedLocale = (tag: string) => tag.replace('-', '_');
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
 /** A phone of the given width in the given locale (the saved locale the app honours). */
 async function phone(width: number, tag: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -140,11 +139,7 @@ const dialogs: [string, (page: Page) => Promise<string>, (t: Record<string, stri
   ],
 ];
 
-interface Sharp {
-  jpeg(options: { quality: number }): Sharp;
-  toBuffer(): Promise<Buffer>;
-}
-const sharp = backendSharp<Sharp>();
+const sharp = backendSharp();
 const photo = () => sharp({ create: { width: 600, height: 800, channels: 3, background: '#5a8fc8' } }).jpeg({ quality: 85 }).toBuffer();
 
 async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {

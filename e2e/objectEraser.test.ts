@@ -1,35 +1,16 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { backendSharp, browserSuite, expectSharpPictures, signedInHome, snap } from './harness';
+import { backendSharp, browserSuite, byTestId, expectSharpPictures, signedInHome, snap } from './harness';
 
 jest.setTimeout(300000);
 
-interface Raw {
-  data: Buffer;
-  info: { width: number; height: number; channels: number };
-}
-interface Sharp {
-  composite(layers: { input: Buffer; top: number; left: number }[]): Sharp;
-  rotate(angle: number): Sharp;
-  png(): Sharp;
-  jpeg(options: { quality: number }): Sharp;
-  withMetadata(options: { orientation: number }): Sharp;
-  resize(width: number, height: number, options?: { fit: string }): Sharp;
-  raw(): Sharp;
-  toBuffer(): Promise<Buffer>;
-  toBuffer(options: { resolveWithObject: true }): Promise<Raw>;
-}
-const sharp = backendSharp<Sharp>();
+const sharp = backendSharp();
 
 const suite = browserSuite();
 let context: BrowserContext;
-afterEach(async () => {
-  await context?.close();
-});
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
 // The photo as shown: 800 × 1200, blue, a red square to paint out. Stored on its side, turned upright by EXIF.
 const SHOWN = { width: 800, height: 1200 };

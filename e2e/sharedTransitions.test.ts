@@ -1,22 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { backendSharp, browserSuite, signedInHome, snap } from './harness';
+import type { Page } from 'playwright-core';
+import { backendSharp, browserSuite, byTestId, signedInHome, snap } from './harness';
 
 jest.setTimeout(180000);
 
-interface Sharp {
-  composite(layers: { input: Buffer; top: number; left: number }[]): Sharp;
-  png(): Sharp;
-  toBuffer(): Promise<Buffer>;
-}
-const sharp = backendSharp<Sharp>();
+const sharp = backendSharp();
 
 const suite = browserSuite();
-let context: BrowserContext;
-afterEach(async () => {
-  await context?.close();
-});
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
 interface Box {
   x: number;
@@ -107,7 +97,7 @@ async function editorPhoto(page: Page): Promise<Box> {
 describe('shared transitions in the browser', () => {
   it('flies the photo from the tool screen into the object eraser and back, and the buttons between home and tools', async () => {
     let page: Page;
-    ({ context, page } = await signedInHome(suite, { email: `flight-e2e-${Date.now()}@example.com`, width: 390 }));
+    ({ page } = await signedInHome(suite, { email: `flight-e2e-${Date.now()}@example.com`, width: 390 }));
     const flights = await recordFlights(page);
     const menu = (await byTestId(page, 'drawer-button').boundingBox())!;
 
@@ -153,7 +143,7 @@ describe('shared transitions in the browser', () => {
 
   it('with reduced motion nothing flies and the photo is simply there', async () => {
     let page: Page;
-    ({ context, page } = await signedInHome(suite, { email: `flight-still-e2e-${Date.now()}@example.com`, width: 390 }));
+    ({ page } = await signedInHome(suite, { email: `flight-still-e2e-${Date.now()}@example.com`, width: 390 }));
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const flights = await recordFlights(page);
     await openTools(page);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import type { Mail } from '../src/testing/outbox';
-import { browserSuite, e2eWebUrl, phoneContext, snap } from './harness';
+import { browserSuite, byTestId, e2eWebUrl, phoneContext, snap } from './harness';
 
 jest.setTimeout(120000);
 
@@ -11,11 +11,7 @@ let context: BrowserContext;
 beforeEach(async () => {
   context = await phoneContext(suite.browser());
 });
-afterEach(async () => {
-  await context.close();
-});
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 let mailbox = 0;
 const freshAddress = () => `e2e-${Date.now()}-${++mailbox}@example.com`;
 const backend = () => controlBackend(suite.servers().backend.info);

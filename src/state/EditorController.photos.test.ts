@@ -18,14 +18,7 @@ jest.setTimeout(180_000);
 
 const session = sessionHarness({ backend: 'shared' });
 
-interface Sharp {
-  png(): Sharp;
-  jpeg(options?: object): Sharp;
-  extract(region: { left: number; top: number; width: number; height: number }): Sharp;
-  raw(): Sharp;
-  toBuffer(): Promise<Buffer>;
-}
-const sharp = backendSharp<Sharp>();
+const sharp = backendSharp();
 const create = (width: number, height: number, channels: 3 | 4, background: object) => sharp({ create: { width, height, channels, background } });
 
 async function greyAt(png: Uint8Array, x: number, y: number): Promise<number> {
