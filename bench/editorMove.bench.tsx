@@ -3,7 +3,7 @@
 // does on the JS side per move), beside the same move followed by a read of the
 // stroke's value, which copies every point (a reader on the move path).
 // Microseconds per move, median of 5 runs of 40 batches of 10.
-import { EditorController } from '../src/state/EditorController';
+import { EditorController } from '../src/state/editor/EditorController';
 import { ImageEditProvider } from '../src/state/ImageEditProvider';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,7 +3,7 @@
 // renders of photo views and thumbnails that start loading.
 import { act, waitFor } from '@testing-library/react-native';
 import { FakePhotoLibrary } from '../src/platform/photoLibrary/fake';
-import { REFRESH_MS } from '../src/state/useHomePage';
+import { REFRESH_MS } from '../src/state/home/useHomePage';
 import { startApp } from '../src/testing/homeHarness';
 import { sessionHarness } from '../src/testing/session';
 

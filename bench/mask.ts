@@ -12,13 +12,13 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ImageFormat, Skia, type SkPath } from '@shopify/react-native-skia';
-import { DrawnLine, type Point } from '../src/utils/drawn-line';
-import { encodeMask, renderMaskImage, type MaskGeometry, type MaskTiming } from '../src/utils/mask';
+import { DrawnLine, type Point } from '../src/state/editor/strokes/drawn-line';
+import { encodeMask, renderMaskImage, type MaskGeometry, type MaskTiming } from '../src/state/editor/strokes/mask';
 import type { SharedValue } from 'react-native-reanimated';
 import { brushDown, brushMove, type LiveBrush } from '../src/screens/editor/liveBrush';
-import type { ViewTransform } from '../src/state/editorView';
-import { emptyPicture, type LiveStroke } from '../src/utils/liveStroke';
-import { strokePaint, strokePath } from '../src/utils/sketcher';
+import type { ViewTransform } from '../src/state/editor/editorView';
+import { emptyPicture, type LiveStroke } from '../src/state/editor/strokes/liveStroke';
+import { strokePaint, strokePath } from '../src/state/editor/strokes/sketcher';
 
 const root = path.resolve(__dirname, '..');
 const REDUCED = { width: 1024, height: 768 };

@@ -1,6 +1,6 @@
-import { getServices } from './state/services';
-import { readToken } from './state/session';
-import { initialiseUserAgent } from './state/userAgentText';
+import { getServices } from './state/app/services';
+import { readToken } from './state/app/session';
+import { initialiseUserAgent } from './state/app/userAgentText';
 
 /** The root's state: the stored session token, read once at start. */
 export class PlimoraState {

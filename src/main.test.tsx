@@ -5,7 +5,7 @@ import { FrameworkErrorHook } from './errorHooks';
 import { catalogue } from './i18n/catalogue';
 import { main } from './main';
 import { createFakeServices, type FakeServices } from './testing/fakes';
-import { resetUserAgentForTesting, userAgentText } from './state/userAgentText';
+import { resetUserAgentForTesting, userAgentText } from './state/app/userAgentText';
 
 async function start(services: FakeServices): Promise<void> {
   let tree: ReactElement | undefined;

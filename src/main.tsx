@@ -5,7 +5,7 @@ import { catalogue } from './i18n/catalogue';
 import { localeTag } from './models/lang';
 import { Plimora } from './Plimora';
 import { createPlatformServices } from './platform';
-import { getServices, setServices, type Services } from './state/services';
+import { getServices, setServices, type Services } from './state/app/services';
 
 type Mount = (tree: ReactElement) => void;
 

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 import { catalogue } from '../i18n/catalogue';
 import { DialogHost } from './DialogHost';
-import { useDialogs, type Dialogs } from '../state/hosts';
-import type { DialogHandle, DialogOptions } from '../state/screenContext';
+import { useDialogs, type Dialogs } from '../state/app/hosts';
+import type { DialogHandle, DialogOptions } from '../state/app/screenContext';
 
 const host: { dialogs?: Dialogs } = {};
 function Grab() {

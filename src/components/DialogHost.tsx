@@ -2,8 +2,8 @@ import { BlurTargetView } from 'expo-blur';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { tr } from '../i18n/catalogue';
-import { DialogContext } from '../state/hosts';
-import type { DialogHandle, DialogOptions, DialogRequest } from '../state/screenContext';
+import { DialogContext } from '../state/app/hosts';
+import type { DialogHandle, DialogOptions, DialogRequest } from '../state/app/screenContext';
 import { renderDialog } from './dialogs';
 import { BlurTargetContext } from './blurTarget';
 

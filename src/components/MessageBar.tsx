@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import type { MessageTone } from '../net/failure';
 import { Snackbar } from './paperOnDemand';
-import { MessageBarContext } from '../state/hosts';
+import { MessageBarContext } from '../state/app/hosts';
 import { colors } from '../theme';
 
 export const MESSAGE_BAR_MS = 4000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Constants } from '../constant/constants';
 import { navigationRef } from '../navigation';
-import { createChatConfiguration } from '../state/useChatSession';
+import { createChatConfiguration } from '../state/chat/useChatSession';
 import type { FakeServices } from '../testing/fakes';
 import { stackNames, startApp } from '../testing/homeHarness';
 import { sessionHarness } from '../testing/session';

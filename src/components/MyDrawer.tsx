@@ -4,10 +4,10 @@ import { ActivityIndicator, Animated, Easing, I18nManager, Pressable, StyleSheet
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import { COPIED_MS, copyPageAddress, copyText, openPage, showSignOutDialog } from '../state/drawerActions';
-import { useWatch } from '../state/registry';
-import type { ScreenContext } from '../state/screenContext';
-import { useBackAction } from '../state/useBackAction';
+import { COPIED_MS, copyPageAddress, copyText, openPage, showSignOutDialog } from '../state/home/drawerActions';
+import { useWatch } from '../state/app/registry';
+import type { ScreenContext } from '../state/app/screenContext';
+import { useBackAction } from '../state/app/useBackAction';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 import { AppLogo } from './AppLogo';

@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { containRect, sharedTransitions } from '../state/sharedTransitions';
+import { containRect, sharedTransitions } from '../state/motion/sharedTransitions';
 import { windowRect } from './windowRect';
 
 interface SharedScreenInfo {

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { FLIGHT_MS, sharedTransitions, type Flight } from '../state/sharedTransitions';
+import { FLIGHT_MS, sharedTransitions, type Flight } from '../state/motion/sharedTransitions';
 
 // The standard curve: quick to leave, gentle to land.
 const STANDARD = Easing.bezier(0.4, 0, 0.2, 1);

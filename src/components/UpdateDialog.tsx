@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import { useWatch } from '../state/registry';
+import { useWatch } from '../state/app/registry';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont } from '../theme';
 import { PopUp } from './paperOnDemand';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Constants } from '../constant/constants';
-import type { DialogButton, DialogRequest } from '../state/screenContext';
+import type { DialogButton, DialogRequest } from '../state/app/screenContext';
 import { appFont, colors } from '../theme';
 import { PopUp } from './paperOnDemand';
 import { UpdateDialog } from './UpdateDialog';

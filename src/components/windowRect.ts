@@ -1,5 +1,5 @@
 import type { View } from 'react-native';
-import type { Rect } from '../state/sharedTransitions';
+import type { Rect } from '../state/motion/sharedTransitions';
 
 /**
  * Where `view` will sit in the window once its screen has settled: its place

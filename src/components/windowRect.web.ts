@@ -1,5 +1,5 @@
 import type { View } from 'react-native';
-import type { Rect } from '../state/sharedTransitions';
+import type { Rect } from '../state/motion/sharedTransitions';
 
 /**
  * Read at once: a screen the browser is about to cover or remove is gone a

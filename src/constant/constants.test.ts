@@ -1,4 +1,4 @@
-import { setServices } from '../state/services';
+import { setServices } from '../state/app/services';
 import { createFakeServices } from '../testing/fakes';
 import { Constants, overridePlatformFlag, overrideSettings } from './constants';
 import { readSettings, SettingsError } from './settings';

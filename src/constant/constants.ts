@@ -1,6 +1,6 @@
 import ExpoConstants from 'expo-constants';
 import { Platform } from 'react-native';
-import { getServices } from '../state/services';
+import { getServices } from '../state/app/services';
 import { defaultSettings, validateSettings, type Settings } from './settings';
 
 let _settings: Settings | undefined;

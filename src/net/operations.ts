@@ -5,7 +5,7 @@ import { handleNetworkFailure, type FailureReaction, type MessageSink, type Netw
 import type { HttpRequest } from './http';
 import type { PreSignedUrlResponse } from '../models/pre_signed_url_response';
 import { formBody, jsonBody, multipartBody, sessionHeader, type MultipartPart } from './request';
-import { orNullText } from '../state/session';
+import { orNullText } from '../state/app/session';
 
 // Every backend operation in one table: how its request is built and how a
 // failure of it reaches the user. A new operation is one more row.

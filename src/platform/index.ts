@@ -1,5 +1,5 @@
 import { createHttpClient } from '../net/httpClient';
-import type { Services } from '../state/services';
+import type { Services } from '../state/app/services';
 import { createAnalytics } from './analytics';
 import { appLocale } from './appLocale';
 import { appLifecycle } from './appLifecycle';
@@ -23,7 +23,7 @@ import { systemBack } from './systemBack';
 import { uncaughtErrors } from './uncaughtErrors';
 import { urlOpener } from './urlOpener';
 import { userAgent } from './userAgent';
-import { isSecretKey, SESSION_KEYS } from '../state/session';
+import { isSecretKey, SESSION_KEYS } from '../state/app/session';
 
 export function createPlatformServices(): Services {
   const crash = createCrashReporter();

@@ -11,14 +11,14 @@ import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { MailRefusal, RootStackParamList } from '../navigation';
 import { AuthProvider, type MailOutcome } from '../state/AuthProvider';
-import { launchUrl } from '../state/launchUrl';
-import { useRead, useWatch } from '../state/registry';
-import { useAnalytics } from '../state/useAnalytics';
-import { useScreenContext } from '../state/useScreenContext';
+import { launchUrl } from '../state/app/launchUrl';
+import { useRead, useWatch } from '../state/app/registry';
+import { useAnalytics } from '../state/app/useAnalytics';
+import { useScreenContext } from '../state/app/useScreenContext';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 import { SignInAppBar, signInStyles } from './LoginPage';
-import { orNullText } from '../state/session';
+import { orNullText } from '../state/app/session';
 
 export const POLL_INTERVAL_MS = 2000;
 

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { tr } from '../i18n/catalogue';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
-import { pickedPhotos, type PhotoHandle } from '../state/pickedPhoto';
+import { pickedPhotos, type PhotoHandle } from '../state/home/pickedPhoto';
 import type { Fault } from '../testing/backendControl';
 import { captureConsole } from '../testing/fakes';
 import { nodeHttpClient } from '../testing/nodeHttpClient';

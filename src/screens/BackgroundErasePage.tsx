@@ -10,10 +10,10 @@ import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { ImageSize } from '../platform/imageCodec/types';
-import type { PhotoHandle } from '../state/pickedPhoto';
-import { useBackgroundEraser, type ErasedResult } from '../state/useBackgroundEraser';
-import { useScreenContext } from '../state/useScreenContext';
-import { useScreenView } from '../state/useToolPhoto';
+import type { PhotoHandle } from '../state/home/pickedPhoto';
+import { useBackgroundEraser, type ErasedResult } from '../state/editor/useBackgroundEraser';
+import { useScreenContext } from '../state/app/useScreenContext';
+import { useScreenView } from '../state/editor/useToolPhoto';
 import { appFont, colors } from '../theme';
 import { imageDataUri } from '../utils/imageDataUri';
 

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../i18n/catalogue';
-import { launchUrl } from '../state/launchUrl';
-import { chatPageAddress, useChatSession } from '../state/useChatSession';
-import { useScreenContext } from '../state/useScreenContext';
+import { launchUrl } from '../state/app/launchUrl';
+import { chatPageAddress, useChatSession } from '../state/chat/useChatSession';
+import { useScreenContext } from '../state/app/useScreenContext';
 import { colors } from '../theme';
 import { AppLogo } from '../components/AppLogo';
 

@@ -7,7 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { tr } from '../i18n/catalogue';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
-import { pickedPhotos } from '../state/pickedPhoto';
+import { pickedPhotos } from '../state/home/pickedPhoto';
 import { captureConsole, type FakeServices } from '../testing/fakes';
 import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';

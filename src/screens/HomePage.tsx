@@ -13,11 +13,11 @@ import { Constants } from '../constant/constants';
 import { catalogue, tr } from '../i18n/catalogue';
 import type { TextKey } from '../i18n/keys';
 import type { PhotoAsset } from '../platform/photoLibrary/types';
-import { loadMedium, pickFile, pickImageFromCamera, pickImageFromGallery } from '../state/photoSources';
-import type { ScreenContext } from '../state/screenContext';
-import { BUTTON_TAG } from '../state/sharedTransitions';
-import { openAppSettings, useHomePage } from '../state/useHomePage';
-import { useScreenContext } from '../state/useScreenContext';
+import { loadMedium, pickFile, pickImageFromCamera, pickImageFromGallery } from '../state/home/photoSources';
+import type { ScreenContext } from '../state/app/screenContext';
+import { BUTTON_TAG } from '../state/motion/sharedTransitions';
+import { openAppSettings, useHomePage } from '../state/home/useHomePage';
+import { useScreenContext } from '../state/app/useScreenContext';
 import { appFont, colors } from '../theme';
 
 const GRID_PADDING = 12;

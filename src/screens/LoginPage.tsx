@@ -3,15 +3,15 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useMessageBar } from '../state/hosts';
+import { useMessageBar } from '../state/app/hosts';
 import { FitText } from '../components/FitText';
 import { webAria } from '../components/webAria';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { RootStackParamList } from '../navigation';
-import { useWatch } from '../state/registry';
-import { useAnalytics } from '../state/useAnalytics';
+import { useWatch } from '../state/app/registry';
+import { useAnalytics } from '../state/app/useAnalytics';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
 

@@ -5,11 +5,11 @@ import { ZoomableView } from '../components/ZoomableView';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
-import type { PhotoHandle } from '../state/pickedPhoto';
-import { BUTTON_TAG } from '../state/sharedTransitions';
-import { usePickedPhoto } from '../state/usePickedPhoto';
-import { useScreenContext } from '../state/useScreenContext';
-import { usePickedBytes, useScreenView } from '../state/useToolPhoto';
+import type { PhotoHandle } from '../state/home/pickedPhoto';
+import { BUTTON_TAG } from '../state/motion/sharedTransitions';
+import { usePickedPhoto } from '../state/home/usePickedPhoto';
+import { useScreenContext } from '../state/app/useScreenContext';
+import { usePickedBytes, useScreenView } from '../state/editor/useToolPhoto';
 import { appFont, colors } from '../theme';
 
 const TITLE_INK = '#0A1726';

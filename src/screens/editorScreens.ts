@@ -1,4 +1,4 @@
-import { pickedPhotos, type PhotoHandle } from '../state/pickedPhoto';
+import { pickedPhotos, type PhotoHandle } from '../state/home/pickedPhoto';
 import { preloadEditorCanvas } from './editor/EditorCanvas';
 
 // The two editors share their covers, viewers and canvas code, so they load together.

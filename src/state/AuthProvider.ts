@@ -3,12 +3,12 @@ import { RecordError } from '../models/json';
 import type { HttpResponse } from '../net/http';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonByCharset, isSuccess } from '../net/request';
-import { Notifier } from './notifier';
-import { liveSink, type ScreenContext } from './screenContext';
-import { getServices } from './services';
+import { Notifier } from './app/notifier';
+import { liveSink, type ScreenContext } from './app/screenContext';
+import { getServices } from './app/services';
 import { UserProvider } from './UserProvider';
-import { userAgentText } from './userAgentText';
-import { NULL_TOKEN, orNullText, writeSession } from './session';
+import { userAgentText } from './app/userAgentText';
+import { NULL_TOKEN, orNullText, writeSession } from './app/session';
 
 /** What became of one login-mail request. */
 export type MailOutcome =

@@ -2,9 +2,9 @@ import { Constants } from '../constant/constants';
 import { ImageResponse } from '../models/image_response';
 import { operations } from '../net/operations';
 import { decodeJsonUtf8 } from '../net/request';
-import { Notifier } from './notifier';
-import { downloadResult } from './resultDownload';
-import { getServices } from './services';
+import { Notifier } from './app/notifier';
+import { downloadResult } from './editor/resultDownload';
+import { getServices } from './app/services';
 
 /**
  * The background eraser's results: the service's latest answer and its

@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from './app/notifier';
 
 /** Registered beside the other state objects; it holds nothing. */
 export class Environment extends Notifier {}

@@ -6,8 +6,8 @@ import type { Fault } from '../testing/backendControl';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
-import { DrawnLine } from '../utils/drawn-line';
-import { makeMaskPng } from '../utils/mask';
+import { DrawnLine } from './editor/strokes/drawn-line';
+import { makeMaskPng } from './editor/strokes/mask';
 import { ImageEditProvider, type EraseAction, type EraseOutcome } from './ImageEditProvider';
 
 // A real session against the reference backend: slot, object store, inpainting.

@@ -3,11 +3,11 @@ import { PreSignedUrlResponse } from '../models/pre_signed_url_response';
 import { describeOther } from '../net/failure';
 import { operations, type ImageSource } from '../net/operations';
 import { cancellable, decodeJsonUtf8, type Cancellable } from '../net/request';
-import { EditHistory } from './editHistory';
-import { Notifier } from './notifier';
-import { downloadResult } from './resultDownload';
-import type { ScreenContext } from './screenContext';
-import { getServices } from './services';
+import { EditHistory } from './editor/editHistory';
+import { Notifier } from './app/notifier';
+import { downloadResult } from './editor/resultDownload';
+import type { ScreenContext } from './app/screenContext';
+import { getServices } from './app/services';
 
 /** How one erase ended; the editor drops its strokes only on 'accepted'. */
 export type EraseOutcome =

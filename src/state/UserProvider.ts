@@ -2,11 +2,11 @@ import { User } from '../models/user';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
 import { AuthProvider } from './AuthProvider';
-import { dropChatToken } from './chatSession';
-import { Notifier } from './notifier';
-import { liveSink, type DialogHandle, type ScreenContext } from './screenContext';
-import { getServices } from './services';
-import { clearSession, orNullText, readRefreshToken, readToken } from './session';
+import { dropChatToken } from './chat/chatSession';
+import { Notifier } from './app/notifier';
+import { liveSink, type DialogHandle, type ScreenContext } from './app/screenContext';
+import { getServices } from './app/services';
+import { clearSession, orNullText, readRefreshToken, readToken } from './app/session';
 
 const MAX_RETRIES = 3;
 

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import { overridePlatformFlag } from '../constant/constants';
 import { captureConsole } from '../testing/fakes';
 import { sessionHarness } from '../testing/session';
-import { formatLocalDateTime } from './localDateTime';
+import { formatLocalDateTime } from './update/localDateTime';
 import { APP_VERSION, VersionProvider } from './VersionProvider';
 
 const session = sessionHarness({ backend: 'shared' });

@@ -5,9 +5,9 @@ import { Version, type Android } from '../models/version';
 import { FormatError } from '../net/http';
 import { operations } from '../net/operations';
 import { decodeJsonUtf8, isSuccess } from '../net/request';
-import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
-import { Notifier } from './notifier';
-import { getServices } from './services';
+import { formatLocalDateTime, parseLocalDateTime } from './update/localDateTime';
+import { Notifier } from './app/notifier';
+import { getServices } from './app/services';
 
 export const APP_VERSION = '1.1.8';
 

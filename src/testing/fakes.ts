@@ -25,9 +25,9 @@ import { FakeSystemBack } from '../platform/systemBack/fake';
 import { createFakeUncaughtErrors } from '../platform/uncaughtErrors/fake';
 import { FakeUrlOpener } from '../platform/urlOpener/fake';
 import { createFakeUserAgent } from '../platform/userAgent/fake';
-import type { Services } from '../state/services';
+import type { Services } from '../state/app/services';
 import { nodeHttpClient } from './nodeHttpClient';
-import { isSecretKey } from '../state/session';
+import { isSecretKey } from '../state/app/session';
 
 export { MemoryBacking, type AnalyticsRecord };
 

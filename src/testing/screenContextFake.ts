@@ -1,7 +1,7 @@
 import { AuthProvider } from '../state/AuthProvider';
-import { Registry } from '../state/registry';
+import { Registry } from '../state/app/registry';
 import type { MessageTone } from '../net/failure';
-import type { DialogOptions, DialogRequest, RouteSpec, ScreenContext } from '../state/screenContext';
+import type { DialogOptions, DialogRequest, RouteSpec, ScreenContext } from '../state/app/screenContext';
 import { UserProvider } from '../state/UserProvider';
 import { VersionProvider } from '../state/VersionProvider';
 

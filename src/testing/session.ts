@@ -1,9 +1,9 @@
 import { overrideSettings } from '../constant/constants';
 import { AuthProvider } from '../state/AuthProvider';
-import type { Registry, StateType } from '../state/registry';
-import type { Notifier } from '../state/notifier';
-import { setServices } from '../state/services';
-import { initialiseUserAgent, resetUserAgentForTesting } from '../state/userAgentText';
+import type { Registry, StateType } from '../state/app/registry';
+import type { Notifier } from '../state/app/notifier';
+import { setServices } from '../state/app/services';
+import { initialiseUserAgent, resetUserAgentForTesting } from '../state/app/userAgentText';
 import { startTestBackend, testBackend, type TestBackendProcess } from './backendProcess';
 import { pointSettingsAt } from './pointSettings';
 import { controlBackend, type BackendHandle } from './backendControl';

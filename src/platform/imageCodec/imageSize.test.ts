@@ -1,6 +1,6 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { photoExtension } from '../gallerySaver/format';
-import { WORKING_SIDE } from '../../state/pickedPhoto';
+import { WORKING_SIDE } from '../../state/home/pickedPhoto';
 import { readImageSize, reducedSize, UnreadableImageError } from './imageSize';
 
 // Real encoder output from CanvasKit, with EXIF blocks and HEIF boxes put in

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { SESSION_KEYS } from '../../state/session';
+import { SESSION_KEYS } from '../../state/app/session';
 import { captureConsole } from '../../testing/fakes';
 import { createFakeCrashReporter } from '../crashReporter/fake';
 import { createKeyValueStore } from './index';

@@ -1,5 +1,5 @@
 import { MemoryBacking } from './fake';
-import { SESSION_KEYS } from '../../state/session';
+import { SESSION_KEYS } from '../../state/app/session';
 import { WriteThroughStore } from './writeThroughStore';
 
 function setup(initial: Record<string, string> = {}) {

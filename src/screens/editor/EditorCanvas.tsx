@@ -1,8 +1,8 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import type { EditorController } from '../../state/EditorController';
-import { zoomGesture } from '../../state/zoomGesture';
+import type { EditorController } from '../../state/editor/EditorController';
+import { zoomGesture } from '../../state/editor/zoomGesture';
 import { EditorCanvasHost } from './EditorCanvasHost';
 import { useWheelZoom } from './wheelZoom';
 

@@ -1,4 +1,4 @@
-import type { EditorController } from '../../state/EditorController';
+import type { EditorController } from '../../state/editor/EditorController';
 import { decodeImage, EditorCanvasSkia } from './EditorCanvasSkia';
 
 /** Phones have Skia from the start: the canvas is drawn at once. */

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { lazyComponent } from '../../lazyScreen';
-import type { EditorController } from '../../state/EditorController';
+import type { EditorController } from '../../state/editor/EditorController';
 import { loadCanvasKit } from './canvasKit';
 
 type DrawingModule = typeof import('./EditorCanvasSkia');

@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { drawCanvasTree, type PixelAt } from '../../testing/skiaCanvas';
-import { EditorController } from '../../state/EditorController';
-import { toAreaPoint } from '../../state/editorView';
+import { EditorController } from '../../state/editor/EditorController';
+import { toAreaPoint } from '../../state/editor/editorView';
 import { ImageEditProvider } from '../../state/ImageEditProvider';
 import { EditorCanvasSkia } from './EditorCanvasSkia';
 

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Easing, useDerivedValue, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
-import { COMPARE_WIPE_MS, DIVIDER_WIDTH, type EditorController } from '../../state/EditorController';
-import type { Point } from '../../utils/drawn-line';
-import type { LiveStroke } from '../../utils/liveStroke';
+import { COMPARE_WIPE_MS, DIVIDER_WIDTH, type EditorController } from '../../state/editor/EditorController';
+import type { Point } from '../../state/editor/strokes/drawn-line';
+import type { LiveStroke } from '../../state/editor/strokes/liveStroke';
 import { DIVIDER_COLOR, decodeImage, layerMatrix, photoRect, strokesPicture } from './editorLayers';
 import { BRUSH_OPACITY, BRUSH_OPAQUE, brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 

@@ -1,7 +1,7 @@
 import { Skia, type SkImage, type SkMatrix, type SkPicture } from '@shopify/react-native-skia';
-import { boxOrigin, fitScale, type ViewTransform } from '../../state/editorView';
-import type { DrawnLine } from '../../utils/drawn-line';
-import { Sketcher } from '../../utils/sketcher';
+import { boxOrigin, fitScale, type ViewTransform } from '../../state/editor/editorView';
+import type { DrawnLine } from '../../state/editor/strokes/drawn-line';
+import { Sketcher } from '../../state/editor/strokes/sketcher';
 
 /** The on-screen brush: yellow-green at alpha 127 of 255. */
 export const BRUSH_COLOR = 'rgba(189, 255, 1, 0.498)';

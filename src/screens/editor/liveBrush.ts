@@ -1,8 +1,8 @@
 import { Skia, type SkPath, type SkPicture } from '@shopify/react-native-skia';
 import type { SharedValue } from 'react-native-reanimated';
-import { toImagePoint, type ViewTransform } from '../../state/editorView';
-import type { DrawnLine, Point } from '../../utils/drawn-line';
-import { emptyPicture, extendLiveStroke, liveStrokeOf, startLiveStroke, type LiveStroke } from '../../utils/liveStroke';
+import { toImagePoint, type ViewTransform } from '../../state/editor/editorView';
+import type { DrawnLine, Point } from '../../state/editor/strokes/drawn-line';
+import { emptyPicture, extendLiveStroke, liveStrokeOf, startLiveStroke, type LiveStroke } from '../../state/editor/strokes/liveStroke';
 
 /** The live stroke is painted opaque inside a layer of the brush's alpha (127 of 255). */
 export const BRUSH_OPAQUE = 'rgb(189, 255, 1)';

@@ -1,4 +1,4 @@
-import type { Point } from '../utils/drawn-line';
+import type { Point } from './strokes/drawn-line';
 
 export const ZOOM_MIN = 0.5;
 export const ZOOM_MAX = 10;

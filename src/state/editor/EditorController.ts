@@ -1,13 +1,13 @@
-import { ButtonClicks, Events } from '../constant/analyticsNames';
-import { DrawnLine, type Point } from '../utils/drawn-line';
-import type { MaskGeometry } from '../utils/mask';
+import { ButtonClicks, Events } from '../../constant/analyticsNames';
+import { DrawnLine, type Point } from './strokes/drawn-line';
+import type { MaskGeometry } from './strokes/mask';
 import { DOUBLE_TAP_FACTOR, clampZoom, type Vec, type ViewTransform, toImagePoint } from './editorView';
-import type { ImageEditProvider } from './ImageEditProvider';
-import type { PickedPhoto } from './pickedPhoto';
-import { Notifier } from './notifier';
+import type { ImageEditProvider } from '../ImageEditProvider';
+import type { PickedPhoto } from '../home/pickedPhoto';
+import { Notifier } from '../app/notifier';
 import { showDownloadMessage } from './resultDownload';
-import type { ScreenContext } from './screenContext';
-import { getServices } from './services';
+import type { ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
 
 export const BRUSH_MIN = 1;
 export const BRUSH_MAX = 100;
@@ -314,7 +314,7 @@ export class EditorController extends Notifier {
       let mask: Uint8Array;
       try {
         // Skia is loaded with the canvas; the web build binds it only once CanvasKit is in.
-        const { makeMaskPng } = await import('../utils/mask');
+        const { makeMaskPng } = await import('./strokes/mask');
         mask = await makeMaskPng(this.maskLines, this.photo);
       } catch (error) {
         console.log(`Mask failed: ${error instanceof Error ? error.message : String(error)}`);

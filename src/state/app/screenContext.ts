@@ -1,5 +1,5 @@
-import type { MessageSink } from '../net/failure';
-import type { RootStackParamList } from '../navigation';
+import type { MessageSink } from '../../net/failure';
+import type { RootStackParamList } from '../../navigation';
 import type { Registry } from './registry';
 
 export interface DialogOptions {

@@ -1,9 +1,9 @@
-import { ScreenNames } from '../constant/analyticsNames';
-import { tr } from '../i18n/catalogue';
-import { AuthProvider, type Exchange } from './AuthProvider';
-import type { DialogHandle, ScreenContext } from './screenContext';
-import { getServices } from './services';
-import { orNullText } from './session';
+import { ScreenNames } from '../../constant/analyticsNames';
+import { tr } from '../../i18n/catalogue';
+import { AuthProvider, type Exchange } from '../AuthProvider';
+import type { DialogHandle, ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
+import { orNullText } from '../app/session';
 
 /** The value of query parameter `name`, or undefined. */
 export function queryParameter(url: string | undefined, name: string): string | undefined {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Notifier } from './notifier';
+import { Notifier } from '../app/notifier';
 
 export interface Rect {
   x: number;

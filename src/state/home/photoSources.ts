@@ -1,9 +1,9 @@
-import type { PickResult } from '../platform/imagePicker/types';
-import type { PhotoAsset } from '../platform/photoLibrary/types';
+import type { PickResult } from '../../platform/imagePicker/types';
+import type { PhotoAsset } from '../../platform/photoLibrary/types';
 import { heroTagOf, pickedPhotos, revokeObjectUrl, WORKING_SIDE } from './pickedPhoto';
-import type { DialogHandle, ScreenContext } from './screenContext';
-import { getServices } from './services';
-import { tr } from '../i18n/catalogue';
+import type { DialogHandle, ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
+import { tr } from '../../i18n/catalogue';
 
 /** The file picker offers only these; the other sources may bring HEIC too. */
 export const FILE_PICKER_EXTENSIONS = ['jpg', 'png'] as const;

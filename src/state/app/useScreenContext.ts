@@ -1,9 +1,9 @@
 import { NavigationRouteContext, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../navigation';
 import { useDialogs, useMessageBar } from './hosts';
 import { useRegistry } from './registry';
-import { sharedTransitions } from './sharedTransitions';
+import { sharedTransitions } from '../motion/sharedTransitions';
 import type { DialogHandle, ScreenContext } from './screenContext';
 
 const noDialog: DialogHandle = { close: () => undefined };

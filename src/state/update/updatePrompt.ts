@@ -1,7 +1,7 @@
-import { Constants } from '../constant/constants';
-import { launchUrl } from './launchUrl';
-import type { DialogHandle, ScreenContext } from './screenContext';
-import { VersionProvider } from './VersionProvider';
+import { Constants } from '../../constant/constants';
+import { launchUrl } from '../app/launchUrl';
+import type { DialogHandle, ScreenContext } from '../app/screenContext';
+import { VersionProvider } from '../VersionProvider';
 
 /** The update prompt of the welcome and home screens; a screen already gone shows nothing. */
 export function showUpgradeDialogue(context: ScreenContext): void {

@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import { captureConsole, createFakeServices, type FakeServices } from '../testing/fakes';
+import { captureConsole, createFakeServices, type FakeServices } from '../../testing/fakes';
 import { setServices } from './services';
 import { useIncomingLinks } from './useIncomingLinks';
 

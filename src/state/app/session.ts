@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/keyValueStore/types';
+import type { KeyValueStore } from '../../platform/keyValueStore/types';
 
 // The stored session pair. Earlier versions wrote the text "null" where a
 // token was missing; stored values keep that form so an upgrade reads them.

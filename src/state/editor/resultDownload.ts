@@ -1,7 +1,7 @@
-import { describeOther } from '../net/failure';
-import { operations } from '../net/operations';
-import type { ScreenContext } from './screenContext';
-import { getServices } from './services';
+import { describeOther } from '../../net/failure';
+import { operations } from '../../net/operations';
+import type { ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
 
 export const DOWNLOAD_DONE = 'Download Successs';
 export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';

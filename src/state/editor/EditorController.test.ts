@@ -1,14 +1,14 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
-import { catalogue, tr } from '../i18n/catalogue';
-import { captureConsole } from '../testing/fakes';
-import { parts } from '../testing/multipartParts';
-import type { Fault } from '../testing/backendControl';
-import type { SentRequest } from '../testing/recordingHttp';
-import { makeMaskPng } from '../utils/mask';
-import { sessionHarness } from '../testing/session';
+import { catalogue, tr } from '../../i18n/catalogue';
+import { captureConsole } from '../../testing/fakes';
+import { parts } from '../../testing/multipartParts';
+import type { Fault } from '../../testing/backendControl';
+import type { SentRequest } from '../../testing/recordingHttp';
+import { makeMaskPng } from './strokes/mask';
+import { sessionHarness } from '../../testing/session';
 import { COMPARE_CLOSE_MS, COMPARE_OPEN_MS, EditorController } from './EditorController';
 import { toAreaPoint } from './editorView';
-import { ImageEditProvider } from './ImageEditProvider';
+import { ImageEditProvider } from '../ImageEditProvider';
 
 // The editor's logic driven point by point, with a real session on the reference backend.
 

@@ -1,5 +1,5 @@
-import { chatTokenKey } from './session';
-import { getServices } from './services';
+import { chatTokenKey } from '../app/session';
+import { getServices } from '../app/services';
 
 /** A random (version 4) UUID from the secure random source. */
 export function uuidV4(bytes: Uint8Array): string {

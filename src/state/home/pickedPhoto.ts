@@ -1,5 +1,5 @@
-import type { WorkingCopy } from '../platform/imageCodec/types';
-import type { PhotoAsset } from '../platform/photoLibrary/types';
+import type { WorkingCopy } from '../../platform/imageCodec/types';
+import type { PhotoAsset } from '../../platform/photoLibrary/types';
 
 /** A photo the user picked, ready for the tool screens. */
 export interface PickedPhoto {

@@ -1,14 +1,14 @@
-import { catalogue } from '../i18n/catalogue';
-import { readImageSize } from '../platform/imageCodec/imageSize';
-import { backendSharp } from '../testing/backendSharp';
-import { captureConsole } from '../testing/fakes';
-import { parts } from '../testing/multipartParts';
-import { sessionHarness } from '../testing/session';
+import { catalogue } from '../../i18n/catalogue';
+import { readImageSize } from '../../platform/imageCodec/imageSize';
+import { backendSharp } from '../../testing/backendSharp';
+import { captureConsole } from '../../testing/fakes';
+import { parts } from '../../testing/multipartParts';
+import { sessionHarness } from '../../testing/session';
 import { editorControllerFor } from './EditorController';
 import { toAreaPoint } from './editorView';
-import { ImageEditProvider } from './ImageEditProvider';
-import { loadImage } from './photoSources';
-import { pickedPhotos } from './pickedPhoto';
+import { ImageEditProvider } from '../ImageEditProvider';
+import { loadImage } from '../home/photoSources';
+import { pickedPhotos } from '../home/pickedPhoto';
 
 // Photos of the kinds people pick, from the file to an accepted erase on the
 // reference backend: the working copy, the full-size mask, the stored original.

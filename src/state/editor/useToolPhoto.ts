@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { ScreenName } from '../constant/analyticsNames';
-import { getServices } from './services';
-import type { PhotoHandle, PickedPhoto } from './pickedPhoto';
+import type { ScreenName } from '../../constant/analyticsNames';
+import { getServices } from '../app/services';
+import type { PhotoHandle, PickedPhoto } from '../home/pickedPhoto';
 
 /** The picked files' own bytes, read once per tool screen and kept while it is open. */
 export const pickedBytes = new Map<PhotoHandle, Uint8Array>();

@@ -1,8 +1,8 @@
-import { tr } from '../i18n/catalogue';
-import { launchUrl } from './launchUrl';
-import type { DialogHandle, ScreenContext } from './screenContext';
-import { getServices } from './services';
-import { UserProvider } from './UserProvider';
+import { tr } from '../../i18n/catalogue';
+import { launchUrl } from '../app/launchUrl';
+import type { DialogHandle, ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
+import { UserProvider } from '../UserProvider';
 
 export const COPIED_MS = 5000;
 

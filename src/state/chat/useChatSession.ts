@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Constants } from '../constant/constants';
-import type { ChatCommand, ChatView } from '../platform/chatView/types';
+import { Constants } from '../../constant/constants';
+import type { ChatCommand, ChatView } from '../../platform/chatView/types';
 import { chatTokenFor } from './chatSession';
-import { useRead } from './registry';
-import { getServices } from './services';
-import { UserProvider } from './UserProvider';
+import { useRead } from '../app/registry';
+import { getServices } from '../app/services';
+import { UserProvider } from '../UserProvider';
 
 export const CHAT_LOCALE = 'en';
 

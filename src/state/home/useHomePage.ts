@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScreenNames } from '../constant/analyticsNames';
-import { tr } from '../i18n/catalogue';
+import { ScreenNames } from '../../constant/analyticsNames';
+import { tr } from '../../i18n/catalogue';
 import { HomeGallery } from './homeGallery';
-import type { DialogHandle, ScreenContext } from './screenContext';
-import { getServices } from './services';
-import { showUpgradeDialogue } from './updatePrompt';
-import { useIncomingLinks } from './useIncomingLinks';
-import { UserProvider } from './UserProvider';
-import { VersionProvider } from './VersionProvider';
+import type { DialogHandle, ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
+import { showUpgradeDialogue } from '../update/updatePrompt';
+import { useIncomingLinks } from '../app/useIncomingLinks';
+import { UserProvider } from '../UserProvider';
+import { VersionProvider } from '../VersionProvider';
 
 export const REFRESH_MS = 1000;
 

@@ -1,5 +1,5 @@
 import { EditorController } from './EditorController';
-import { ImageEditProvider } from './ImageEditProvider';
+import { ImageEditProvider } from '../ImageEditProvider';
 import { zoomGesture, type PanReport } from './zoomGesture';
 
 // The zoom tab's recognisers as they report a finger that goes down at (100, 100)

@@ -1,7 +1,7 @@
-import type { PermissionStatus } from '../platform/permissions/types';
-import type { PhotoAsset } from '../platform/photoLibrary/types';
-import { Notifier } from './notifier';
-import { getServices } from './services';
+import type { PermissionStatus } from '../../platform/permissions/types';
+import type { PhotoAsset } from '../../platform/photoLibrary/types';
+import { Notifier } from '../app/notifier';
+import { getServices } from '../app/services';
 
 export const GRID_SIZE = 12;
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation';
 import { useDialogs } from './hosts';
 import { runBackActions } from './useBackAction';
 import { getServices } from './services';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { MessageSink } from '../net/failure';
+import type { MessageSink } from '../../net/failure';
 import type { DialogHandle, DialogOptions, DialogRequest } from './screenContext';
 
 // What the dialog host and the message bar host offer to screens. The hosts

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ButtonClicks, Events } from '../constant/analyticsNames';
-import { tr } from '../i18n/catalogue';
-import { readImageSize } from '../platform/imageCodec/imageSize';
-import type { ImageSize } from '../platform/imageCodec/types';
-import { BackgroundEraseProvider } from './BackgroundEraseProvider';
-import { pickedPhotos, type PhotoHandle, type PickedPhoto } from './pickedPhoto';
+import { ButtonClicks, Events } from '../../constant/analyticsNames';
+import { tr } from '../../i18n/catalogue';
+import { readImageSize } from '../../platform/imageCodec/imageSize';
+import type { ImageSize } from '../../platform/imageCodec/types';
+import { BackgroundEraseProvider } from '../BackgroundEraseProvider';
+import { pickedPhotos, type PhotoHandle, type PickedPhoto } from '../home/pickedPhoto';
 import { showDownloadMessage } from './resultDownload';
-import { useRead } from './registry';
-import { liveSink, type ScreenContext } from './screenContext';
-import { getServices } from './services';
+import { useRead } from '../app/registry';
+import { liveSink, type ScreenContext } from '../app/screenContext';
+import { getServices } from '../app/services';
 import { pickedBytes } from './useToolPhoto';
 
 

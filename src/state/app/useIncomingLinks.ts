@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { LinkSubscription } from '../platform/incomingLinks/types';
+import type { LinkSubscription } from '../../platform/incomingLinks/types';
 import { getServices } from './services';
 
 function isProgrammingFault(error: unknown): boolean {
