@@ -48,13 +48,14 @@ function plausible(token: unknown): token is string {
 }
 
 /**
- * The address as mailed (trimmed, Unicode NFC), or null. Control characters are refused:
- * mailers drop them, so they would make one mailbox look like many addresses.
+ * The address as mailed (trimmed, Unicode NFC), or null. Control, format and other
+ * invisible characters (zero-width spaces, soft hyphens, joiners, direction marks,
+ * variation selectors, tags) and lone surrogates are refused: mailers and mail hosts
+ * drop or ignore them, so they would make one mailbox look like many addresses.
  */
 export function normaliseEmail(raw: string): string | null {
   const email = raw.trim().normalize('NFC');
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(email)) return null;
+  if (/[\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}]/u.test(email)) return null;
   if (email.length > 254 || !/^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;.]{2,}$/.test(email)) return null;
   return email;
 }

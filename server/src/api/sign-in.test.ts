@@ -196,13 +196,24 @@ describe('bad input', () => {
     assert.equal((await requestLogin(b, 'calm@example.com')).status, 200);
   });
 
-  it('refuses control characters in addresses, which mailers would drop', async () => {
-    for (const email of ['victim@example.com\u0000', '\u0000victim@example.com', 'vic\u0000tim@example.com', 'victim@example.com\u007f', 'victim@example.com\u0085', 'victim\u001b@example.com', 'victim@exa\u0009mple.com']) {
-      const r = await requestLogin(b, email);
-      assert.equal(r.status, 400, JSON.stringify(email));
-      assert.equal(r.body.error_message, 'INVALID_EMAIL');
+  it('refuses control and invisible characters in addresses, which mailers drop or ignore', async () => {
+    // Each would make one mailbox a new address with a limit of its own.
+    const invisible = [
+      '\u0000', '\u001b', '\u007f', '\u0085', // controls
+      '\u200b', '\u00ad', '\u2060', '\u200d', '\u200c', '\u200f', '\u202e', // zero-width, soft hyphen, joiners, direction
+      '\u034f', '\ufe0f', '\u180e', '\u3164', '\u{e0041}', '\u{e007f}', '\ud800', // grapheme joiner, selector, filler, tags, lone surrogate
+    ];
+    const at = (c: string) => [`${c}victim@example.com`, `vic${c}tim@example.com`, `victim${c}@example.com`, `victim@exa${c}mple.com`, `victim@example.co${c}m`];
+    for (const c of invisible) {
+      for (const email of at(c)) {
+        const r = await requestLogin(b, email);
+        assert.equal(r.status, 400, JSON.stringify(email));
+        assert.equal(r.body.error_message, 'INVALID_EMAIL');
+      }
     }
-    assert.equal((await call(`${b.urls.api}outbox?format=json&to=victim@example.com`)).body.length, 0);
+    assert.equal((await call(`${b.urls.api}outbox?format=json`)).body.filter((m: { to: string }) => m.to.includes('tim')).length, 0);
+    // Letters of other scripts and combining accents are ordinary text.
+    assert.equal((await requestLogin(b, 'ví\u0301ctim.ж@exämple.com')).status, 200);
   });
 
   it('takes the login request as JSON only: a cross-site form cannot send mails', async () => {
