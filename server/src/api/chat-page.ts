@@ -62,8 +62,11 @@ const CLIENT_SCRIPT = `
 
 const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
-// Only this page's own script runs; the shown values are escaped text.
-const POLICY = `default-src 'none'; style-src 'unsafe-inline'; script-src ${hash(EMBED_SCRIPT)}`;
+// Only this page's own script runs; the shown values are escaped text. A phone's web
+// view shows it as a page of its own; only the app's web origins may frame it.
+const embedPolicy = (parents: readonly string[]) =>
+  `default-src 'none'; style-src 'unsafe-inline'; script-src ${hash(EMBED_SCRIPT)}; base-uri 'none'; form-action 'none'; ` +
+  `frame-ancestors ${parents.length ? parents.join(' ') : "'none'"}`;
 
 // The web build's chat host page. It lives on this server's origin, not the
 // app's, so the chat service's client never runs beside the app's session. The
@@ -138,11 +141,14 @@ export function hostPage(script: string, parents: readonly string[]): { html: st
 }
 
 export function registerChatPage(app: FastifyInstance, deps: ApiDeps): void {
-  app.get('/chat/host.html', async (_req, reply) => {
-    const { config } = deps;
+  const { config } = deps;
+  // The app's web origins, never the store's or the AI service's.
+  const parents = () => {
     const untrusted = deps.untrustedOrigins();
-    const parents = config.corsOrigins.filter((o) => !untrusted.includes(o));
-    const { html, policy } = hostPage(config.chatScriptUrl ?? `${deps.urls().api}chat/client.js`, parents);
+    return config.corsOrigins.filter((o) => !untrusted.includes(o));
+  };
+  app.get('/chat/host.html', async (_req, reply) => {
+    const { html, policy } = hostPage(config.chatScriptUrl ?? `${deps.urls().api}chat/client.js`, parents());
     return reply
       .header('Cache-Control', 'no-store')
       .header('content-security-policy', policy)
@@ -164,7 +170,8 @@ export function registerChatPage(app: FastifyInstance, deps: ApiDeps): void {
       `<script>${EMBED_SCRIPT}</script>`;
     return reply
       .header('Cache-Control', 'no-store')
-      .header('content-security-policy', POLICY)
+      .header('content-security-policy', embedPolicy(parents()))
+      .header('x-content-type-options', 'nosniff')
       .type('text/html; charset=utf-8')
       .send(page('Support chat', body));
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { page } from '../html.ts';
 
 // Stand-ins for the maker's web pages, so the app's legal links and the
@@ -14,19 +14,25 @@ const pages: Record<string, { title: string; body: string }> = {
   },
 };
 
+// The app opens these in a browser, never in a frame: no other page may frame them.
+const html = (reply: FastifyReply) =>
+  reply
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff');
+
 export function registerLegalPages(app: FastifyInstance): void {
   for (const [path, p] of Object.entries(pages)) {
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page(p.title, `<h1>${p.title}</h1>${p.body}`)));
+    app.get(path, async (_req, reply) => html(reply).send(page(p.title, `<h1>${p.title}</h1>${p.body}`)));
   }
   app.get('/embed/:formId', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          'Delete your account',
-          '<h1>Delete your account</h1><p>In a real deployment this is the account-deletion request form. ' +
-            'Locally, delete the data folder of the reference backend to remove every account.</p>',
-        ),
+    html(reply).send(
+      page(
+        'Delete your account',
+        '<h1>Delete your account</h1><p>In a real deployment this is the account-deletion request form. ' +
+          'Locally, delete the data folder of the reference backend to remove every account.</p>',
       ),
+    ),
   );
 }

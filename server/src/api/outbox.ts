@@ -35,6 +35,7 @@ export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .header('x-frame-options', 'DENY')
       .send(
         page(
           'Plimora outbox',
