@@ -58,6 +58,11 @@ describe('every server', () => {
       ['AI', `${b.urls.ai}api/pro/plimora/inpaint`, true],
       ['outbox', `${b.urls.api}outbox?format=json`, false],
       ['link page', `${b.urls.api}quorvane/login-link/?id_token=x`, false],
+      // The router decodes these to the same routes.
+      ['outbox, percent-encoded', `${b.urls.api}%6Futbox?format=json`, false],
+      ['outbox, a lower-case escape', `${b.urls.api}outbo%78?format=json`, false],
+      ['link page, percent-encoded', `${b.urls.api}quorvane/login-lin%6B/?id_token=x`, false],
+      ['test control, percent-encoded', `${b.urls.api}%5F_test/fault`, false],
     ];
     for (const [what, url, corsAtAll] of targets) {
       for (const [origin, allowed] of origins) {
@@ -68,6 +73,10 @@ describe('every server', () => {
         assert.equal(pre.headers.get('access-control-allow-origin'), want, `${what} preflight from ${origin}`);
       }
     }
+    // The encoded spelling does reach the outbox: only CORS keeps other pages from reading it.
+    const encoded = await call(`${b.urls.api}%6Futbox?format=json`, { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(encoded.status, 200);
+    assert.ok(Array.isArray(encoded.body) && encoded.body.length > 0);
   });
 
   it('answers a malformed percent-encoding in its own error shape', async () => {

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, ServerName } from './config.ts';
 import { type FaultBook, installFaults, SCOPE_HEADER } from './faults.ts';
 import type { Log } from './log.ts';
@@ -44,8 +44,8 @@ export async function createServer(opts: {
   publicUrl: () => string | undefined;
   /** Origins never given CORS, whatever the settings say (the store's and the AI service's own). */
   untrustedOrigins: () => string[];
-  /** Paths answered without CORS headers (pages that only a person or a test reads). */
-  noCors?: (path: string) => boolean;
+  /** Routes answered without CORS headers (pages that only a person or a test reads), by their path as registered. */
+  noCors?: (route: string) => boolean;
 }): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
@@ -111,12 +111,13 @@ export async function createServer(opts: {
   await app.register(cors, {
     delegator: (req, cb) => {
       const origin = req.headers.origin;
-      const path = req.url.split('?')[0];
+      const route = corsRoute(req as FastifyRequest);
       const allowed =
         typeof origin === 'string' &&
         config.corsOrigins.includes(origin) &&
         !opts.untrustedOrigins().includes(origin) &&
-        !opts.noCors?.(path);
+        route !== null &&
+        !opts.noCors?.(route);
       cb(null, {
         origin: allowed ? origin : false,
         methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
@@ -147,6 +148,22 @@ export async function createServer(opts: {
   });
   app.setNotFoundHandler((req, reply) => opts.onError(reply, 404, `no route for ${req.method} ${req.url.split('?')[0]}`, 'NoSuchRoute'));
   return app;
+}
+
+/**
+ * What CORS is decided on: the route the router matched, never the raw address, which may
+ * spell the same path with percent-encodings. A preflight matches only the catch-all OPTIONS
+ * route, so it is decided on its path decoded as the router decodes it; null when that fails.
+ */
+function corsRoute(req: FastifyRequest): string | null {
+  const matched = req.routeOptions.url;
+  if (matched !== undefined && !(req.method === 'OPTIONS' && matched === '*')) return matched;
+  const path = req.url.split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
 }
 
 /**

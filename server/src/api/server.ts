@@ -33,7 +33,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
     publicUrl: () => deps.urls().api,
     untrustedOrigins: deps.untrustedOrigins,
     // Pages for people and tests only: no web page elsewhere may read them.
-    noCors: (path) => path === '/outbox' || path.startsWith('/__test/') || path === '/quorvane/login-link/',
+    noCors: (route) => route === '/outbox' || route.startsWith('/__test/') || route === '/quorvane/login-link/',
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
 
