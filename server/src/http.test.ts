@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import type { ServerName } from './config.ts';
-import { call, control, rawExchange, rawGet, signIn, startTestBackend, type TestBackend } from './testing/backend.ts';
+import { call, control, postMultipart, rawExchange, rawGet, signIn, startTestBackend, type TestBackend } from './testing/backend.ts';
 
 let b: TestBackend;
 let token: string;
@@ -160,5 +162,30 @@ describe('shutdown', () => {
       await stopped;
       await assert.rejects(call(`${s.urls.api}quorvane/app-versions/`), 'no longer accepting');
     }
+  });
+
+  it('answers image jobs still running when the grace time is over 503, after their bodies were read', async () => {
+    const s = await startTestBackend({ PLIMORA_SHUTDOWN_GRACE_SECONDS: '0', PLIMORA_AI_CONCURRENCY: '1', PLIMORA_AI_QUEUE: '8' });
+    const [width, height] = [640, 480];
+    const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
+    const hole = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#fff' } }).png().toBuffer();
+    const mask = await sharp({ create: { width, height, channels: 3, background: '#000' } }).composite([{ input: hole, left: 100, top: 80 }]).png().toBuffer();
+    const parts = [
+      { name: 'image_file', file: photo, filename: 'photo.png' },
+      { name: 'mask_file', file: mask, filename: 'mask.png' },
+    ];
+    // One job runs at a time: once the first is answered, the others have sent their bodies and wait.
+    const first = s.nextLog(/\[ai\] POST \/api\/pro\/plimora\/inpaint 200/);
+    const jobs = Array.from({ length: 5 }, () =>
+      postMultipart(`${s.urls.ai}api/pro/plimora/inpaint`, parts).then(
+        (r) => ({ status: r.status, error: typeof r.body?.error, retry: r.headers.get('retry-after') }),
+        (err: Error) => ({ status: 0, error: String((err.cause as Error | undefined)?.message ?? err.message), retry: null }),
+      ),
+    );
+    await first;
+    await s.close();
+    const answers = await Promise.all(jobs);
+    for (const a of answers.filter((x) => x.status !== 200)) assert.deepEqual(a, { status: 503, error: 'string', retry: '5' });
+    assert.ok(answers.filter((a) => a.status === 503).length >= 2, JSON.stringify(answers));
   });
 });

@@ -88,7 +88,8 @@ export async function createServer(opts: {
   });
   app.addHook('onRequest', async (req, reply) => {
     inflight.add(reply);
-    req.raw.once('close', () => inflight.delete(reply));
+    // Until its answer has gone (or its connection): a request whose body has been read is still running.
+    reply.raw.once('close', () => inflight.delete(reply));
     // A body must arrive whole within the body timeout, however slowly it trickles.
     if (!req.raw.complete) {
       const timer = setTimeout(() => {
