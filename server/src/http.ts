@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { Config, ServerName } from './config.ts';
 import { type FaultBook, installFaults, SCOPE_HEADER } from './faults.ts';
 import type { Log } from './log.ts';
@@ -197,6 +198,25 @@ export async function closeServer(app: FastifyInstance, graceMs: number): Promis
   clearTimeout(cap);
   app.server.closeAllConnections();
   await closing;
+}
+
+/**
+ * Reads away the rest of a request body that will not be used (a form refused half-way,
+ * a request turned away), so that its answer is read and its connection stays usable.
+ * A parser it was piped into lets go of it; past `maxBytes` more the connection is dropped.
+ */
+export function drainBody(req: IncomingMessage, maxBytes: number): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let seen = 0;
+    req.unpipe();
+    req.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) req.socket.destroy();
+    });
+    req.once('end', resolve).once('close', resolve).once('error', resolve);
+    req.resume();
+  });
 }
 
 export function headerValue(v: string | string[] | undefined): string | undefined {

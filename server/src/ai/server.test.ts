@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import { call, multipartBody, postForm, postMultipart, signIn, startTestBackend, type TestBackend } from '../testing/backend.ts';
+import { call, multipartBody, postForm, postMultipart, rawConnection, rawMultipartPost, signIn, startTestBackend, type TestBackend } from '../testing/backend.ts';
 
 let b: TestBackend;
 let photo: Buffer;
@@ -82,6 +83,38 @@ describe('AI service requests', () => {
     const notMultipart = await call(INPAINT(), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     assert.equal(notMultipart.status, 415);
     assert.equal(typeof notMultipart.body.error, 'string');
+  });
+});
+
+describe('AI service connections', () => {
+  it('keeps a connection usable after refusing a form before all of it was read', async () => {
+    // A large file after the refused part: what is left of the body must not stall the connection.
+    const rest = file('mask_file', randomBytes(200_000), 'rest.png');
+    const cases: [string, string, Parameters<typeof postMultipart>[1]][] = [
+      ['unknown part', INPAINT(), [field('debug', '1'), rest]],
+      ['unknown file', INPAINT(), [file('extra_file', photo), rest]],
+      ['a text where a file belongs', INPAINT(), [field('image_file', 'x'), rest]],
+      ['a file where a text belongs', INPAINT(), [file('stream', photo), rest]],
+      ['a field given twice', INPAINT(), [field('stream', 'false'), field('stream', 'false'), rest]],
+      ['a file given twice', INPAINT(), [file('image_file', photo), file('image_file', photo), rest]],
+      ['unknown part of an erase', ERASE(), [field('debug', '1'), file('image_file', randomBytes(200_000))]],
+    ];
+    for (const [name, url, parts] of cases) {
+      const conn = rawConnection(url);
+      try {
+        conn.send(rawMultipartPost(url, parts));
+        const refused = await conn.next();
+        assert.ok(typeof refused === 'object', `${name}: ${refused as string}`);
+        assert.equal(refused.status, 400, name);
+        assert.equal(typeof JSON.parse(refused.body.toString()).error, 'string', name);
+        // The next request on the same connection is answered at once.
+        conn.send(`GET /no-such-route HTTP/1.1\r\nHost: ${new URL(url).host}\r\n\r\n`);
+        const next = await conn.next();
+        assert.equal(typeof next === 'object' ? next.status : next, 404, name);
+      } finally {
+        conn.close();
+      }
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { performance } from 'node:perf_hooks';
 import type { Config } from '../config.ts';
 import type { FaultBook } from '../faults.ts';
-import { aiError, createServer } from '../http.ts';
+import { aiError, createServer, drainBody } from '../http.ts';
 import type { Log } from '../log.ts';
 import { type ObjectFiles, isValidKey } from '../store/objects.ts';
 import { sanitiseFileName } from '../store/slots.ts';
@@ -182,11 +182,7 @@ export async function createAiServer(deps: {
       deps.log(`[ai] ${req.url.split('?')[0]} ${place ? 'admitted' : 'turned away'} (${running} running, ${held} held)`);
       if (!place) {
         // Read the body away first, or the client may miss the answer while still sending.
-        if (!req.raw.complete) {
-          await new Promise<void>((resolve) => {
-            req.raw.once('end', resolve).once('error', resolve).once('close', resolve).resume();
-          });
-        }
+        await drainBody(req.raw, config.aiMaxBytes);
         reply.header('retry-after', '5');
         return aiError(reply, 503, 'the AI service is busy; try again in a few seconds');
       }
@@ -194,7 +190,11 @@ export async function createAiServer(deps: {
       try {
         return await handler(req, reply, started);
       } catch (err) {
-        if (err instanceof BadRequest) return aiError(reply, err.status, err.message);
+        if (err instanceof BadRequest) {
+          // Refused before the whole form was read: the rest must not stall the connection.
+          void drainBody(req.raw, config.aiMaxBytes);
+          return aiError(reply, err.status, err.message);
+        }
         throw err;
       } finally {
         if (!handedOff.has(req)) place.leave();

@@ -190,3 +190,84 @@ export function truncatedMultipart(url: string, parts: Parameters<typeof multipa
     socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, keep)]), () => socket.end());
   });
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * One kept-alive connection, for requests sent one after another on it: `next` resolves
+ * with the next whole answer, 'closed' when the server hangs up first, or 'silent' when
+ * nothing complete arrives within `ms`.
+ */
+export function rawConnection(url: string): {
+  send(bytes: string | Buffer): void;
+  next(ms?: number): Promise<RawAnswer | 'closed' | 'silent'>;
+  close(): void;
+} {
+  const u = new URL(url);
+  const socket = net.connect(Number(u.port), u.hostname);
+  let buffered = Buffer.alloc(0);
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const poke = () => {
+    wake?.();
+    wake = null;
+  };
+  socket.on('data', (c) => {
+    buffered = Buffer.concat([buffered, c]);
+    poke();
+  });
+  socket.on('close', () => {
+    ended = true;
+    poke();
+  });
+  socket.on('error', () => undefined);
+  /** A whole answer at the start of the buffer (bodies by Content-Length only), taken off it. */
+  const take = (): RawAnswer | null => {
+    const end = buffered.indexOf('\r\n\r\n');
+    if (end < 0) return null;
+    const [statusLine, ...lines] = buffered.subarray(0, end).toString('latin1').split('\r\n');
+    const headers: Record<string, string> = {};
+    for (const l of lines) {
+      const i = l.indexOf(':');
+      headers[l.slice(0, i).trim().toLowerCase()] = l.slice(i + 1).trim();
+    }
+    const length = Number(headers['content-length'] ?? 0);
+    if (buffered.length < end + 4 + length) return null;
+    const body = buffered.subarray(end + 4, end + 4 + length);
+    buffered = buffered.subarray(end + 4 + length);
+    return { status: Number(statusLine.split(' ')[1]), headers, body };
+  };
+  return {
+    send: (bytes) => socket.write(bytes),
+    next: async (ms = 3000) => {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        const answer = take();
+        if (answer) return answer;
+        if (ended) return 'closed';
+        const left = deadline - Date.now();
+        if (left <= 0) return 'silent';
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+/** A multipart POST as raw bytes, kept alive. */
+export function rawMultipartPost(url: string, parts: Parameters<typeof multipartBody>[0]): Buffer {
+  const u = new URL(url);
+  const { body, contentType } = multipartBody(parts);
+  const head = `POST ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
+}
