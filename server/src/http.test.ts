@@ -17,6 +17,23 @@ after(() => b.close());
 const status = (raw: Buffer) => Number(/^HTTP\/1\.1 (\d{3})/.exec(raw.toString('latin1'))?.[1] ?? NaN);
 const SERVERS: ServerName[] = ['api', 'logout', 'store', 'ai'];
 
+/** Asserts that an error answer has the server's own shape: JSON for the API and sign-out, the AI's JSON, the store's XML. */
+function inShape(name: ServerName, type: string | null, body: string, storeCode: string): void {
+  if (name === 'store') {
+    assert.match(type ?? '', /^application\/xml/, name);
+    assert.match(body, new RegExp(`^<\\?xml[^>]*>\\n<Error><Code>${storeCode}</Code><Message>[^<]+</Message>`), name);
+  } else {
+    assert.match(type ?? '', /^application\/json/, name);
+    assert.deepEqual(Object.keys(JSON.parse(body)), [name === 'ai' ? 'error' : 'error_message'], name);
+  }
+}
+
+function parseRaw(raw: Buffer): { status: number; type: string | null; body: string } {
+  const text = raw.toString('latin1');
+  const end = text.indexOf('\r\n\r\n');
+  return { status: status(raw), type: /\r\ncontent-type: ([^\r]*)/i.exec(text.slice(0, end))?.[1] ?? null, body: text.slice(end + 4) };
+}
+
 describe('every server', () => {
   it('answers only its own host names (no DNS rebinding)', async () => {
     const cases: [string, number][] = [
@@ -82,16 +99,30 @@ describe('every server', () => {
   });
 
   it('answers a malformed percent-encoding in its own error shape', async () => {
-    const shapes: [ServerName, (text: string) => void][] = [
-      ['api', (t) => assert.equal(typeof JSON.parse(t).error_message, 'string')],
-      ['logout', (t) => assert.equal(typeof JSON.parse(t).error_message, 'string')],
-      ['ai', (t) => assert.deepEqual(Object.keys(JSON.parse(t)), ['error'])],
-      ['store', (t) => assert.match(t, /<Error><Code>InvalidRequest<\/Code><Message>[^<]+<\/Message>/)],
-    ];
-    for (const [name, check] of shapes) {
+    for (const name of SERVERS) {
       const r = await call(`${b.urls[name]}quorvane/%E0%A4%A/?x=1`);
       assert.equal(r.status, 400, name);
-      check(r.text);
+      inShape(name, r.headers.get('content-type'), r.text, 'InvalidRequest');
+    }
+  });
+
+  it('answers what the HTTP parser refuses, and CONNECT, in its own error shape, then closes', async () => {
+    const cases: [string, (host: string) => string, number, string][] = [
+      ['length and chunked both (smuggling)', (h) => `POST / HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400, 'InvalidRequest'],
+      ['a control byte in a header', (h) => `GET / HTTP/1.1\r\nHost: ${h}\r\nX-Bad: a\u0001b\r\n\r\n`, 400, 'InvalidRequest'],
+      ['bare line feeds', (h) => `GET / HTTP/1.1\nHost: ${h}\n\n`, 400, 'InvalidRequest'],
+      ['an unknown method', (h) => `BREW / HTTP/1.1\r\nHost: ${h}\r\n\r\n`, 400, 'InvalidRequest'],
+      ['headers over 16 KB', (h) => `GET / HTTP/1.1\r\nHost: ${h}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'RequestHeaderSectionTooLarge'],
+      ['CONNECT', () => 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', 501, 'NotImplemented'],
+    ];
+    for (const name of SERVERS) {
+      for (const [what, request, want, code] of cases) {
+        const r = await rawExchange(b.urls[name], request(new URL(b.urls[name]).host));
+        const { status: got, type, body } = parseRaw(r.bytes);
+        assert.equal(got, want, `${name}, ${what}`);
+        inShape(name, type, body, code);
+        assert.equal(r.end, 'closed', `${name}, ${what}`);
+      }
     }
   });
 });
@@ -130,8 +161,12 @@ describe('timeouts', () => {
     const url = `${slow.urls.api}quorvane/login-request/`;
     const body = await trickle(url, `POST /quorvane/login-request/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`);
     assert.equal(status(body.bytes), 408);
-    const headers = await trickle(url, 'GET /quorvane/app-versions/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
-    assert.equal(status(headers.bytes), 408);
+    for (const name of ['api', 'store'] as const) {
+      const headers = await trickle(slow.urls[name], 'GET /quorvane/app-versions/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+      const answer = parseRaw(headers.bytes);
+      assert.equal(answer.status, 408, name);
+      inShape(name, answer.type, answer.body, 'RequestTimeout');
+    }
     // A kept-alive connection that goes quiet is closed; one answer first.
     const idle = await rawExchange(url, 'GET /quorvane/app-versions/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 5000);
     assert.equal(status(idle.bytes), 200);

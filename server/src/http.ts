@@ -1,17 +1,52 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { IncomingMessage } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Config, ServerName } from './config.ts';
 import { type FaultBook, installFaults, SCOPE_HEADER } from './faults.ts';
 import type { Log } from './log.ts';
 
-export type ErrorStyle = (reply: FastifyReply, status: number, message: string, code?: string) => FastifyReply;
+/** A server's error answer: its content type and body. */
+export type ErrorBody = (status: number, message: string, code?: string) => { type: string; body: string };
 
-export const apiError: ErrorStyle = (reply, status, message) =>
-  reply.code(status).type('application/json; charset=utf-8').send({ error_message: message });
+export interface ErrorStyle {
+  (reply: FastifyReply, status: number, message: string, code?: string): FastifyReply;
+  /** The same answer for errors written straight to a connection, before Fastify has a request. */
+  body: ErrorBody;
+}
 
-export const aiError: ErrorStyle = (reply, status, message) =>
-  reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+export function errorStyle(body: ErrorBody): ErrorStyle {
+  const style = (reply: FastifyReply, status: number, message: string, code?: string) => {
+    const b = body(status, message, code);
+    return reply.code(status).type(b.type).send(b.body);
+  };
+  return Object.assign(style, { body });
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+export const apiError = errorStyle((_status, message) => ({ type: JSON_TYPE, body: JSON.stringify({ error_message: message }) }));
+export const aiError = errorStyle((_status, message) => ({ type: JSON_TYPE, body: JSON.stringify({ error: message }) }));
+
+// What Node's HTTP parser refuses, before there is a request to answer.
+const PARSER_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large', 'RequestHeaderSectionTooLarge'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request headers took too long to arrive', 'RequestTimeout'],
+};
+
+/** A whole HTTP/1.1 answer that ends its connection, in the server's own error shape. */
+function rawAnswer(style: ErrorStyle, status: number, message: string, code: string): string {
+  const { type, body } = style.body(status, message, code);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+function endWith(socket: Duplex, answer: string): void {
+  socket.end(answer);
+  // A client that never reads or closes does not keep the socket.
+  setTimeout(() => socket.destroy(), 2000).unref();
+}
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -64,11 +99,23 @@ export async function createServer(opts: {
       // Node checks the headers timeout on this period; its default (30 s) would stretch a short one.
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(config.headersTimeoutMs / 4))),
     },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Duplex) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      // Never write into the middle of an answer already under way on this connection.
+      const current = (socket as Duplex & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+      if (!socket.writable || current?.headersSent) return void socket.destroy();
+      const [status, message, code] = PARSER_ERRORS[err.code ?? ''] ?? [400, 'the request is not valid HTTP', 'InvalidRequest'];
+      endWith(socket, rawAnswer(opts.onError, status, message, code));
+    },
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       const message = err.code === 'FST_ERR_BAD_URL' ? 'the address holds a malformed percent-encoding' : err.message;
       opts.onError(reply, status, message, err.code);
     },
+  });
+  // Node hands CONNECT to this event, and without a listener drops the connection unanswered.
+  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    endWith(socket, rawAnswer(opts.onError, 501, 'CONNECT is not supported', 'NotImplemented'));
   });
   const inflight = new Set<FastifyReply>();
   const track: Tracked = { inflight, onError: opts.onError, closing: false };

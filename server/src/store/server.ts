@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { FaultBook } from '../faults.ts';
-import { createServer, type ErrorStyle } from '../http.ts';
+import { createServer, errorStyle } from '../http.ts';
 import type { Log } from '../log.ts';
 import type { StoreCredentials } from './credentials.ts';
 import { type ObjectFiles, isValidKey } from './objects.ts';
 import { type StoreRefusal, verifyPost } from './policy.ts';
-import { s3Error } from './xml.ts';
+import { s3Error, s3ErrorXml } from './xml.ts';
 
 const CODE_BY_STATUS: Record<number, string> = {
   400: 'InvalidRequest',
@@ -19,13 +19,13 @@ const CODE_BY_STATUS: Record<number, string> = {
   415: 'InvalidRequest',
 };
 
-const storeError: ErrorStyle = (reply, status, message, code) =>
-  s3Error(
-    reply,
-    status,
+const storeError = errorStyle((status, message, code) => ({
+  type: 'application/xml',
+  body: s3ErrorXml(
     code && !code.startsWith('FST_') && code !== 'NoSuchRoute' ? code : (CODE_BY_STATUS[status] ?? (status >= 500 ? 'InternalError' : 'InvalidRequest')),
     message,
-  );
+  ),
+}));
 
 const refuse = (reply: FastifyReply, r: StoreRefusal) => s3Error(reply, r.status, r.code, r.message, r.extra);
 

@@ -6,6 +6,17 @@ function esc(s: string): string {
 }
 
 /** An S3-style error document. */
+export function s3ErrorXml(code: string, message: string, extra: Record<string, string | number> = {}): string {
+  const more = Object.entries(extra)
+    .map(([k, v]) => `<${k}>${esc(String(v))}</${k}>`)
+    .join('');
+  const id = randomBytes(8).toString('hex').toUpperCase();
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${esc(code)}</Code><Message>${esc(message)}</Message>` +
+    `${more}<RequestId>${id}</RequestId><HostId>${id}</HostId></Error>`
+  );
+}
+
 export function s3Error(
   reply: FastifyReply,
   status: number,
@@ -13,12 +24,5 @@ export function s3Error(
   message: string,
   extra: Record<string, string | number> = {},
 ): FastifyReply {
-  const more = Object.entries(extra)
-    .map(([k, v]) => `<${k}>${esc(String(v))}</${k}>`)
-    .join('');
-  const id = randomBytes(8).toString('hex').toUpperCase();
-  const body =
-    `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${esc(code)}</Code><Message>${esc(message)}</Message>` +
-    `${more}<RequestId>${id}</RequestId><HostId>${id}</HostId></Error>`;
-  return reply.code(status).header('content-type', 'application/xml').send(body);
+  return reply.code(status).header('content-type', 'application/xml').send(s3ErrorXml(code, message, extra));
 }
