@@ -77,6 +77,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX mails_by_time ON mails(created_at);
   CREATE INDEX objects_by_time ON objects(bucket, created_at);
   `,
+  // Each object version gets a file of its own; null: the file named by the hash alone.
+  `
+  ALTER TABLE objects ADD COLUMN file TEXT;
+  `,
 ];
 
 export function openDatabase(file: string): DB {

@@ -146,7 +146,9 @@ export async function createServer(opts: {
           reply.header('connection', 'close');
           opts.onError(reply, 408, 'the request body took too long to arrive', 'RequestTimeout');
         }
-        reply.raw.once('finish', () => req.raw.socket?.destroy());
+        // Answered already (the rest being read away) or now: the connection goes once the answer has.
+        if (reply.raw.writableFinished) req.raw.socket?.destroy();
+        else reply.raw.once('finish', () => req.raw.socket?.destroy());
       }, config.bodyTimeoutMs);
       timer.unref();
       const clear = () => clearTimeout(timer);

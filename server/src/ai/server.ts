@@ -128,7 +128,6 @@ export async function createAiServer(deps: {
 
   type Place = NonNullable<ReturnType<Admission['enter']>>;
   const places = new WeakMap<FastifyRequest, Place>();
-  const handedOff = new WeakSet<FastifyRequest>();
 
   const answer = async (
     req: FastifyRequest,
@@ -141,27 +140,24 @@ export async function createAiServer(deps: {
     await places.get(req)!.turn();
     // Answered meanwhile (shutdown) or the client left: no work for nobody.
     if (reply.sent || reply.raw.destroyed) return reply;
-    let out: { preview: Encoded; result: Promise<Encoded> };
+    let out: { preview: Encoded; result: Encoded };
     try {
-      out = await run(m);
+      const staged = await run(m);
+      out = { preview: staged.preview, result: await staged.result };
     } catch (err) {
       if (err instanceof m.ImageInputError) return aiError(reply, 400, err.message);
       throw err;
     }
     const dir = `results/${randomHex(16)}`;
     const ext = (e: string) => (/^[a-z0-9]{1,5}$/.test(e) ? e : 'bin');
-    // The result has the preview's format; its slower full-size encoding finishes off the request
-    // path, and a read of its address waits for it. Its place is given back only then.
+    // The result has the preview's format. Both are on the disk before the answer names
+    // them, so an acknowledged result survives a crash right after it.
     const filename = `${name}.${ext(out.preview.ext)}`;
     const previewFilename = `${name}_preview.${ext(out.preview.ext)}`;
-    objects.putBytes(config.bucket, `${dir}/${previewFilename}`, out.preview.bytes, out.preview.contentType);
-    const place = places.get(req)!;
-    handedOff.add(req);
-    void objects
-      .putLater(config.bucket, `${dir}/${filename}`, out.preview.contentType, out.result.then((r) => r.bytes), (err) =>
-        deps.log(`[ai] result ${dir}/${filename} failed: ${err.message}`),
-      )
-      .finally(() => place.leave());
+    await Promise.all([
+      objects.put(config.bucket, `${dir}/${previewFilename}`, out.preview.bytes, out.preview.contentType),
+      objects.put(config.bucket, `${dir}/${filename}`, out.result.bytes, out.preview.contentType),
+    ]);
     let seconds = (performance.now() - started) / 1000;
     if (Number.isInteger(seconds)) seconds += 0.0001; // always a visibly fractional number
     return {
@@ -197,7 +193,7 @@ export async function createAiServer(deps: {
         }
         throw err;
       } finally {
-        if (!handedOff.has(req)) place.leave();
+        place.leave();
       }
     };
 

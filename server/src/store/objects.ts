@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.ts';
 
-export interface StoredObject {
-  file: string;
+export interface OpenObject {
+  /** The stored bytes as the row describes them; the caller closes it. */
+  handle: fs.promises.FileHandle;
   contentType: string;
   size: number;
   etag: string;
@@ -17,14 +18,35 @@ export function isValidKey(key: string): boolean {
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
 }
 
+interface Row {
+  content_type: string;
+  size: number;
+  etag: string;
+  file: string | null;
+}
+
+/** Flushes a file or folder to the disk. */
+async function sync(p: string): Promise<void> {
+  const h = await fs.promises.open(p, 'r');
+  try {
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
 /**
- * Objects live in files named by the hash of bucket and key, so no key can steer a path;
- * SQLite holds the key and content type. Writes go to a temp file first and are renamed
- * into place, so a failed upload never leaves a half-written object.
+ * Objects live in files named by the hash of bucket and key and a random version, so no
+ * key can steer a path; SQLite holds the key, content type and the current version's file.
+ * Writes go to a temp file, are synced and renamed into place, and only then recorded, so
+ * a failed upload never leaves a half-written object and an acknowledged one survives a
+ * crash. A version's file is never written again: a read that opened it gets exactly the
+ * bytes its row describes, also while the key is being overwritten.
  */
 export class ObjectFiles {
   private readonly objectsDir: string;
   private readonly tmpDir: string;
+  private readonly writes = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: DB,
@@ -35,94 +57,132 @@ export class ObjectFiles {
     fs.mkdirSync(this.objectsDir, { recursive: true, mode: 0o700 });
     fs.rmSync(this.tmpDir, { recursive: true, force: true }); // leftovers of an interrupted run
     fs.mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+    this.removeStrays();
   }
 
   tempPath(): string {
     return path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
   }
 
-  private finalPath(bucket: string, key: string): string {
-    const h = createHash('sha256').update(`${bucket}\0${key}`).digest('hex');
-    return path.join(this.objectsDir, h.slice(0, 2), h);
+  private static hash(bucket: string, key: string): string {
+    return createHash('sha256').update(`${bucket}\0${key}`).digest('hex');
   }
 
-  /** Moves a complete temp file into place and records it. */
-  commit(tmp: string, bucket: string, key: string, contentType: string, size: number, md5hex: string): void {
-    const dest = this.finalPath(bucket, key);
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.renameSync(tmp, dest);
-    this.db
-      .prepare(
-        `INSERT INTO objects (bucket, key, content_type, size, etag, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(bucket, key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, created_at = excluded.created_at`,
-      )
-      .run(bucket, key, contentType, size, `"${md5hex}"`, Date.now());
+  /** The file of a row, relative to the objects folder; rows from before versions name the plain hash. */
+  private static fileOf(bucket: string, key: string, row: { file: string | null }): string {
+    const h = ObjectFiles.hash(bucket, key);
+    return row.file ?? path.join(h.slice(0, 2), h);
   }
 
-  private readonly pending = new Map<string, Promise<void>>();
-
-  /**
-   * Stores bytes that are still being made (a result still encoding); reads of
-   * the key wait for them. A failure is reported to `onError` and stores nothing.
-   */
-  putLater(bucket: string, key: string, contentType: string, bytes: Promise<Buffer>, onError: (err: Error) => void): Promise<void> {
-    const id = `${bucket}\0${key}`;
-    const done = bytes
-      .then((b) => this.putBytes(bucket, key, b, contentType))
-      .catch((err: Error) => onError(err))
-      .finally(() => this.pending.delete(id));
-    this.pending.set(id, done);
-    return done;
-  }
-
-  /** Resolves once no write of the key is pending. */
-  async ready(bucket: string, key: string): Promise<void> {
-    await this.pending.get(`${bucket}\0${key}`);
-  }
-
-  /** Resolves once every pending write is done (before shutting down). */
-  async settle(): Promise<void> {
-    await Promise.all(this.pending.values());
-  }
-
-  putBytes(bucket: string, key: string, bytes: Buffer, contentType: string): void {
-    const tmp = this.tempPath();
-    try {
-      fs.writeFileSync(tmp, bytes);
-      this.commit(tmp, bucket, key, contentType, bytes.length, createHash('md5').update(bytes).digest('hex'));
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      throw err;
+  /** Files no row names: a run stopped between moving a file into place and recording it, or before removing an old version. */
+  private removeStrays(): void {
+    const named = new Set(
+      (this.db.prepare('SELECT bucket, key, file FROM objects').all() as { bucket: string; key: string; file: string | null }[]).map((r) =>
+        ObjectFiles.fileOf(r.bucket, r.key, r),
+      ),
+    );
+    for (const dir of fs.readdirSync(this.objectsDir)) {
+      const sub = path.join(this.objectsDir, dir);
+      if (!fs.statSync(sub).isDirectory()) continue;
+      for (const f of fs.readdirSync(sub)) if (!named.has(path.join(dir, f))) fs.rmSync(path.join(sub, f), { force: true });
     }
   }
 
-  get(bucket: string, key: string): StoredObject | null {
-    const row = this.db
-      .prepare('SELECT content_type, size, etag FROM objects WHERE bucket = ? AND key = ?')
-      .get(bucket, key) as { content_type: string; size: number; etag: string } | undefined;
-    if (!row) return null;
-    const file = this.finalPath(bucket, key);
-    if (!fs.existsSync(file)) return null;
-    return { file, contentType: row.content_type, size: row.size, etag: row.etag };
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.writes.add(work);
+    void work.finally(() => this.writes.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  /** Syncs a complete temp file, moves it into place and records it as the key's object. */
+  commit(tmp: string, bucket: string, key: string, contentType: string, size: number, md5hex: string): Promise<void> {
+    return this.track(this.commitNow(tmp, bucket, key, contentType, size, md5hex));
+  }
+
+  private async commitNow(tmp: string, bucket: string, key: string, contentType: string, size: number, md5hex: string): Promise<void> {
+    const h = ObjectFiles.hash(bucket, key);
+    const file = path.join(h.slice(0, 2), `${h}-${randomBytes(8).toString('hex')}`);
+    const dest = path.join(this.objectsDir, file);
+    await sync(tmp);
+    await fs.promises.mkdir(path.dirname(dest), { recursive: true, mode: 0o700 });
+    await fs.promises.rename(tmp, dest);
+    await sync(path.dirname(dest));
+    const old = this.db.transaction(() => {
+      const before = this.db.prepare('SELECT file FROM objects WHERE bucket = ? AND key = ?').get(bucket, key) as { file: string | null } | undefined;
+      this.db
+        .prepare(
+          `INSERT INTO objects (bucket, key, content_type, size, etag, created_at, file) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(bucket, key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           etag = excluded.etag, created_at = excluded.created_at, file = excluded.file`,
+        )
+        .run(bucket, key, contentType, size, `"${md5hex}"`, Date.now(), file);
+      return before && ObjectFiles.fileOf(bucket, key, before);
+    })();
+    // A read that opened the old version keeps reading it; new reads find the new one.
+    if (old && old !== file) await fs.promises.rm(path.join(this.objectsDir, old), { force: true });
+  }
+
+  /** Stores bytes as the key's object; resolves once they are on the disk. */
+  put(bucket: string, key: string, bytes: Buffer, contentType: string): Promise<void> {
+    const tmp = this.tempPath();
+    return this.track(
+      (async () => {
+        try {
+          await fs.promises.writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
+          await this.commitNow(tmp, bucket, key, contentType, bytes.length, createHash('md5').update(bytes).digest('hex'));
+        } catch (err) {
+          await fs.promises.rm(tmp, { force: true });
+          throw err;
+        }
+      })(),
+    );
+  }
+
+  /** Resolves once every write under way is done (before the database closes). */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.writes]);
+  }
+
+  private row(bucket: string, key: string): Row | undefined {
+    return this.db.prepare('SELECT content_type, size, etag, file FROM objects WHERE bucket = ? AND key = ?').get(bucket, key) as Row | undefined;
+  }
+
+  /** The key's object, opened; null when there is none. */
+  async open(bucket: string, key: string): Promise<OpenObject | null> {
+    // An overwrite may remove the version between reading its row and opening it: read the row again.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const row = this.row(bucket, key);
+      if (!row) return null;
+      try {
+        const handle = await fs.promises.open(path.join(this.objectsDir, ObjectFiles.fileOf(bucket, key, row)), 'r');
+        return { handle, contentType: row.content_type, size: row.size, etag: row.etag };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+    return null;
   }
 
   /** Deletes objects under `prefix` stored before `before` (ms); answers how many. */
   sweep(bucket: string, prefix: string, before: number): number {
     const rows = this.db
-      .prepare('SELECT key FROM objects WHERE bucket = ? AND created_at < ? AND substr(key, 1, ?) = ?')
-      .all(bucket, before, prefix.length, prefix) as { key: string }[];
+      .prepare('SELECT key, file FROM objects WHERE bucket = ? AND created_at < ? AND substr(key, 1, ?) = ?')
+      .all(bucket, before, prefix.length, prefix) as { key: string; file: string | null }[];
     const drop = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ? AND created_at < ?');
-    for (const { key } of rows) {
+    for (const row of rows) {
       // The row first: a GET never finds a row whose file is gone half-way.
-      if (drop.run(bucket, key, before).changes) fs.rmSync(this.finalPath(bucket, key), { force: true });
+      if (drop.run(bucket, row.key, before).changes) fs.rmSync(path.join(this.objectsDir, ObjectFiles.fileOf(bucket, row.key, row)), { force: true });
     }
     return rows.length;
   }
 
   async readBytes(bucket: string, key: string): Promise<Buffer | null> {
-    await this.ready(bucket, key);
-    const obj = this.get(bucket, key);
-    return obj ? fs.promises.readFile(obj.file) : null;
+    const obj = await this.open(bucket, key);
+    if (!obj) return null;
+    try {
+      return await obj.handle.readFile();
+    } finally {
+      await obj.handle.close();
+    }
   }
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { FaultBook } from '../faults.ts';
-import { createServer, errorStyle } from '../http.ts';
+import { createServer, drainBody, errorStyle } from '../http.ts';
 import type { Log } from '../log.ts';
 import type { StoreCredentials } from './credentials.ts';
 import { type ObjectFiles, isValidKey } from './objects.ts';
@@ -135,12 +135,22 @@ export async function createStoreServer(deps: {
         const md5 = createHash('md5');
         let size = 0;
         let head = Buffer.alloc(0);
+        // A failed write (a full disk) destroys the stream, which then never drains.
+        const drained = (w: fs.WriteStream) =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              w.off('drain', done).off('close', done);
+              resolve();
+            };
+            w.on('drain', done).on('close', done);
+          });
         for await (const chunk of part.file as AsyncIterable<Buffer>) {
           size += chunk.length;
           if (size > max) continue; // keep reading so the client gets the answer, but store nothing more
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
           md5.update(chunk);
-          if (!out.write(chunk)) await new Promise<void>((r) => out!.once('drain', () => r()));
+          if (!out.write(chunk)) await drained(out);
+          if (writeError as Error | null) throw writeError;
         }
         await new Promise<void>((resolve, reject) => out!.end((err?: Error | null) => (err ? reject(err) : resolve())));
         if (writeError as Error | null) throw writeError;
@@ -173,6 +183,8 @@ export async function createStoreServer(deps: {
       const failed = writeError as Error | null; // set by the stream's listener
       if (failed && err === failed) {
         deps.log(`[store] writing an upload failed: ${failed.message}`);
+        // Answered at once; the rest of the body is read away behind the answer.
+        void drainBody(req.raw, config.uploadMaxBytes + 64 * 1024);
         return s3Error(reply, 500, 'InternalError', 'We encountered an internal error. Please try again.');
       }
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -201,7 +213,7 @@ export async function createStoreServer(deps: {
       return fail(() => s3Error(reply, 400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
     }
     try {
-      objects.commit(tmp, config.bucket, fields.get('key')!, stored.type, stored.size, stored.md5);
+      await objects.commit(tmp, config.bucket, fields.get('key')!, stored.type, stored.size, stored.md5);
     } catch (err) {
       deps.log(`[store] commit failed: ${(err as Error).message}`);
       return fail(() => s3Error(reply, 500, 'InternalError', 'We encountered an internal error. Please try again.'));
@@ -215,8 +227,7 @@ export async function createStoreServer(deps: {
   app.get('/:bucket/*', async (req: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
     if (req.params.bucket !== config.bucket) return s3Error(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist');
     const key = req.params['*'];
-    if (isValidKey(key)) await objects.ready(config.bucket, key); // a result may still be encoding
-    const obj = isValidKey(key) ? objects.get(config.bucket, key) : null;
+    const obj = isValidKey(key) ? await objects.open(config.bucket, key) : null;
     if (!obj) return s3Error(reply, 404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
     // Uploaded bytes are the uploader's: never let a browser run them on this origin.
     const asIs = SERVED_AS_IS.has(obj.contentType.toLowerCase());
@@ -228,7 +239,13 @@ export async function createStoreServer(deps: {
       .header('content-length', obj.size)
       .header('etag', obj.etag)
       .header('cache-control', 'private, max-age=31536000, immutable');
-    return reply.send(fs.createReadStream(obj.file));
+    // The version the row describes, even if the key is overwritten meanwhile. Read up to its
+    // known length: a file handle's stream left to find the end by itself sometimes never ends.
+    if (obj.size === 0) {
+      await obj.handle.close();
+      return reply.send(Buffer.alloc(0));
+    }
+    return reply.send(obj.handle.createReadStream({ start: 0, end: obj.size - 1 }));
   });
 
   // Objects are written only through signed form posts.

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHash, pbkdf2, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -9,6 +9,7 @@ import { startBackend } from '../start.ts';
 import { call, postForm, postMultipart, requestLogin, signIn, startTestBackend, type TestBackend, truncatedMultipart } from '../testing/backend.ts';
 import { ObjectFiles } from './objects.ts';
 import type { StoreCredentials } from './credentials.ts';
+import { spawnBackend } from '../testing/child.ts';
 import { type Condition, signPolicy } from './policy.ts';
 
 let b: TestBackend;
@@ -21,16 +22,25 @@ after(() => b.close());
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type?: string };
 
-function form(opts: { key: string; conditions?: Condition[]; expiresIn?: number; extra?: Part[]; file?: Buffer; mutate?: (p: Part[]) => Part[] }): Part[] {
+function form(opts: {
+  key: string;
+  conditions?: Condition[];
+  expiresIn?: number;
+  extra?: Part[];
+  file?: Buffer;
+  mutate?: (p: Part[]) => Part[];
+  creds?: StoreCredentials;
+}): Part[] {
   const conditions: Condition[] = opts.conditions ?? [{ bucket: 'plimora' }, { key: opts.key }, { acl: 'public-read' }, ['content-length-range', 1, 1000]];
+  const signer = opts.creds ?? creds;
   const { policy, signature } = signPolicy(
     { expiration: new Date(Date.now() + (opts.expiresIn ?? 60_000)).toISOString(), conditions },
-    creds.secret,
+    signer.secret,
   );
   const parts: Part[] = [
     { name: 'acl', value: 'public-read' },
     { name: 'key', value: opts.key },
-    { name: 'AWSAccessKeyId', value: creds.accessKeyId },
+    { name: 'AWSAccessKeyId', value: signer.accessKeyId },
     { name: 'policy', value: policy },
     { name: 'signature', value: signature },
     ...(opts.extra ?? []),
@@ -160,7 +170,8 @@ describe('object store', () => {
   it('keeps its data readable by the owner only, even in a folder that existed with 755', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-mode-'));
     fs.chmodSync(dataDir, 0o755);
-    const other = await startBackend({ dataDir, env: {}, ports: 'random', quiet: true });
+    // No model warm-up: this backend stops at once.
+    const other = await startBackend({ dataDir, env: { PLIMORA_AI_WARM: '0' }, ports: 'random', quiet: true });
     try {
       await requestLogin(other, 'mode.user@example.com');
       const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777;
@@ -172,26 +183,42 @@ describe('object store', () => {
     }
   });
 
-  it('makes reads of an object still being written wait for it, and stores nothing of a failed one', async () => {
-    const db = openDatabase(':memory:');
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-later-'));
-    try {
-      const objects = new ObjectFiles(db, dataDir);
-      let finish!: (b: Buffer) => void;
-      const failures: string[] = [];
-      void objects.putLater('plimora', 'results/x/r.png', 'image/png', new Promise<Buffer>((r) => (finish = r)), (e) => failures.push(e.message));
-      void objects.putLater('plimora', 'results/x/bad.png', 'image/png', Promise.reject(new Error('encoder broke')), (e) => failures.push(e.message));
-      assert.equal(objects.get('plimora', 'results/x/r.png'), null, 'not there yet');
-      const read = objects.readBytes('plimora', 'results/x/r.png');
-      finish(Buffer.from('full size'));
-      assert.equal((await read)?.toString(), 'full size');
-      assert.equal(await objects.readBytes('plimora', 'results/x/bad.png'), null);
-      await objects.settle();
-      assert.deepEqual(failures, ['encoder broke']);
-    } finally {
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+  it('serves a read racing an overwrite of its key whole: the bytes, length and tag of one version', async () => {
+    const versions = [Buffer.alloc(300_000, 'a'), Buffer.alloc(100_000, 'b')];
+    const tags = versions.map((v) => `"${createHash('md5').update(v).digest('hex')}"`);
+    const key = 'k/raced';
+    const conditions: Condition[] = [{ bucket: 'plimora' }, { key }, { acl: 'public-read' }, ['content-length-range', 1, 400_000]];
+    const put = async (i: number) => assert.equal((await postMultipart(b.urls.bucket, form({ key, conditions, file: versions[i] }))).status, 204);
+    await put(0);
+    let writing = true;
+    let reads = 0;
+    const read = async () => {
+      while (writing) {
+        const r = await fetch(b.urls.bucket + key);
+        const body = Buffer.from(await r.arrayBuffer());
+        const v = tags.indexOf(r.headers.get('etag') ?? '');
+        assert.ok(v >= 0, 'a tag of one version');
+        assert.equal(Number(r.headers.get('content-length')), versions[v].length);
+        assert.ok(body.equals(versions[v]), `read ${body.length} bytes of version ${v}`);
+        reads++;
+      }
+    };
+    const write = async (first: number) => {
+      for (let i = 0; i < 8; i++) await put((first + i) % 2);
+    };
+    // A busy machine: file opens wait their turn behind other work while overwrites go on.
+    const busy = async () => {
+      while (writing) await new Promise((r) => pbkdf2('x', 'y', 20_000, 32, 'sha256', r));
+    };
+    const load = Array.from({ length: 4 }, busy);
+    const readers = Array.from({ length: 8 }, read);
+    await Promise.all([write(0), write(1)]).finally(() => (writing = false));
+    await Promise.all([...readers, ...load]);
+    assert.ok(reads > 50, `only ${reads} reads overlapped the overwrites`);
+    // The older versions are gone from the disk.
+    const files = fs.readdirSync(path.join(b.dataDir, 'objects'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+    const kept = files.filter((f) => versions.some((v) => fs.readFileSync(path.join(f.parentPath, f.name)).equals(v)));
+    assert.equal(kept.length, 1);
   });
 
   it('sweeps AI results once their lifetime is over, and nothing else', async () => {
@@ -199,19 +226,47 @@ describe('object store', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-sweep-'));
     try {
       const objects = new ObjectFiles(db, dataDir);
-      objects.putBytes('plimora', 'results/a/old.png', Buffer.from('old'), 'image/png');
-      objects.putBytes('plimora', 'originals/1/a/photo.png', Buffer.from('mine'), 'image/png');
+      await objects.put('plimora', 'results/a/old.png', Buffer.from('old'), 'image/png');
+      await objects.put('plimora', 'originals/1/a/photo.png', Buffer.from('mine'), 'image/png');
       const cut = Date.now() + 1;
-      objects.putBytes('plimora', 'results/b/new.png', Buffer.from('new'), 'image/png');
+      await objects.put('plimora', 'results/b/new.png', Buffer.from('new'), 'image/png');
       db.prepare('UPDATE objects SET created_at = ? WHERE key = ?').run(cut + 10, 'results/b/new.png');
       assert.equal(objects.sweep('plimora', 'results/', cut), 1);
-      assert.equal(objects.get('plimora', 'results/a/old.png'), null);
-      assert.ok(objects.get('plimora', 'results/b/new.png'));
-      assert.ok(objects.get('plimora', 'originals/1/a/photo.png'));
-      const files = fs.readdirSync(path.join(dataDir, 'objects'), { recursive: true }).filter((f) => /[0-9a-f]{64}$/.test(String(f)));
+      assert.equal(await objects.readBytes('plimora', 'results/a/old.png'), null);
+      assert.equal((await objects.readBytes('plimora', 'results/b/new.png'))?.toString(), 'new');
+      assert.equal((await objects.readBytes('plimora', 'originals/1/a/photo.png'))?.toString(), 'mine');
+      const files = fs.readdirSync(path.join(dataDir, 'objects'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
       assert.equal(files.length, 2, 'the swept file is gone');
     } finally {
       db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('object store on a full disk', () => {
+  it('answers an upload the disk cannot hold at once, in its XML, keeps no temp file and takes the next one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-full-'));
+    // No file may grow past 512 KB: a write past it fails as on a full disk. A hang would end in a 408 after 5 s.
+    const full = await spawnBackend(dataDir, { fileSizeLimitKb: 512, env: { PLIMORA_BODY_TIMEOUT_SECONDS: '5', PLIMORA_HEADERS_TIMEOUT_SECONDS: '5' } });
+    try {
+      const own: StoreCredentials = JSON.parse(fs.readFileSync(path.join(dataDir, 'store-credentials.json'), 'utf8'));
+      const upload = (key: string, file: Buffer) =>
+        postMultipart(full.urls.bucket, form({ key, file, creds: own, conditions: [{ bucket: 'plimora' }, { key }, { acl: 'public-read' }, ['content-length-range', 1, 4_000_000]] }));
+      for (const size of [600_000, 3_000_000]) {
+        const r = await upload(`k/big-${size}`, randomBytes(size));
+        assert.equal(r.status, 500, r.text);
+        assert.match(r.headers.get('content-type') ?? '', /xml/);
+        assert.equal(xmlField(r.text, 'Code'), 'InternalError');
+        assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), [], 'no temp file is left');
+        assert.equal((await call(`${full.urls.bucket}k/big-${size}`)).status, 404);
+      }
+      const small = randomBytes(100_000);
+      assert.equal((await upload('k/small', small)).status, 204);
+      const got = await fetch(`${full.urls.bucket}k/small`);
+      assert.ok(Buffer.from(await got.arrayBuffer()).equals(small));
+    } finally {
+      await full.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
