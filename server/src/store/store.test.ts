@@ -221,6 +221,35 @@ describe('object store', () => {
     assert.equal(kept.length, 1);
   });
 
+  it('starts after an interrupted run with what the rows name, older files included, and nothing else', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-restart-'));
+    const db = openDatabase(':memory:');
+    try {
+      const first = new ObjectFiles(db, dataDir);
+      await first.put('plimora', 'k/now', Buffer.from('now'), 'image/png');
+      // A row from before versions named its file by the hash alone.
+      const h = createHash('sha256').update('plimora\0k/older').digest('hex');
+      fs.mkdirSync(path.join(dataDir, 'objects', h.slice(0, 2)), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'objects', h.slice(0, 2), h), 'older');
+      db.prepare("INSERT INTO objects (bucket, key, content_type, size, etag, created_at) VALUES ('plimora', 'k/older', 'image/png', 5, '\"x\"', 0)").run();
+      // Stopped after moving a file into place, before recording it; and mid-upload.
+      fs.writeFileSync(path.join(dataDir, 'objects', h.slice(0, 2), `${h}-0123456789abcdef`), 'unrecorded');
+      fs.writeFileSync(path.join(dataDir, 'tmp', 'cut.part'), 'half');
+      const again = new ObjectFiles(db, dataDir);
+      assert.equal((await again.readBytes('plimora', 'k/now'))?.toString(), 'now');
+      assert.equal((await again.readBytes('plimora', 'k/older'))?.toString(), 'older');
+      const files = fs.readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      assert.equal(files.length, 2, files.map((f) => f.name).join(', '));
+      // Overwriting the older object removes its file.
+      await again.put('plimora', 'k/older', Buffer.from('newer'), 'image/png');
+      assert.equal((await again.readBytes('plimora', 'k/older'))?.toString(), 'newer');
+      assert.equal(fs.existsSync(path.join(dataDir, 'objects', h.slice(0, 2), h)), false);
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('sweeps AI results once their lifetime is over, and nothing else', async () => {
     const db = openDatabase(':memory:');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-sweep-'));
