@@ -70,6 +70,9 @@ describe('object store', () => {
     assert.equal(got.status, 200);
     assert.equal(got.headers.get('content-type'), 'image/jpeg');
     assert.ok(Buffer.from(await got.arrayBuffer()).equals(bytes));
+    const head = await fetch(slot.url + slot.fields.key, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(Number(head.headers.get('content-length')), bytes.length);
   });
 
   it('refuses forms as S3 does and keeps nothing of them', async () => {
