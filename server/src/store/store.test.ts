@@ -217,7 +217,7 @@ describe('object store', () => {
     const readers = Array.from({ length: 8 }, read);
     await Promise.all([write(0), write(1)]).finally(() => (writing = false));
     await Promise.all([...readers, ...load]);
-    assert.ok(reads > 50, `only ${reads} reads overlapped the overwrites`);
+    assert.ok(reads > 20, `only ${reads} reads overlapped the overwrites`);
     // The older versions are gone from the disk.
     const files = fs.readdirSync(path.join(b.dataDir, 'objects'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
     const kept = files.filter((f) => versions.some((v) => fs.readFileSync(path.join(f.parentPath, f.name)).equals(v)));

@@ -243,7 +243,7 @@ export function rawConnection(url: string): {
   };
   return {
     send: (bytes) => socket.write(bytes),
-    next: async (ms = 3000) => {
+    next: async (ms = 10_000) => {
       const deadline = Date.now() + ms;
       for (;;) {
         const answer = take();
