@@ -24,15 +24,20 @@ describe('AI results and hard kills', () => {
     try {
       for (let round = 0; round < 3; round++) {
         const backend = await spawnBackend(dataDir);
-        const bucket = backend.urls.bucket;
-        // Two at once; the process dies the moment the first answer is in.
-        const jobs = [0, 1].map(() => postMultipart(`${backend.urls.ai}api/pro/plimora/inpaint`, parts));
-        const first = await Promise.any(jobs);
-        await backend.kill('SIGKILL');
-        for (const r of [first, ...(await Promise.allSettled(jobs)).flatMap((j) => (j.status === 'fulfilled' && j.value !== first ? [j.value] : []))]) {
-          assert.equal(r.status, 200, r.text);
-          acknowledged.push({ key: r.body.s3_url.slice(bucket.length), size: [width, height] });
-          acknowledged.push({ key: r.body.preview_s3_url.slice(bucket.length), size: [1024, 768] });
+        try {
+          const bucket = backend.urls.bucket;
+          // Two at once; the process dies the moment the first answer is in.
+          const jobs = [0, 1].map(() => postMultipart(`${backend.urls.ai}api/pro/plimora/inpaint`, parts));
+          const first = await Promise.any(jobs);
+          await backend.kill('SIGKILL');
+          const later = (await Promise.allSettled(jobs)).flatMap((j) => (j.status === 'fulfilled' && j.value !== first ? [j.value] : []));
+          for (const r of [first, ...later]) {
+            assert.equal(r.status, 200, r.text);
+            acknowledged.push({ key: r.body.s3_url.slice(bucket.length), size: [width, height] });
+            acknowledged.push({ key: r.body.preview_s3_url.slice(bucket.length), size: [1024, 768] });
+          }
+        } finally {
+          await backend.kill('SIGKILL');
         }
       }
       const after = await spawnBackend(dataDir);
