@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import os from 'node:os';
+import sharp from 'sharp';
 import { openDatabase } from '../db.ts';
 import { startBackend } from '../start.ts';
 import { call, postForm, postMultipart, requestLogin, signIn, startTestBackend, type TestBackend, truncatedMultipart } from '../testing/backend.ts';
@@ -276,8 +277,8 @@ describe('object store', () => {
   });
 });
 
-describe('object store on a full disk', () => {
-  it('answers an upload the disk cannot hold at once, in its XML, keeps no temp file and takes the next one', async () => {
+describe('a full disk', () => {
+  it('fails an upload at once, in the store\'s XML, keeps no temp file and takes the next one; fails an AI result too', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-full-'));
     // No file may grow past 512 KB: a write past it fails as on a full disk. A hang would end in a 408 after 5 s.
     const full = await spawnBackend(dataDir, { fileSizeLimitKb: 512, env: { PLIMORA_BODY_TIMEOUT_SECONDS: '5', PLIMORA_HEADERS_TIMEOUT_SECONDS: '5' } });
@@ -297,6 +298,17 @@ describe('object store on a full disk', () => {
       assert.equal((await upload('k/small', small)).status, 204);
       const got = await fetch(`${full.urls.bucket}k/small`);
       assert.ok(Buffer.from(await got.arrayBuffer()).equals(small));
+      // An AI result the disk cannot hold is a failed request, not an address that never works.
+      const [width, height] = [600, 600];
+      const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
+      const mask = await sharp({ create: { width, height, channels: 3, background: '#000' } }).png().toBuffer();
+      const ai = await postMultipart(`${full.urls.ai}api/pro/plimora/inpaint`, [
+        { name: 'image_file', file: photo, filename: 'photo.png' },
+        { name: 'mask_file', file: mask, filename: 'mask.png' },
+      ]);
+      assert.equal(ai.status, 500, ai.text);
+      assert.equal(typeof ai.body.error, 'string');
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), [], 'no temp file is left');
     } finally {
       await full.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
