@@ -6,7 +6,7 @@ import type * as BuildProfileModule from './src/constant/buildProfile';
 import type * as SettingsModule from './src/constant/settings';
 
 // The app and its build share one definition of the settings.
-const { readSettings } = loadModuleSync(path.join(__dirname, 'src/constant/settings.ts')) as typeof SettingsModule;
+const { readSettings, settingRules } = loadModuleSync(path.join(__dirname, 'src/constant/settings.ts')) as typeof SettingsModule;
 const { readBuildProfile, checkReleaseSettings } = loadModuleSync(
   path.join(__dirname, 'src/constant/buildProfile.ts'),
 ) as typeof BuildProfileModule;
@@ -18,7 +18,7 @@ const settings = readSettings(process.env);
 // Preview and production builds (eas.json) also refuse values that only work
 // on this machine.
 const buildProfile = readBuildProfile(process.env);
-checkReleaseSettings(settings, buildProfile);
+checkReleaseSettings(settings, buildProfile, settingRules);
 
 // Firebase configuration files are deployment data; without them the build
 // runs with reporting off.

@@ -1,7 +1,10 @@
 // Which kind of build is being made, and what a build handed to other people
 // must not carry. Free of React Native imports and of value imports: the
 // build config loads it on its own.
-import type { Settings } from './settings';
+import type { Settings, settingRules } from './settings';
+
+/** What the check needs of each setting: its variable, and whether it addresses the backend. */
+export type SettingNames = Record<keyof Settings, Pick<(typeof settingRules)[keyof Settings], 'env' | 'backend'>>;
 
 export class BuildProfileError extends Error {
   override name = 'BuildProfileError';
@@ -23,20 +26,36 @@ export function readBuildProfile(env: Record<string, string | undefined>): Build
   return profile;
 }
 
-// Sign-in links must be verifiable by the phone (App Links, associated
-// domains), which no loopback name ever is.
+// A phone reaches nothing on its own loopback, and sign-in links must be
+// verifiable by it (App Links, associated domains), which no loopback name ever is.
 function isLocalOnlyHost(host: string): boolean {
   const h = host.toLowerCase().replace(/\.$/, '');
-  return h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h) || h === '0.0.0.0';
+  return (
+    h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h) || h === '0.0.0.0' || h === '[::1]' || h === '[::]'
+  );
 }
 
-/** Throws SettingsError naming the setting when a preview or production build carries a local-only value. */
-export function checkReleaseSettings(settings: Settings, profile: BuildProfile): void {
+function hostOf(address: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[^/?#:@\s]+)/i.exec(address)?.[1] ?? '';
+}
+
+/** Throws BuildProfileError naming the settings when a preview or production build carries a local-only value. */
+export function checkReleaseSettings(settings: Settings, profile: BuildProfile, rules: SettingNames): void {
   if (profile === 'development') return;
   if (isLocalOnlyHost(settings.appLinkDomain)) {
     throw new BuildProfileError(
       `Setting appLinkDomain (EXPO_PUBLIC_APP_LINK_DOMAIN) is "${settings.appLinkDomain}", which is for local builds only; ` +
         `a ${profile} build needs the public host that serves the sign-in links.`,
+    );
+  }
+  const local = (Object.keys(rules) as (keyof Settings)[]).filter(
+    (name) => rules[name].backend && isLocalOnlyHost(hostOf(settings[name])),
+  );
+  if (local.length) {
+    const list = local.map((name) => `${name} (${rules[name].env})`).join(', ');
+    throw new BuildProfileError(
+      `${local.length > 1 ? 'Settings' : 'Setting'} ${list} ${local.length > 1 ? 'point' : 'points'} at this machine, ` +
+        `which is for local builds only; a ${profile} build needs the servers of its deployment.`,
     );
   }
 }
