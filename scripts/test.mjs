@@ -24,6 +24,8 @@ const steps = [
   // Phone adapters and Android behaviour, run as iOS and as Android.
   ['phone tests', npx('jest'), ['--selectProjects', 'ios', 'android', '--ci'], root],
   ['native projects', npx('jest'), ['--selectProjects', 'native', '--ci'], root],
+  // The phones' JavaScript, bundled and compiled to Hermes bytecode as a release is.
+  ['phone bundles', node, ['scripts/export-phones.mjs'], root],
   ['backend tests', 'npm', ['test', '--silent'], path.join(root, 'server')],
   ['browser', node, ['scripts/chromium.cjs', '--install'], root],
   ['build settings', node, ['scripts/check-build-settings.mjs'], root],
