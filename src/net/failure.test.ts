@@ -4,12 +4,16 @@ import { refusingUrl, startFaultServer, type FaultServer, type Misbehaviour } fr
 import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { shippedHttpClient } from '../testing/shippedHttpClient';
 import { WriteThroughStore } from '../platform/keyValueStore/writeThroughStore';
-import { handleNetworkFailure, reactions, type NetworkProblem } from './failure';
+import { catalogue, tr } from '../i18n/catalogue';
+import type { TextKey } from '../i18n/keys';
+import { handleNetworkFailure, type NetworkProblem } from './failure';
+import { operations } from './operations';
 import type { HttpClient } from './http';
 import { decodeJsonUtf8, isSuccess, multipartBody, sessionHeader } from './request';
 
 let server: FaultServer;
 beforeAll(async () => {
+  await catalogue.init(undefined, ['en-US']);
   server = await startFaultServer();
 });
 afterAll(() => server.close());
@@ -26,10 +30,7 @@ async function loadProfile(
     if (!isSuccess(res)) return 'refused';
     return User.fromJson(decodeJsonUtf8(res));
   } catch (error) {
-    return handleNetworkFailure(
-      error,
-      reactions.messageBar({ showMessage: (t) => messages.push(t) }, () => 'errorNoInternet'),
-    );
+    return operations.fetchUserInfo.fail(error, { messages: { showMessage: (t) => messages.push(t) } });
   }
 }
 
@@ -40,7 +41,7 @@ describe.each([
   ['the Node test client', nodeHttpClient()],
 ])('standard network failure handling against a real socket, over %s', (_client, http) => {
   const cases: [string, Misbehaviour | 'refused-connection', string, string[], string[]][] = [
-    // name, peer, outcome kind, console lines, messages shown
+    // name, peer, outcome kind, console lines, catalogue keys of the messages shown
     ['connection refused', 'refused-connection', 'socket', ['No Internet connection'], ['errorNoInternet']],
     ['reset in the middle of the body', 'reset-mid-body', 'protocol', ["Couldn't find the post"], []],
     ['malformed HTTP answer', 'malformed', 'protocol', ["Couldn't find the post"], []],
@@ -57,7 +58,7 @@ describe.each([
     const { result, lines: logged } = await captureConsole(() => loadProfile(http, url, 'tok-SECRET-123', messages));
     expect(typeof result === 'string' ? result : result instanceof User ? 'user' : result.kind).toBe(kind);
     expect(logged).toEqual(lines);
-    expect(messages).toEqual(shown);
+    expect(messages).toEqual(shown.map((key) => tr(key as TextKey)));
   });
 
   it('decodes a good answer and sends the raw token as the session header', async () => {

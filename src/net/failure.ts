@@ -7,7 +7,9 @@ export type NetworkProblem =
   | { kind: 'socket' }
   | { kind: 'protocol' }
   | { kind: 'format' }
-  | { kind: 'other'; error: unknown };
+  | { kind: 'other'; error: unknown }
+  /** The caller gave the request up (its screen closed): nobody is told. */
+  | { kind: 'cancelled' };
 
 export const consoleLines = {
   socket: 'No Internet connection',
@@ -19,7 +21,7 @@ export function classify(error: unknown): NetworkProblem {
   if (error instanceof TransportError) {
     if (error.kind === 'socket') return { kind: 'socket' };
     if (error.kind === 'protocol') return { kind: 'protocol' };
-    return { kind: 'other', error };
+    return { kind: 'cancelled' };
   }
   if (error instanceof FormatError) return { kind: 'format' };
   return { kind: 'other', error };
@@ -29,8 +31,18 @@ export function classify(error: unknown): NetworkProblem {
 export interface FailureReaction {
   /** Runs after the console line of a socket failure. */
   onSocket?: () => void;
+  /** Runs after the console line of any other failure but a cancelled one. */
+  onOther?: () => void;
   /** Writes a line for an unclassified failure (its kind only, never its data). */
   logOther?: boolean;
+}
+
+function tell(action: (() => void) | undefined): void {
+  try {
+    action?.();
+  } catch {
+    // a screen that is already gone cannot show its message
+  }
 }
 
 export function describeOther(error: unknown): string {
@@ -44,20 +56,21 @@ export function handleNetworkFailure(error: unknown, reaction: FailureReaction =
   switch (problem.kind) {
     case 'socket':
       console.log(consoleLines.socket);
-      try {
-        reaction.onSocket?.();
-      } catch {
-        // a screen that is already gone cannot show its message
-      }
+      tell(reaction.onSocket);
       break;
     case 'protocol':
       console.log(consoleLines.protocol);
+      tell(reaction.onOther);
       break;
     case 'format':
       console.log(consoleLines.format);
+      tell(reaction.onOther);
       break;
     case 'other':
       if (reaction.logOther) console.log(describeOther(problem.error));
+      tell(reaction.onOther);
+      break;
+    case 'cancelled':
       break;
   }
   return problem;
@@ -69,18 +82,3 @@ export type MessageTone = 'plain' | 'error';
 export interface MessageSink {
   showMessage(text: string, durationMs?: number, tone?: MessageTone): void;
 }
-
-/** Standard reactions, one per family of operations. */
-export const reactions = {
-  silent: (): FailureReaction => ({}),
-  messageBar: (sink: MessageSink | undefined, text: () => string): FailureReaction => ({
-    onSocket: () => sink?.showMessage(text()),
-  }),
-  fixedMessageBar: (sink: MessageSink | undefined, text: string, durationMs: number): FailureReaction => ({
-    onSocket: () => sink?.showMessage(text, durationMs),
-    logOther: true,
-  }),
-  errorAction: (onError: (text: string) => void, text: () => string): FailureReaction => ({
-    onSocket: () => onError(text()),
-  }),
-};

@@ -10,6 +10,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: Uint8Array | string;
   signal?: AbortSignal;
+  /** How long the whole exchange may take; see timeLimits.ts. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

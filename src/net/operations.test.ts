@@ -12,34 +12,39 @@ const failures = {
   protocol: () => new TransportError('protocol', 'Answer was cut off'),
   format: () => new FormatError('Body is not valid JSON'),
   other: () => new RecordError('Expected text at "token"'),
+  cancelled: () => new TransportError('cancelled', 'Request cancelled'),
 };
 
 type Told = { messages: { text: string; ms?: number }[]; errors: string[] };
 const nothing: Told = { messages: [], errors: [] };
+const generic = (): Told => ({ messages: [], errors: [tr('errorGeneric')] });
 
-// What each operation tells the user on a socket failure; every other failure tells nothing.
-const table: [OperationName, () => Told, string[]][] = [
-  // operation, told on a socket failure, console line of an unclassified failure
-  ['sendEmail', () => ({ messages: [{ text: tr('errorNoInternet') }], errors: [] }), []],
-  ['fetchUserInfo', () => ({ messages: [{ text: tr('errorNoInternet') }], errors: [] }), []],
-  ['getAccessToken', () => ({ messages: [{ text: 'No Internet connection', ms: 4000 }], errors: [] }), ['RecordError: Expected text at "token"']],
-  ['checkLoginStatus', () => nothing, []],
-  ['logoutApi', () => nothing, []],
-  ['getLatestVersionInfo', () => nothing, []],
-  ['getPreSignedUrl', () => ({ messages: [], errors: ['No internet connection'] }), ['RecordError: Expected text at "token"']],
-  ['uploadToS3', () => nothing, ['RecordError: Expected text at "token"']],
-  ['eraseImage', () => ({ messages: [], errors: [tr('errorNoInternet')] }), []],
-  ['fetchPreview', () => ({ messages: [], errors: [tr('errorNoInternet')] }), []],
+// What each operation tells the user on a socket failure and on the other failures; a cancelled request tells nothing.
+const table: [OperationName, () => Told, () => Told, string[]][] = [
+  // operation, told on a socket failure, told on a broken, unreadable or unexpected answer, console line of an unclassified failure
+  ['sendEmail', () => ({ messages: [{ text: tr('errorNoInternet') }], errors: [] }), () => nothing, []],
+  ['fetchUserInfo', () => ({ messages: [{ text: tr('errorNoInternet') }], errors: [] }), () => nothing, []],
+  ['getAccessToken', () => ({ messages: [{ text: 'No Internet connection', ms: 4000 }], errors: [] }), () => nothing, ['RecordError: Expected text at "token"']],
+  ['checkLoginStatus', () => nothing, () => nothing, []],
+  ['logoutApi', () => nothing, () => nothing, []],
+  ['getLatestVersionInfo', () => nothing, () => nothing, []],
+  ['getPreSignedUrl', () => ({ messages: [], errors: ['No internet connection'] }), () => nothing, ['RecordError: Expected text at "token"']],
+  ['uploadToS3', () => nothing, () => nothing, ['RecordError: Expected text at "token"']],
+  ['eraseImage', () => ({ messages: [], errors: [tr('errorNoInternet')] }), generic, []],
+  ['fetchPreview', () => ({ messages: [], errors: [tr('errorNoInternet')] }), generic, []],
+  ['eraseBackground', () => ({ messages: [], errors: [tr('errorNoInternet')] }), generic, []],
+  ['fetchResult', () => nothing, () => nothing, []],
 ];
 
 describe('failure reactions per operation', () => {
-  it.each(table)('%s', async (name, onSocket, otherLines) => {
+  it.each(table)('%s', async (name, onSocket, onOther, otherLines) => {
     expect(tr('errorNoInternet')).not.toBe('No Internet connection');
     const expected: Record<keyof typeof failures, [string[], Told]> = {
       socket: [['No Internet connection'], onSocket()],
-      protocol: [["Couldn't find the post"], nothing],
-      format: [['Bad response format'], nothing],
-      other: [otherLines, nothing],
+      protocol: [["Couldn't find the post"], onOther()],
+      format: [['Bad response format'], onOther()],
+      other: [otherLines, onOther()],
+      cancelled: [[], nothing],
     };
     for (const [kind, make] of Object.entries(failures) as [keyof typeof failures, () => Error][]) {
       const told: Told = { messages: [], errors: [] };
@@ -51,6 +56,27 @@ describe('failure reactions per operation', () => {
       );
       expect([kind, result.kind, lines, told]).toEqual([kind, kind, ...expected[kind]]);
     }
+  });
+
+  // A refused erase of either tool says what happened; the service's 50-megapixel limit answers 400.
+  it.each([
+    // status, photo's pixels, text
+    [413, 1_000_000, 'errorPhotoTooLarge'],
+    [400, 8192 * 6144, 'errorPhotoTooLarge'],
+    [400, 50_000_000, 'errorGeneric'],
+    [503, 1_000_000, 'errorServiceBusy'],
+    [429, 8192 * 6144, 'errorServiceBusy'],
+    [500, 1_000_000, 'errorGeneric'],
+    [404, 0, 'errorGeneric'],
+  ] as const)('an erase refused with %s for a photo of %s pixels tells %s', (status, pixels, key) => {
+    for (const name of ['eraseImage', 'eraseBackground'] as const) {
+      const errors: string[] = [];
+      operations[name].refused(status, { onError: (t) => errors.push(t) }, pixels);
+      expect(errors).toEqual([tr(key)]);
+    }
+    const silent: string[] = [];
+    operations.fetchUserInfo.refused(status, { onError: (t) => silent.push(t) }, pixels);
+    expect(silent).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { createHttpClient } from '../net/httpClient';
+import { withTimeLimits } from '../net/timeLimits';
 import type { Services } from '../state/app/services';
 import { createAnalytics } from './analytics';
 import { appLocale } from './appLocale';
@@ -29,7 +30,7 @@ export function createPlatformServices(): Services {
   const crash = createCrashReporter();
   return {
     store: createKeyValueStore(SESSION_KEYS, crash, isSecretKey),
-    http: createHttpClient(),
+    http: withTimeLimits(createHttpClient()),
     random: secureRandom,
     userAgent,
     launchScreen,

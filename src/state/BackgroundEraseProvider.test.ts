@@ -8,6 +8,7 @@ import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
 import { BackgroundEraseProvider } from './BackgroundEraseProvider';
 import { ImageEditProvider } from './ImageEditProvider';
+import { overrideTimeLimits } from '../net/timeLimits';
 
 // The background eraser against the reference backend's removal and store.
 
@@ -17,10 +18,10 @@ const session = sessionHarness({ backend: 'own' });
 beforeAll(() => catalogue.init(undefined, ['en-US']));
 jest.setTimeout(60_000);
 
-function makePhoto(): Uint8Array {
+function makePhoto(ground = '#d8e2ec'): Uint8Array {
   const surface = Skia.Surface.Make(64, 48)!;
   const canvas = surface.getCanvas();
-  canvas.drawColor(Skia.Color('#d8e2ec'));
+  canvas.drawColor(Skia.Color(ground));
   const paint = Skia.Paint();
   paint.setColor(Skia.Color('#a5452e'));
   canvas.drawCircle(32, 24, 14, paint);
@@ -46,7 +47,7 @@ beforeEach(() => {
   errors = [];
 });
 
-const erase = (name = 'beach.jpg') => provider.eraseBackground(photo, name, (t) => errors.push(t));
+const erase = (name = 'beach.jpg', bytes = photo, signal?: AbortSignal) => provider.eraseBackground(bytes, name, (t) => errors.push(t), signal);
 
 describe('background removal', () => {
   it('sends the file, a fresh request id and the name; keeps the answer and its preview; downloads the stored result unchanged', async () => {
@@ -79,12 +80,16 @@ describe('background removal', () => {
   });
 
   it.each([
-    ['a refusal', { kind: 'status', status: 500 }, 500, [] as TextKey[], 'Internal Server Error'],
-    ['a body that is not JSON', { kind: 'invalid-json' }, undefined, [], 'Bad response format'],
-    ['a broken answer', { kind: 'malformed' }, undefined, [], "Couldn't find the post"],
+    ['a refusal', { kind: 'status', status: 500 }, 500, ['errorGeneric'] as TextKey[], 'Internal Server Error'],
+    ['a busy service', { kind: 'status', status: 503 }, 503, ['errorServiceBusy'], 'Service Unavailable'],
+    ['a body too large for the service', { kind: 'status', status: 413 }, 413, ['errorPhotoTooLarge'], 'Payload Too Large'],
+    ['a body that is not JSON', { kind: 'invalid-json' }, undefined, ['errorGeneric'], 'Bad response format'],
+    ['a broken answer', { kind: 'malformed' }, undefined, ['errorGeneric'], "Couldn't find the post"],
     ['no connection', { kind: 'refuse' }, undefined, ['errorNoInternet'], 'No Internet connection'],
-  ] as const)('%s stores nothing and tells only what it should', async (_, fault, status, errorKeys, line) => {
+    ['a request held open past its time limit', { kind: 'delay', ms: 20_000 }, undefined, ['errorNoInternet'], 'No Internet connection'],
+  ] as const)('%s stores nothing and tells what happened', async (_, fault, status, errorKeys, line) => {
     await session.backend.fault('/api/backgrounderaser/erase', fault, { server: 'ai' });
+    if (fault.kind === 'delay') overrideTimeLimits(0.01);
     const before = provider.currentImageResponse;
     const { result, lines } = await captureConsole(() => erase());
     expect(result).toBe(status);
@@ -95,13 +100,13 @@ describe('background removal', () => {
     expect(notified).toBe(0);
   });
 
-  it('an answer without a preview address is kept but shows nothing and returns nothing', async () => {
+  it('an answer without a preview address is kept but shows nothing, returns nothing and says so', async () => {
     const body = JSON.stringify({ filename: 'x.png', s3_url: 'http://127.0.0.1:1/x.png', time_taken: 0.5 });
     await session.backend.fault('/api/backgrounderaser/erase', { kind: 'status', status: 200, body }, { server: 'ai' });
     const { result, lines } = await captureConsole(() => erase());
     expect(result).toBeUndefined();
     expect(lines).toEqual([expect.any(String), 'response success->']);
-    expect(errors).toEqual([]);
+    expect(errors).toEqual([tr('errorGeneric')]);
     expect(provider.currentImageResponse.s3Url).toBe('http://127.0.0.1:1/x.png');
     expect(provider.previewCurrent).toBe(false);
     expect(notified).toBe(0);
@@ -114,9 +119,42 @@ describe('background removal', () => {
     const { result, lines } = await captureConsole(() => erase());
     expect(result).toBe(200);
     expect(lines).toContain('Request imgUrl failed with status: 404.');
+    expect(errors).toEqual([tr('errorGeneric')]);
     expect(provider.responseImage).toBe(earlier);
     expect(provider.previewCurrent).toBe(false);
     expect(notified).toBe(1);
+  });
+});
+
+describe('more than one request', () => {
+  const other = makePhoto('#2e8b57');
+
+  it("keeps only the newest request's answer: an earlier photo's late answer is dropped and tells nobody", async () => {
+    // photo A's request is held before it leaves, so its answer comes after B's
+    session.http.hold('A', (r) => r.url.endsWith('api/backgrounderaser/erase') && r.bytes !== undefined && r.body!.includes('a.jpg'));
+    const first = captureConsole(() => erase('a.jpg'));
+    await session.http.until(() => erases().length === 1);
+    expect(await erase('b.jpg', other)).toBe(200);
+    const b = provider.currentImageResponse;
+    const bPreview = provider.responseImage;
+    session.http.release('A');
+    expect((await first).result).toBeUndefined();
+    expect([provider.currentImageResponse, provider.responseImage, provider.previewCurrent, notified, errors]).toEqual([b, bPreview, true, 1, []]);
+    const done: boolean[] = [];
+    await provider.downloadImagePro((ok) => done.push(ok));
+    expect(sha(session.services.gallerySaver.saved[0])).toBe(sha(await fetchBytes(b.s3Url!)));
+  });
+
+  it('leaving gives the request up: it settles at once, stores nothing and tells nobody', async () => {
+    // held open for longer than the test may run: only a given-up request settles in time
+    await session.backend.fault('/api/backgrounderaser/erase', { kind: 'delay', ms: 60_000 }, { server: 'ai', times: 1 });
+    const leave = new AbortController();
+    const running = captureConsole(() => erase('a.jpg', photo, leave.signal));
+    await session.http.until(() => erases().length === 1);
+    leave.abort();
+    const { result, lines } = await running;
+    await session.http.until(() => erases()[0].settled);
+    expect([result, lines.slice(1), errors, notified, provider.currentImageResponse.s3Url]).toEqual([undefined, [], [], 0, undefined]);
   });
 });
 
@@ -133,11 +171,13 @@ describe('saving a result', () => {
 
   it.each([
     ['a missing result', { kind: 'status', status: 404 }, [false], 'Request imgUrl failed with status: 404.'],
-    ['no connection', { kind: 'refuse' }, [], 'No Internet connection'],
-    ['a cut-off download', { kind: 'reset' }, [], expect.stringMatching(/^(Couldn't find the post|No Internet connection)$/)],
-  ] as const)('%s saves nothing', async (_, fault, done, line) => {
+    ['no connection', { kind: 'refuse' }, [false], 'No Internet connection'],
+    ['a cut-off download', { kind: 'reset' }, [false], expect.stringMatching(/^(Couldn't find the post|No Internet connection)$/)],
+    ['a download held open past its time limit', { kind: 'delay', ms: 20_000 }, [false], 'No Internet connection'],
+  ] as const)('%s saves nothing and says so', async (_, fault, done, line) => {
     const filled = await resultProvider();
     await session.backend.fault(resultsPath(), fault, { server: 'store' });
+    if (fault.kind === 'delay') overrideTimeLimits(0.01);
     const outcome: boolean[] = [];
     const { lines } = await captureConsole(() => filled.downloadImagePro((ok) => outcome.push(ok)));
     expect(outcome).toEqual(done);

@@ -9,6 +9,8 @@ import { sessionHarness } from '../testing/session';
 import { DrawnLine } from './editor/strokes/drawn-line';
 import { makeMaskPng } from './editor/strokes/mask';
 import { ImageEditProvider, type EraseAction, type EraseOutcome } from './ImageEditProvider';
+import { overrideTimeLimits } from '../net/timeLimits';
+import type { TextKey } from '../i18n/keys';
 
 // A real session against the reference backend: slot, object store, inpainting.
 
@@ -52,13 +54,15 @@ function lastSource(): string {
 }
 
 const errors: string[] = [];
-const start = (fileName = 'holiday photo.jpg', onErase: EraseAction = () => {}) =>
-  edit.setInitialImage(reduced, photo, fileName, token, onErase, session.screen, H, W, (t) => errors.push(t));
+const start = (fileName = 'holiday photo.jpg', onErase: EraseAction = () => {}, signal?: AbortSignal) =>
+  edit.setInitialImage(reduced, photo, fileName, token, onErase, session.screen, H, W, (t) => errors.push(t), signal);
 
 let cleared: number;
-async function erase(): Promise<EraseOutcome> {
-  return edit.eraseImage(await mask(), 'holiday photo.jpg', () => cleared++, (t) => errors.push(t));
+async function erase(signal?: AbortSignal): Promise<EraseOutcome> {
+  return edit.eraseImage(await mask(), 'holiday photo.jpg', () => cleared++, (t) => errors.push(t), signal);
 }
+/** Every time limit a hundredth of its length: a request held open for seconds is past it. */
+const shortLimits = () => overrideTimeLimits(0.01);
 
 beforeAll(() => catalogue.init(undefined, ['en-US']));
 
@@ -146,11 +150,14 @@ describe('the upload road', () => {
     ['upload answered 200', store, { kind: 'status', status: 200, body: 'ok' }, ['Uplaod failed', 'Then'], [], false, 2],
     ['upload answered 403', store, { kind: 'status', status: 403 }, ['Upload failed: status 403 Forbidden', 'Then'], [], false, 1],
     ['connection reset during the upload', store, { kind: 'reset' }, [/^(No Internet connection|Couldn't find the post)$/, 'Then'], [], false, 1],
+    ['slot request held open past its time limit', slot, { kind: 'delay', ms: 20_000 }, ['No Internet connection'], ['No internet connection'], false, 0],
+    ['upload held open past its time limit', store, { kind: 'delay', ms: 20_000 }, ['No Internet connection', 'Then'], [], false, 1],
   ];
 
   describe.each([false, true])('with an erase waiting: %s', (pending) => {
     it.each(cases)('%s', async (_name, where, fault, road, messages, stored, notifications) => {
       if (where && fault) await session.backend.fault(where.path, fault, { server: where.server, method: 'POST', times: 1 });
+      if (fault?.kind === 'delay') shortLimits();
       let erased: EraseOutcome | undefined;
       const { lines } = await captureConsole(async () => {
         const started = start('holiday photo.jpg', async (context) => {
@@ -195,7 +202,8 @@ describe('the upload road', () => {
       session.http.release('upload');
       await Promise.all([first, second]);
     });
-    expect(lines).toEqual(['TransportError: Request cancelled', 'Image url ready to uplaod', 'Then false']);
+    // the given-up upload writes nothing
+    expect(lines).toEqual(['Image url ready to uplaod', 'Then false']);
     expect(firstErased).toBe(0);
     expect([edit.originalUploaded, edit.erasePending, edit.preSignedUrlResponse?.fields?.key]).toEqual([
       true,
@@ -205,20 +213,68 @@ describe('the upload road', () => {
   });
 });
 
+describe('leaving the editor', () => {
+  it('gives up the slot request or the upload, and an erase that waited for it never goes', async () => {
+    const store = session.backend.urls.store;
+    for (const [held, match] of [
+      ['slot', (r: { url: string }) => r.url.includes(SLOT)],
+      ['upload', (r: { url: string; method: string }) => r.method === 'POST' && r.url.startsWith(store)],
+    ] as const) {
+      session.http.hold(held, match);
+      const leave = new AbortController();
+      let erased = 0;
+      const { lines } = await captureConsole(async () => {
+        const road = start('holiday photo.jpg', () => void erased++, leave.signal);
+        await session.http.until(() => session.http.sent.some((r) => match(r)));
+        expect(edit.eraseWhenReady()).toBe('pending');
+        leave.abort();
+        await road;
+        session.http.release(held);
+      });
+      expect([held, lines, errors, erased, edit.originalUploaded]).toEqual([held, [], [], 0, false]);
+    }
+  });
+
+  it('gives up a running erase, which changes nothing and tells nobody; a stalled one ends at its time limit as a lost connection', async () => {
+    await captureConsole(() => start());
+    const ai = '/api/pro/plimora/inpaint';
+    // held open for longer than the test may run: only a given-up request settles in time
+    await session.backend.fault(ai, { kind: 'delay', ms: 60_000 }, { server: 'ai', times: 1 });
+    const leave = new AbortController();
+    const left = await captureConsole(async () => {
+      const running = erase(leave.signal);
+      await session.http.until(() => inpaints().length === 1);
+      leave.abort();
+      return running;
+    });
+    expect([left.result, left.lines.slice(2), errors, cleared]).toEqual(['cancelled', [], [], 0]);
+    await session.http.until(() => inpaints()[0].settled);
+
+    shortLimits();
+    await session.backend.fault(ai, { kind: 'delay', ms: 20_000 }, { server: 'ai', times: 1 });
+    const stalled = await captureConsole(() => erase());
+    expect([stalled.result, stalled.lines.slice(2), errors]).toEqual(['failed', ['No Internet connection'], [tr('errorNoInternet')]]);
+    expect([cleared, edit.currentResponse, edit.imageHistory]).toEqual([0, reduced, [reduced]]);
+  });
+});
+
 describe('inpainting failures leave the session and the strokes as they were', () => {
   const ai: Where = { path: '/api/pro/plimora/inpaint', server: 'ai' };
   const answer = (o: Record<string, unknown>) => ({ kind: 'status' as const, status: 200, body: JSON.stringify(o) });
-  // name, fault (a function of the stored photo's address), outcome, lines after the two erase lines, messages, notifications
-  const cases: [string, (stored: string) => Fault, EraseOutcome, string[], string[], number][] = [
-    ['answered 500', () => ({ kind: 'status', status: 500 }), 'refused', ['Internal Server Error'], [], 1],
-    ['answer not JSON', () => ({ kind: 'invalid-json' }), 'failed', ['Bad response format'], [], 0],
-    ['answer without "preview_s3_url"', (s) => answer({ s3_url: s, time_taken: 1.5 }), 'failed', [], [], 0],
-    ['"time_taken" as text', (s) => answer({ s3_url: s, preview_s3_url: s, time_taken: '1.5' }), 'failed', [], [], 0],
-    ['preview not found', (s) => answer({ s3_url: s, preview_s3_url: `${s}.missing` }), 'previewFailed', ['Request imgUrl failed with status: 404.'], [], 1],
-    ['no network', () => ({ kind: 'refuse' }), 'failed', ['No Internet connection'], ['errorNoInternet'], 0],
+  // name, fault (a function of the stored photo's address), outcome, lines after the two erase lines, catalogue key told, notifications
+  const cases: [string, (stored: string) => Fault, EraseOutcome, string[], TextKey, number][] = [
+    ['answered 500', () => ({ kind: 'status', status: 500 }), 'refused', ['Internal Server Error'], 'errorGeneric', 1],
+    ['answered 503, busy', () => ({ kind: 'status', status: 503 }), 'refused', ['Service Unavailable'], 'errorServiceBusy', 1],
+    ['answered 413, too large', () => ({ kind: 'status', status: 413 }), 'refused', ['Payload Too Large'], 'errorPhotoTooLarge', 1],
+    ['answer not JSON', () => ({ kind: 'invalid-json' }), 'failed', ['Bad response format'], 'errorGeneric', 0],
+    ['answer cut off', () => ({ kind: 'reset', body: '{"s3_url": "' }), 'failed', ["Couldn't find the post"], 'errorGeneric', 0],
+    ['answer without "preview_s3_url"', (s) => answer({ s3_url: s, time_taken: 1.5 }), 'failed', [], 'errorGeneric', 0],
+    ['"time_taken" as text', (s) => answer({ s3_url: s, preview_s3_url: s, time_taken: '1.5' }), 'failed', [], 'errorGeneric', 0],
+    ['preview not found', (s) => answer({ s3_url: s, preview_s3_url: `${s}.missing` }), 'previewFailed', ['Request imgUrl failed with status: 404.'], 'errorGeneric', 1],
+    ['no network', () => ({ kind: 'refuse' }), 'failed', ['No Internet connection'], 'errorNoInternet', 0],
   ];
 
-  it.each(cases)('%s', async (_name, fault, outcome, after, messages, notifications) => {
+  it.each(cases)('%s', async (_name, fault, outcome, after, told, notifications) => {
     await captureConsole(() => start());
     const stored = edit.preSignedUrlResponse!.url! + edit.preSignedUrlResponse!.fields!.key!;
     await session.backend.fault(ai.path, fault(stored), { server: ai.server, times: 1 });
@@ -226,7 +282,7 @@ describe('inpainting failures leave the session and the strokes as they were', (
     const { result, lines } = await captureConsole(erase);
     expect(result).toBe(outcome);
     expect(lines.slice(2)).toEqual(after);
-    expect(errors).toEqual(messages.map((k) => tr(k as 'errorNoInternet')));
+    expect(errors).toEqual([tr(told)]);
     expect([notified, cleared, edit.currentResponse, edit.imageHistory, edit.responseHistory.length]).toEqual([notifications, 0, reduced, [reduced], 0]);
   });
 

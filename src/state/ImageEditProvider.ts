@@ -8,6 +8,7 @@ import { Notifier } from './app/notifier';
 import { downloadResult } from './editor/resultDownload';
 import type { ScreenContext } from './app/screenContext';
 import { getServices } from './app/services';
+import { pixelCount } from '../platform/imageCodec/imageSize';
 
 /** How one erase ended; the editor drops its strokes only on 'accepted'. */
 export type EraseOutcome =
@@ -15,6 +16,7 @@ export type EraseOutcome =
   | 'previewFailed' // the service answered but its preview could not be fetched: nothing changed
   | 'refused' // a status other than 200: nothing changed
   | 'failed' // network or format failure: nothing changed
+  | 'cancelled' // given up through its signal (the screen closed): nothing changed, nobody told
   | 'superseded'; // a new session began meanwhile: the answer was dropped
 
 /** The editor's erase, run by the session when an erase waited for the upload. */
@@ -38,6 +40,7 @@ export class ImageEditProvider extends Notifier {
   private _preSignedUrlResponse?: PreSignedUrlResponse;
   private _height = 0;
   private _width = 0;
+  private _pixels = 0;
   private _uploadCancelToken: Cancellable = cancellable();
   private _uploadRoadRunning = false;
   // Answers that arrive for an earlier session must not touch this one.
@@ -120,28 +123,38 @@ export class ImageEditProvider extends Notifier {
     height: number,
     width: number,
     onError: (text: string) => void,
+    signal?: AbortSignal,
   ): Promise<void> {
     this._uploadCancelToken.cancel();
     const session = ++this._session;
+    // Leaving the screen gives up the session's slot request and upload.
+    const leave = () => {
+      if (session === this._session) this._uploadCancelToken.cancel();
+    };
+    signal?.addEventListener('abort', leave);
     this.erasePending = false;
     this._originalUploaded = false;
     this._currentResponse = reducedImage;
     this._overViewImage = reducedImage;
     this._originalImage = originalImage;
+    this._pixels = pixelCount(originalImage);
     this._height = height;
     this._width = width;
     this._history.start(reducedImage);
     this._uploadRoadRunning = true;
 
     try {
-      const pending = await this.getPreSignedUrl(fileName, accessToken);
+      const pending = await this.getPreSignedUrl(fileName, accessToken, signal);
       if (session !== this._session) return;
-      console.log(`Then ${pending}`);
+      if (!signal?.aborted) console.log(`Then ${pending}`);
     } catch (error) {
       if (session !== this._session) return;
       operations.getPreSignedUrl.fail(error, { onError });
+    } finally {
+      signal?.removeEventListener('abort', leave);
     }
     this._uploadRoadRunning = false;
+    if (signal?.aborted) return;
     // With or without a stored photo, an erase that waited for the road goes now.
     if (!this.erasePending) return;
     try {
@@ -157,9 +170,9 @@ export class ImageEditProvider extends Notifier {
    * Gets an upload slot, uploads the original into it and answers whether an
    * erase is waiting. Rejects when the slot request fails or the slot is unusable.
    */
-  async getPreSignedUrl(fileName: string, accessToken: string): Promise<boolean> {
+  async getPreSignedUrl(fileName: string, accessToken: string, signal?: AbortSignal): Promise<boolean> {
     const session = this._session;
-    const res = await getServices().http.send(operations.getPreSignedUrl.request({ fileName, token: accessToken }));
+    const res = await getServices().http.send({ ...operations.getPreSignedUrl.request({ fileName, token: accessToken }), signal });
     const slot = PreSignedUrlResponse.fromJson(decodeJsonUtf8(res));
     if (session !== this._session) return false;
     this._preSignedUrlResponse = slot;
@@ -216,12 +229,15 @@ export class ImageEditProvider extends Notifier {
     fileName: string,
     onSuccess: () => void,
     onError: (text: string) => void,
+    signal?: AbortSignal,
   ): Promise<EraseOutcome> {
+    const session = this._session;
     try {
-      return await this.erasePro(fileName, mask, onSuccess);
+      return await this.erasePro(fileName, mask, onSuccess, onError, signal);
     } catch (error) {
-      operations.eraseImage.fail(error, { onError });
-      return 'failed';
+      if (session !== this._session) return 'superseded';
+      const problem = operations.eraseImage.fail(error, { onError });
+      return problem.kind === 'cancelled' ? 'cancelled' : 'failed';
     }
   }
 
@@ -239,11 +255,18 @@ export class ImageEditProvider extends Notifier {
     return { imageFile: this._originalImage };
   }
 
-  /** Sends the request and takes its answer; failures reject (to `eraseImage`). */
-  async erasePro(fileName: string, mask: Uint8Array, onSuccess: () => void): Promise<EraseOutcome> {
+  /** Sends the request and takes its answer; a refusal reaches `onError`, failures reject (to `eraseImage`). */
+  async erasePro(
+    fileName: string,
+    mask: Uint8Array,
+    onSuccess: () => void,
+    onError: (text: string) => void = () => undefined,
+    signal?: AbortSignal,
+  ): Promise<EraseOutcome> {
     console.log('Erase Pro');
     const session = this._session;
-    const request = operations.eraseImage.request({ source: this.imageSource(), mask, fileName });
+    const pixels = this._pixels;
+    const request = operations.eraseImage.request({ source: this.imageSource(), mask, fileName, pixels, signal });
     console.log(`content size ${(request.body?.length ?? 0) / 1_000_000}`);
     const http = getServices().http;
     const res = await http.send(request);
@@ -252,7 +275,7 @@ export class ImageEditProvider extends Notifier {
     if (res.status === 200) {
       const answer = ImageResponse.fromJson(decodeJsonUtf8(res));
       if (answer.previewS3Url === undefined) throw new Error('The answer has no preview address');
-      const preview = await http.send(operations.fetchPreview.request(answer.previewS3Url));
+      const preview = await http.send(operations.fetchPreview.request({ url: answer.previewS3Url, signal }));
       if (session !== this._session) return 'superseded';
       if (preview.status === 200) {
         this._history.push(this._currentResponse, this._currentImageResponse);
@@ -261,10 +284,12 @@ export class ImageEditProvider extends Notifier {
         outcome = 'accepted';
       } else {
         console.log(`Request imgUrl failed with status: ${preview.status}.`);
+        operations.fetchPreview.refused(preview.status, { onError });
         outcome = 'previewFailed';
       }
     } else {
       console.log(res.reasonPhrase);
+      operations.eraseImage.refused(res.status, { onError }, pixels);
       outcome = 'refused';
     }
     if (outcome === 'accepted') onSuccess();
@@ -276,9 +301,9 @@ export class ImageEditProvider extends Notifier {
    * Saves the current full-size result to the gallery byte for byte.
    * `beforeStart` runs first (the editor drops its strokes there).
    */
-  downloadImagePro(onDone: (success: boolean) => void, beforeStart: () => void): Promise<void> {
+  downloadImagePro(onDone: (success: boolean) => void, beforeStart: () => void, signal?: AbortSignal): Promise<void> {
     beforeStart();
-    return downloadResult(this._currentImageResponse.s3Url, onDone);
+    return downloadResult(this._currentImageResponse.s3Url, onDone, { pixels: this._pixels, signal });
   }
 
   /** Undoes the latest result; at the starting image it changes nothing. Always notifies. */

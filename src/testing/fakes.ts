@@ -1,4 +1,5 @@
 import type { HttpClient } from '../net/http';
+import { withTimeLimits } from '../net/timeLimits';
 import { createFakeAnalytics, type AnalyticsRecord } from '../platform/analytics/fake';
 import { createFakeAppLocale } from '../platform/appLocale/fake';
 import { FakeAppLifecycle } from '../platform/appLifecycle/fake';
@@ -95,7 +96,8 @@ export function createFakeServices(
     calls,
     raiseUncaught: uncaughtErrors.raise,
     store: new WriteThroughStore(route),
-    http: options.http ?? nodeHttpClient(),
+    // the app's own time limits, around whatever client the test brings
+    http: withTimeLimits(options.http ?? nodeHttpClient()),
     random: fakeSecureRandom,
     userAgent: createFakeUserAgent(options.userAgent),
     launchScreen,

@@ -1,4 +1,5 @@
 import { overrideSettings } from '../constant/constants';
+import { overrideTimeLimits } from '../net/timeLimits';
 import { AuthProvider } from '../state/AuthProvider';
 import type { Registry, StateType } from '../state/app/registry';
 import type { Notifier } from '../state/app/notifier';
@@ -80,6 +81,7 @@ export function sessionHarness(options: {
   });
   afterEach(async () => {
     overrideSettings(undefined);
+    overrideTimeLimits(undefined);
     await session.backend?.clearFaults();
   });
   return session;

@@ -188,3 +188,16 @@ export function reducedSize(size: ImageSize, maxSide: number): ImageSize {
   if (h > maxSide && h >= w) return { width: Math.max(1, Math.round((w * maxSide) / h)), height: maxSide };
   return size;
 }
+
+/**
+ * The photo's pixel count from its header; for a file whose header cannot be
+ * read, a generous guess from its length (compressed photos hold a few pixels per byte).
+ */
+export function pixelCount(bytes: Uint8Array): number {
+  try {
+    const { width, height } = readImageSize(bytes);
+    return width * height;
+  } catch {
+    return bytes.length * 4;
+  }
+}

@@ -72,6 +72,8 @@ export class EditorController extends Notifier {
   private _compareOpen?: ReturnType<typeof setTimeout>;
   private _strokeListeners = new Set<StrokeListener>();
   private _closed = false;
+  // Leaving the screen gives up its requests: the upload, an erase, a download.
+  private readonly _leave = new AbortController();
 
   constructor(
     private readonly _session: ImageEditProvider,
@@ -128,12 +130,19 @@ export class EditorController extends Notifier {
       this.height,
       this.width,
       (text) => this._showErrorMessage(context, text),
+      this._leave.signal,
     );
   }
 
-  /** The screen closed: timers stop and nothing redraws any more. */
+  /** The signal that fires when the screen closes. */
+  get leaveSignal(): AbortSignal {
+    return this._leave.signal;
+  }
+
+  /** The screen closed: timers stop, its requests are given up and nothing redraws any more. */
   close(): void {
     this._closed = true;
+    this._leave.abort();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._strokeListeners.clear();
@@ -325,6 +334,7 @@ export class EditorController extends Notifier {
         this.photo.fileName,
         () => this.clear(),
         (text) => this._showErrorMessage(context, text),
+        this._leave.signal,
       );
     } finally {
       this.erasing = false;
@@ -358,7 +368,7 @@ export class EditorController extends Notifier {
     this.redraw();
     const showMessage = (success: boolean) => this._showMessage(context, success);
     try {
-      await this._session.downloadImagePro(showMessage, () => this.clear());
+      await this._session.downloadImagePro(showMessage, () => this.clear(), this._leave.signal);
     } catch (error) {
       console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
       showMessage(false);
@@ -392,7 +402,7 @@ export class EditorController extends Notifier {
   }
 
   private _showErrorMessage(context: ScreenContext, text: string): void {
-    if (context.isMounted()) context.showMessage(text);
+    if (context.isMounted()) context.showMessage(text, undefined, 'error');
   }
 
   // Zoom tab: one finger moves as a scale of factor 1; two pinch and move.

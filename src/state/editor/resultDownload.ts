@@ -13,12 +13,22 @@ export function showDownloadMessage(context: Pick<ScreenContext, 'showMessage'>,
   else context.showMessage(DOWNLOAD_FAILED, DOWNLOAD_MESSAGE_MS, 'error');
 }
 
+/** What one download needs besides the address: the photo's size (for its time limit) and the leave signal. */
+export interface DownloadOptions {
+  pixels: number;
+  signal?: AbortSignal;
+}
+
 /**
  * Fetches a full-size result and hands its bytes, untouched, to the gallery.
- * `onDone` runs with the outcome, except after a network failure, which only
- * writes its console line. Never rejects.
+ * `onDone` runs with the outcome (a failed request, a time-out included, is a
+ * failed download), except when `signal` gave the download up. Never rejects.
  */
-export async function downloadResult(url: string | undefined, onDone: (success: boolean) => void): Promise<void> {
+export async function downloadResult(
+  url: string | undefined,
+  onDone: (success: boolean) => void,
+  { pixels, signal }: DownloadOptions,
+): Promise<void> {
   if (url === undefined) {
     console.log('No result to download');
     onDone(false);
@@ -27,7 +37,7 @@ export async function downloadResult(url: string | undefined, onDone: (success: 
   const { http, gallerySaver } = getServices();
   let bytes: Uint8Array;
   try {
-    const res = await http.send(operations.fetchResult.request(url));
+    const res = await http.send(operations.fetchResult.request({ url, pixels, signal }));
     if (res.status !== 200) {
       console.log(`Request imgUrl failed with status: ${res.status}.`);
       onDone(false);
@@ -35,9 +45,11 @@ export async function downloadResult(url: string | undefined, onDone: (success: 
     }
     bytes = res.body;
   } catch (error) {
-    operations.fetchResult.fail(error);
+    // The user always learns that the download did not happen, unless they left.
+    if (operations.fetchResult.fail(error).kind !== 'cancelled') onDone(false);
     return;
   }
+  if (signal?.aborted) return;
   try {
     await gallerySaver.save(bytes);
   } catch (error) {

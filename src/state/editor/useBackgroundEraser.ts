@@ -65,6 +65,8 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
     result: undefined,
   }));
   const live = useRef(true);
+  // Leaving the screen gives up its removal and its download.
+  const leave = useRef(new AbortController());
   const busy = useRef(false);
   const bytes = useRef<Uint8Array | undefined>(undefined);
   const update = useCallback((change: Partial<BackgroundEraserState>) => {
@@ -82,10 +84,10 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
     try {
       // The tool screen below has usually read the file already.
       bytes.current ??= pickedBytes.get(handle) ?? (await getServices().imageCodec.bytes(picked.uri));
-      status = await provider.eraseBackground(bytes.current, fileName(picked), (text) => sink.showMessage(text));
+      status = await provider.eraseBackground(bytes.current, fileName(picked), (text) => sink.showMessage(text, undefined, 'error'), leave.current.signal);
     } catch (error) {
       console.log(`The photo could not be read: ${error instanceof Error ? error.message : String(error)}`);
-      sink.showMessage(tr('errorGeneric'));
+      sink.showMessage(tr('errorGeneric'), undefined, 'error');
     } finally {
       busy.current = false;
     }
@@ -101,9 +103,12 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
 
   useEffect(() => {
     live.current = true;
+    const controller = new AbortController();
+    leave.current = controller;
     void erase();
     return () => {
       live.current = false;
+      controller.abort();
     };
     // The request goes once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -127,7 +132,7 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
       showDownloadMessage(context, success);
     };
     void provider
-      .downloadImagePro(showMessage)
+      .downloadImagePro(showMessage, leave.current.signal)
       .catch((error: unknown) => {
         console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
         showMessage(false);
