@@ -28,6 +28,7 @@ import { ImageEditProvider } from './state/ImageEditProvider';
 import { Registry, RegistryProvider } from './state/app/registry';
 import { getServices } from './state/app/services';
 import { useSystemBack } from './state/app/useSystemBack';
+import { useSessionElsewhere } from './state/app/useSessionElsewhere';
 import { UserProvider } from './state/UserProvider';
 import { VersionProvider } from './state/VersionProvider';
 import { colors } from './theme';
@@ -174,6 +175,11 @@ function SystemBack() {
   return null;
 }
 
+function SessionElsewhere() {
+  useSessionElsewhere();
+  return null;
+}
+
 /** On the web, a tab opened on a sign-in link hands it to a running tab instead of starting a second app. */
 export function Plimora() {
   return (
@@ -198,6 +204,7 @@ function PlimoraApp() {
             <MessageBarHost>
               <DialogHost>
               <SystemBack />
+              <SessionElsewhere />
               <NavigationContainer
                 ref={navigationRef}
                 theme={{ ...NavigationDefault, colors: { ...NavigationDefault.colors, background: colors.white } }}

@@ -36,15 +36,22 @@ describe('the drawer', () => {
     expect(screen.queryByTestId('drawer')).toBeNull();
   });
 
-  it('shows the spinner until the profile arrives, and a chat opened meanwhile gets the empty address', async () => {
+  it('shows the spinner until the profile arrives; a chat opened meanwhile gets the empty address and waits for the user', async () => {
     await openDrawer(() => session.http.hold('profile', (r) => r.url.includes('quorvane/user-profile/')));
     await session.http.until(() => session.http.count('GET', 'quorvane/user-profile/') === 1);
     expect(screen.getByTestId('drawer-email-pending')).toBeTruthy();
     expect(screen.queryByTestId('drawer-email')).toBeNull();
     fireEvent.press(screen.getByTestId('drawer-chat'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.params).toEqual({ email: '' }));
-    act(() => navigationRef.goBack());
+    // no conversation before the profile names the user: it would not be theirs
+    expect(await screen.findByTestId('chat-pending', {}, { timeout: 15000 })).toBeTruthy();
+    expect(services.chatRenders).toEqual([]);
     session.http.release('profile');
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0), { timeout: 15000 });
+    await services.store.flush();
+    const kept = [...services.backing.secure.data.entries()].filter(([k]) => k.startsWith('chatToken.')).map(([, v]) => v);
+    expect(kept).toEqual([new URL(services.chatRenders[0].uri).searchParams.get('token_id')]);
+    act(() => navigationRef.goBack());
     fireEvent.press(await screen.findByTestId('drawer-button'));
     expect(await screen.findByText(email)).toBeTruthy();
     expect(screen.queryByTestId('drawer-email-pending')).toBeNull();
@@ -98,7 +105,7 @@ describe('the drawer', () => {
     await waitFor(() => expect(services.opened).toEqual([Constants.deleteAccountFormUrl]));
   });
 
-  it('sign-out: cancelling keeps the session; confirming leaves the welcome screen alone and drops the chat token', async () => {
+  it('sign-out: cancelling keeps the session; confirming leaves the welcome screen alone and keeps the chat token for the next sign-in', async () => {
     await openDrawer();
     await screen.findByText(email);
     fireEvent.press(screen.getByTestId('drawer-chat'));
@@ -121,7 +128,8 @@ describe('the drawer', () => {
     expect(stackNames()).toEqual(['WelcomeScreen']);
     expect(await services.store.getString('token')).toBeUndefined();
     await services.store.flush();
-    expect(chatKeys()).toEqual([]);
+    // the token names the user's conversation, no secret of the session
+    expect(chatKeys()).toHaveLength(1);
   });
 });
 
@@ -129,7 +137,7 @@ describe('the support chat', () => {
   const query = (uri: string) => Object.fromEntries(new URL(uri).searchParams);
 
   it('opens on the chat page with a random per-user token, never the address, and the three commands in order', async () => {
-    await openDrawer();
+    await openDrawer(() => (services.appPlatform.os = 'android'));
     await screen.findByText(email);
     fireEvent.press(screen.getByTestId('drawer-chat'));
     await screen.findByTestId('crisp-page', {}, { timeout: 15000 });
@@ -145,7 +153,7 @@ describe('the support chat', () => {
     expect(first.uri).not.toContain(encodeURIComponent(email));
     expect(first.commands).toEqual([
       ['set', 'user:email', [email]],
-      ['set', 'session:data', [[['platform', 'iOS']]]],
+      ['set', 'session:data', [[['platform', 'Android']]]],
       ['set', 'session:data', [[['app_version', 'dev']]]],
     ]);
     // the same user meets the same conversation next time
@@ -157,7 +165,19 @@ describe('the support chat', () => {
   });
 
   it('with no address the chat still opens, registering the empty text', () => {
-    const config = createChatConfiguration('', 'token');
+    const config = createChatConfiguration('', 'token', 'iOS');
     expect(config.commands[0]).toEqual(['set', 'user:email', ['']]);
+  });
+
+  it.each([
+    ['ios', 'iOS'],
+    ['android', 'Android'],
+    ['web', 'Web'],
+  ] as const)('tells the chat the platform the app runs on: %s as "%s"', async (os, name) => {
+    await openDrawer(() => (services.appPlatform.os = os));
+    await screen.findByText(email);
+    fireEvent.press(screen.getByTestId('drawer-chat'));
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0), { timeout: 15000 });
+    expect(services.chatRenders.at(-1)!.commands[1]).toEqual(['set', 'session:data', [[['platform', name]]]]);
   });
 });

@@ -6,8 +6,6 @@ import { appFont } from '../theme';
 import { NATIVE_DRIVER } from './animationDriver';
 import { CupertinoSpinner } from './CupertinoSpinner';
 
-export type TransitionStatus = 'Erasing' | 'Downloading' | 'Pending';
-
 export const PULSE_MS = 700;
 const DIM = 'rgba(0,0,0,0.353)'; // alpha 90 of 255
 

@@ -4,6 +4,7 @@ import type { Services } from '../state/app/services';
 import { createAnalytics } from './analytics';
 import { appLocale } from './appLocale';
 import { appLifecycle } from './appLifecycle';
+import { appPlatform } from './appPlatform';
 import { ChatView } from './chatView';
 import { clipboard } from './clipboard';
 import { createCrashReporter } from './crashReporter';
@@ -20,6 +21,7 @@ import { launchScreen } from './launchScreen';
 import { permissions } from './permissions';
 import { photoLibrary } from './photoLibrary';
 import { secureRandom } from './secureRandom';
+import { sessionChannel } from './sessionChannel';
 import { systemBack } from './systemBack';
 import { uncaughtErrors } from './uncaughtErrors';
 import { urlOpener } from './urlOpener';
@@ -36,6 +38,7 @@ export function createPlatformServices(): Services {
     launchScreen,
     deviceLocale,
     appLocale,
+    appPlatform,
     firebase,
     analytics: createAnalytics(),
     crash,
@@ -52,6 +55,7 @@ export function createPlatformServices(): Services {
     imageCodec,
     focusRing,
     systemBack,
+    sessionChannel,
     chatView: ChatView,
   };
 }

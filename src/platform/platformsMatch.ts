@@ -6,6 +6,7 @@ type Matches<Native, Web extends Native> = [Native, Web];
 export type PlatformsMatch = [
   Matches<typeof import('./analytics'), typeof import('./analytics/index.web')>,
   Matches<typeof import('./appLocale'), typeof import('./appLocale/index.web')>,
+  Matches<typeof import('./appPlatform'), typeof import('./appPlatform/index.web')>,
   Matches<typeof import('./appLifecycle'), typeof import('./appLifecycle/index.web')>,
   Matches<typeof import('./chatView'), typeof import('./chatView/index.web')>,
   Matches<typeof import('./crashReporter'), typeof import('./crashReporter/index.web')>,
@@ -21,6 +22,7 @@ export type PlatformsMatch = [
   Matches<typeof import('./launchScreen'), typeof import('./launchScreen/index.web')>,
   Matches<typeof import('./permissions'), typeof import('./permissions/index.web')>,
   Matches<typeof import('./photoLibrary'), typeof import('./photoLibrary/index.web')>,
+  Matches<typeof import('./sessionChannel'), typeof import('./sessionChannel/index.web')>,
   Matches<typeof import('./systemBack'), typeof import('./systemBack/index.web')>,
   Matches<typeof import('./uncaughtErrors'), typeof import('./uncaughtErrors/index.web')>,
   Matches<typeof import('./urlOpener'), typeof import('./urlOpener/index.web')>,

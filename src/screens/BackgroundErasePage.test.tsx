@@ -201,7 +201,7 @@ describe('the background eraser', () => {
     expect(session.services.gallerySaver.saved).toEqual([]);
   });
 
-  it('an answer that comes after the screen was closed changes and shows nothing', async () => {
+  it('leaving the screen gives its request up: nothing changes and nobody is told', async () => {
     await session.backend.fault('/api/backgrounderaser/erase', { kind: 'refuse' }, { server: 'ai' });
     session.http.hold('erase', (r) => r.url.endsWith('api/backgrounderaser/erase'));
     await openEraser();
@@ -212,8 +212,8 @@ describe('the background eraser', () => {
       session.http.release('erase');
       await settledErases(1);
     });
-    // the failure was met, but nobody was told
-    expect(lines).toContain('No Internet connection');
+    // given up before its answer: no failure to meet, nobody told
+    expect(lines).not.toContain('No Internet connection');
     expect(screen.queryByText(tr('errorNoInternet'))).toBeNull();
     expect(screen.getByTestId('select-tool-page')).toBeTruthy();
   });

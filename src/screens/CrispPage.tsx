@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../i18n/catalogue';
 import { launchUrl } from '../state/app/launchUrl';
@@ -33,7 +33,9 @@ export function CrispPage({ email }: { email: string }) {
             onExternalLink={(url) => void launchUrl(url)}
             testID="chat-view"
           />
-        ) : null}
+        ) : (
+          <ActivityIndicator style={styles.chat} color={colors.ink} testID="chat-pending" />
+        )}
       </View>
     </View>
   );

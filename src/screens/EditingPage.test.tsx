@@ -194,4 +194,26 @@ describe('the editor', () => {
     fireEvent.press(screen.getByTestId('reset-zoom'));
     expect(screen.getByTestId('zoom-slider').props.value).toBe(1);
   });
+
+  it('leaving while "Erasing" shows gives the erase up: its request ends at once and nobody is told', async () => {
+    await captureConsole(async () => {
+      await openEditor();
+      await uploaded();
+    });
+    await paint([[120, 100], [160, 120]]);
+    // held open for longer than the test may run: only a given-up request settles in time
+    await session.backend.fault('/api/pro/plimora/inpaint', { kind: 'delay', ms: 60_000 }, { server: 'ai', times: 1 });
+    const inpaint = () => session.http.sent.find((r) => r.url.endsWith('/inpaint'));
+    const { lines } = await captureConsole(async () => {
+      fireEvent.press(screen.getByTestId('erase'));
+      await session.http.until(() => inpaint() !== undefined);
+      expect(screen.getByTestId('erasing-overlay')).toBeTruthy();
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(stack()).toEqual(['Root', 'SelectToolPage']));
+      await session.http.until(() => inpaint()!.settled);
+    });
+    expect(lines).not.toContain('No Internet connection');
+    expect(screen.queryByText(tr('errorNoInternet'))).toBeNull();
+    expect(screen.queryByText(tr('errorGeneric'))).toBeNull();
+  });
 });

@@ -13,6 +13,7 @@ import { navigationRef } from '../navigation';
 import type { HttpClient, HttpRequest, HttpResponse } from '../net/http';
 import { TransportError } from '../net/http';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
+import { systemBack as phoneBack } from '../platform/systemBack';
 import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
 import { pngHeader } from '../platform/imageCodec/fake';
 import { Constants } from '../constant/constants';
@@ -66,6 +67,8 @@ const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 1500
 
 let tree: ReactElement | undefined;
 async function start(services: FakeServices, firstScreen: string) {
+  // the drawer meets Android's own back button through the real adapter
+  services.systemBack.phone = phoneBack;
   await main({ services, mount: (t) => (tree = t) });
   render(tree!);
   await act(async () => undefined);

@@ -4,7 +4,7 @@ import { main } from '../main';
 import { navigationRef } from '../navigation';
 import { captureConsole, type FakeServices } from '../testing/fakes';
 import { intervalClock } from '../testing/intervalClock';
-import { confirmMail, exchangeIdToken, loginLink, uniqueEmail } from '../testing/outbox';
+import { confirmMail, exchangeIdToken, loginLink, mailsTo, uniqueEmail } from '../testing/outbox';
 import type { RecordingHttp } from '../testing/recordingHttp';
 import { sessionHarness } from '../testing/session';
 import { POLL_INTERVAL_MS } from './AuthPage';
@@ -99,14 +99,28 @@ describe('login and waiting screens (shared backend)', () => {
     expect(services.analyticsLog).toContainEqual({ type: 'screen', name: 'login-wating' });
   });
 
-  it('opens one waiting screen per press, each sending its own mail', async () => {
-    fireEvent.changeText(screen.getByTestId('login-email'), uniqueEmail('twice'));
+  it('opens one waiting screen per press, each sending its own mail; one "finished" is acted on once', async () => {
+    const email = uniqueEmail('twice');
+    fireEvent.changeText(screen.getByTestId('login-email'), email);
     const button = screen.getByTestId('login-button');
     fireEvent.press(button);
     fireEvent.press(button);
     await act(async () => undefined);
     expect(stackNames()).toEqual(['Root', 'LoginPage', 'AuthPage', 'AuthPage']);
     await waitFor(() => expect(http.count('POST', 'login-request')).toBe(2));
+    await answered(http, isMailRequest);
+    // Both links used: both screens poll, and both see the "finished" of the one request the poll asks about.
+    for (const mail of await mailsTo(session.backend.urls.api, email)) await confirmMail(mail);
+    await pollTick();
+    await answered(http, (r) => r.url.includes('login_request_id'));
+    await waitFor(() => expect(stackNames()).toEqual(['HomePage']));
+    await screen.findByTestId('home-page');
+    await answered(http, (r) => r.url.includes('user-profile'));
+    // the screen whose request it was signs in; the other one does nothing
+    expect(services.analyticsLog.filter((r) => r.type === 'login')).toHaveLength(1);
+    expect(http.count('GET', 'login_request_id')).toBe(2);
+    expect(http.count('GET', 'user-profile')).toBe(2);
+    expect(poll.live()).toBe(0);
   });
 
   it('starts no poll when the waiting screen is closed before the mail request completes', async () => {

@@ -140,8 +140,10 @@ export class AuthProvider extends Notifier {
   }
 
   saveToLocalStorage(token: string, refreshToken: string): void {
-    const { store } = getServices();
+    const { store, sessionChannel } = getServices();
     writeSession(store, token, refreshToken);
+    // the other windows read the new pair once it is in storage
+    void store.flush().then(() => sessionChannel.announce({ kind: 'tokens' }));
   }
 }
 

@@ -2,11 +2,14 @@ import { User } from '../models/user';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
 import { AuthProvider } from './AuthProvider';
-import { dropChatToken } from './chat/chatSession';
 import { Notifier } from './app/notifier';
 import { liveSink, type DialogHandle, type ScreenContext } from './app/screenContext';
 import { getServices } from './app/services';
-import { clearSession, orNullText, readRefreshToken, readToken } from './app/session';
+import { clearSession, NULL_TOKEN, orNullText, readRefreshToken, readToken } from './app/session';
+import type { SessionNews } from '../platform/sessionChannel/types';
+
+/** Where a change of the session in another window takes this one. */
+export type SessionMove = { to: 'welcome' } | { to: 'home'; token: string } | undefined;
 
 const MAX_RETRIES = 3;
 
@@ -24,9 +27,10 @@ export class UserProvider extends Notifier {
   private _expiredDialog?: DialogHandle;
 
   async fetchUserInfo(context: ScreenContext): Promise<User | undefined> {
-    const { store, http, analytics, crash } = getServices();
+    const { store, http, analytics, crash, sessionChannel } = getServices();
     try {
       this.userToken = await readToken(store);
+      const before = this.user?.userProfile?.id;
       const res = await http.send(operations.fetchUserInfo.request(this.userToken));
       if (isSuccess(res)) {
         const json = asJsonObject(decodeJsonUtf8(res));
@@ -37,6 +41,8 @@ export class UserProvider extends Notifier {
         const text = orNullText(id);
         analytics.setUserId(text);
         crash.setUserId(text);
+        // The other windows share the stored session: they follow a change of user.
+        if (id !== undefined && id !== before) sessionChannel.announce({ kind: 'signedIn', userId: id });
       } else {
         await this._renew(context);
       }
@@ -83,13 +89,40 @@ export class UserProvider extends Notifier {
   }
 
   async logout(): Promise<void> {
-    const { store } = getServices();
-    dropChatToken(this.user?.userProfile?.id);
+    const { store, sessionChannel } = getServices();
     clearSession(store);
     this.isLoggedIn = false;
     this.user = new User();
+    // told once the removal is in storage, which the other windows read
+    void store.flush().then(() => sessionChannel.announce({ kind: 'signedOut' }));
     await this.logoutApi();
     this.notifyListeners();
+  }
+
+  /**
+   * Another window signed out, signed in, or renewed the stored session; the
+   * store has already forgotten its copy of the tokens. Answers where this
+   * window must go: the welcome screen once signed out, home for another user.
+   */
+  async sessionChangedElsewhere(news: SessionNews): Promise<SessionMove> {
+    const token = await readToken(getServices().store);
+    switch (news.kind) {
+      case 'tokens':
+        if (this.isLoggedIn && token !== NULL_TOKEN) this.userToken = token;
+        return undefined;
+      case 'signedOut':
+        if (!this.isLoggedIn) return undefined;
+        this.isLoggedIn = false;
+        this.user = new User();
+        this.userToken = undefined;
+        this.notifyListeners();
+        return { to: 'welcome' };
+      case 'signedIn':
+        if (token === NULL_TOKEN) return undefined;
+        this.userToken = token;
+        if (this.isLoggedIn && this.user?.userProfile?.id === news.userId) return undefined;
+        return { to: 'home', token };
+    }
   }
 
   async logoutApi(): Promise<void> {

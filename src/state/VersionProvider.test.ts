@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-import { overridePlatformFlag } from '../constant/constants';
 import { captureConsole } from '../testing/fakes';
 import { sessionHarness } from '../testing/session';
 import { formatLocalDateTime } from './update/localDateTime';
@@ -8,21 +6,14 @@ import { APP_VERSION, VersionProvider } from './VersionProvider';
 const session = sessionHarness({ backend: 'shared' });
 let versions: VersionProvider;
 let prompts: number;
-const savedOS = Platform.OS;
 
 beforeEach(() => {
   versions = session.get(VersionProvider);
   prompts = 0;
   onPlatform('ios');
 });
-afterEach(() => {
-  (Platform as { OS: string }).OS = savedOS;
-  overridePlatformFlag(undefined);
-});
-
 function onPlatform(os: 'ios' | 'android' | 'web') {
-  (Platform as { OS: string }).OS = os;
-  overridePlatformFlag(os === 'ios');
+  session.services.appPlatform.os = os;
 }
 
 const entry = (min?: string, latest?: string) => ({ minimum_version: min ?? null, latest_version: latest ?? null });

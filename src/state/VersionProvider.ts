@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-import { Constants } from '../constant/constants';
 import { RecordError } from '../models/json';
 import { Version, type Android } from '../models/version';
 import { FormatError } from '../net/http';
@@ -16,8 +14,9 @@ const QUIET_MS = 10_000;
 
 /** The entry this platform compares against; null where no comparison runs (the web build). */
 function platformEntry(info: Version): Android | undefined | null {
-  if (Platform.OS === 'android') return info.android;
-  if (Constants.isIos) return info.ios;
+  const { os } = getServices().appPlatform;
+  if (os === 'android') return info.android;
+  if (os === 'ios') return info.ios;
   return null;
 }
 

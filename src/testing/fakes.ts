@@ -23,6 +23,8 @@ import { FakePermissions } from '../platform/permissions/fake';
 import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
 import { fakeSecureRandom } from '../platform/secureRandom/fake';
 import { FakeSystemBack } from '../platform/systemBack/fake';
+import { FakeAppPlatform } from '../platform/appPlatform/fake';
+import { FakeSessionChannel } from '../platform/sessionChannel/fake';
 import { createFakeUncaughtErrors } from '../platform/uncaughtErrors/fake';
 import { FakeUrlOpener } from '../platform/urlOpener/fake';
 import { createFakeUserAgent } from '../platform/userAgent/fake';
@@ -60,6 +62,8 @@ export interface FakeServices extends Services {
   imageCodec: FakeImageCodec;
   focusRing: FakeFocusRing;
   systemBack: FakeSystemBack;
+  appPlatform: FakeAppPlatform;
+  sessionChannel: FakeSessionChannel;
   /** The props of every render of the chat view. */
   chatRenders: ChatViewProps[];
 }
@@ -127,6 +131,8 @@ export function createFakeServices(
     imageCodec: new FakeImageCodec(),
     focusRing: new FakeFocusRing(),
     systemBack: new FakeSystemBack(),
+    appPlatform: new FakeAppPlatform(),
+    sessionChannel: new FakeSessionChannel(),
     chatView: chat.ChatView,
     chatRenders: chat.renders,
     deliverLink: incomingLinks.deliver,

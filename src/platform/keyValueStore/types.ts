@@ -17,4 +17,6 @@ export interface KeyValueStore {
   containsKey(key: string): Promise<boolean>;
   /** Resolves when every write issued so far has reached durable storage. */
   flush(): Promise<void>;
+  /** Another window of the app changed these keys: the next read goes to durable storage. */
+  forget(keys: readonly string[]): void;
 }

@@ -52,6 +52,10 @@ export class WriteThroughStore implements KeyValueStore {
     await Promise.all([...this._chains.values()]);
   }
 
+  forget(keys: readonly string[]): void {
+    for (const key of keys) this._cache.delete(key);
+  }
+
   private _enqueue(key: string, value: string | null, op: (backing: KeyValueBacking) => Promise<void>): void {
     const backing = this._route(key);
     const prev = this._chains.get(key) ?? Promise.resolve();

@@ -46,6 +46,8 @@ export function createHistoryBack(w: WindowLike | undefined): SystemBack {
       };
     },
     refresh: arm,
+    // the browser's Back reaches shown parts through `subscribe`
+    addPartAction: () => ({ remove: () => undefined }),
   };
 }
 

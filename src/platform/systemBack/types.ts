@@ -14,4 +14,10 @@ export interface SystemBack {
   subscribe(onBack: () => boolean): BackSubscription;
   /** The app's screens or dialogs changed: be ready for the next back action. */
   refresh(): void;
+  /**
+   * While a part of a screen that is no screen of its own (the drawer) is
+   * shown, the phone's back button meets `onBack` first; it answers whether
+   * it acted. Where back comes through `subscribe` this adds nothing.
+   */
+  addPartAction(onBack: () => boolean): BackSubscription;
 }

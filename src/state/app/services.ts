@@ -2,6 +2,7 @@ import type { HttpClient } from '../../net/http';
 import type { Analytics } from '../../platform/analytics/types';
 import type { AppLocale } from '../../platform/appLocale/types';
 import type { AppLifecycle } from '../../platform/appLifecycle/types';
+import type { AppPlatform } from '../../platform/appPlatform/types';
 import type { ChatView } from '../../platform/chatView/types';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { CrashReporter } from '../../platform/crashReporter/types';
@@ -18,6 +19,7 @@ import type { LaunchScreen } from '../../platform/launchScreen/types';
 import type { Permissions } from '../../platform/permissions/types';
 import type { PhotoLibrary } from '../../platform/photoLibrary/types';
 import type { SecureRandom } from '../../platform/secureRandom/types';
+import type { SessionChannel } from '../../platform/sessionChannel/types';
 import type { SystemBack } from '../../platform/systemBack/types';
 import type { UncaughtErrors } from '../../platform/uncaughtErrors/types';
 import type { UrlOpener } from '../../platform/urlOpener/types';
@@ -32,6 +34,7 @@ export interface Services {
   launchScreen: LaunchScreen;
   deviceLocale: DeviceLocale;
   appLocale: AppLocale;
+  appPlatform: AppPlatform;
   firebase: FirebaseCore;
   analytics: Analytics;
   crash: CrashReporter;
@@ -48,6 +51,8 @@ export interface Services {
   imageCodec: ImageCodec;
   focusRing: FocusRing;
   systemBack: SystemBack;
+  /** The app's other windows (browser tabs) that share the stored session. */
+  sessionChannel: SessionChannel;
   /** A component: the embedded support chat page. */
   chatView: ChatView;
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
 import { getServices } from './services';
 
 // Parts of a screen that are neither a dialog nor a screen of their own (the
@@ -24,9 +23,10 @@ export function useBackAction(onBack: () => boolean): void {
   useEffect(() => {
     // one registration for the part's whole life, whatever its owner re-renders
     const act = () => latest.current();
-    const sub = BackHandler.addEventListener('hardwareBackPress', act);
+    const { systemBack } = getServices();
+    const sub = systemBack.addPartAction(act);
     actions.push(act);
-    getServices().systemBack.refresh();
+    systemBack.refresh();
     return () => {
       sub.remove();
       const at = actions.lastIndexOf(act);

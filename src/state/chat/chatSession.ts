@@ -13,20 +13,16 @@ export function uuidV4(bytes: Uint8Array): string {
 
 /**
  * The chat service opens a conversation for whoever presents its token, so the
- * token is a random value kept per user, never something guessable like the
- * address. Without a known user the chat gets a token of its own for this visit.
+ * token is a random value kept per user on this device, never something
+ * guessable like the address. It only names the conversation, so it outlives
+ * sign-outs: the same user on the same phone meets the same conversation.
  */
-export async function chatTokenFor(userId: number | undefined): Promise<string> {
+export async function chatTokenFor(userId: number): Promise<string> {
   const { store, random } = getServices();
-  if (userId === undefined) return uuidV4(random.getRandomBytes(16));
   const key = chatTokenKey(userId);
   const kept = await store.getString(key);
   if (kept) return kept;
   const token = uuidV4(random.getRandomBytes(16));
   store.setString(key, token);
   return token;
-}
-
-export function dropChatToken(userId: number | undefined): void {
-  if (userId !== undefined) getServices().store.remove(chatTokenKey(userId));
 }

@@ -154,7 +154,7 @@ describe('strokes, undo and redo', () => {
       'answered with a preview that is not found',
       (stored: string): Fault => ({ kind: 'status', status: 200, body: JSON.stringify({ s3_url: stored, preview_s3_url: `${stored}.missing` }) }),
     ],
-  ])('erase does nothing without strokes; an erase %s keeps the strokes and the image, without a message', async (_name, fault) => {
+  ])('erase does nothing without strokes; an erase %s keeps the strokes and the image, and says so on red', async (_name, fault) => {
     await started();
     await captureConsole(() => editor.pressErase(session.screen));
     expect(inpaints()).toHaveLength(0);
@@ -163,7 +163,8 @@ describe('strokes, undo and redo', () => {
     await session.backend.fault('/api/pro/plimora/inpaint', fault(slot.url! + slot.fields!.key!), { server: 'ai', times: 1 });
     await captureConsole(() => editor.pressErase(session.screen));
     expect(inpaints()).toHaveLength(1);
-    expect([editor.erasing, editor.lines.length, editor.showResult, session.screen.messages]).toEqual([false, 1, false, []]);
+    expect([editor.erasing, editor.lines.length, editor.showResult]).toEqual([false, 1, false]);
+    expect(session.screen.messages.map((m) => [m.text, m.tone])).toEqual([[tr('errorGeneric'), 'error']]);
     expect([edit.imageHistory, edit.currentResponse, buttons()]).toEqual([[reduced], reduced, { undo: true, redo: false, download: false }]);
   });
 

@@ -1,0 +1,3 @@
+import type { AppPlatform } from './types';
+
+export const appPlatform: AppPlatform = { os: 'web', name: 'Web' };
