@@ -308,20 +308,26 @@ describe('photo sources', () => {
   });
 
   it.each([
-    ['a file whose bytes are not an image', new TextEncoder().encode('just text, not a photo')],
-    ['a zero-byte file', new Uint8Array(0)],
-    ['a missing file', undefined],
-  ])('%s with an accepted name opens nothing, shows nothing and holds nothing', async (_case, bytes) => {
+    ['a file whose bytes are not an image', 'bad.jpg', new TextEncoder().encode('just text, not a photo')],
+    ['a cut-off JPEG', 'bad.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])],
+    ['a zero-byte file', 'bad.jpg', new Uint8Array(0)],
+    ['a missing file', 'bad.jpg', undefined],
+    ['a HEIC the platform cannot decode', 'IMG_0001.HEIC', undefined],
+  ])('%s with an accepted name opens nothing and holds nothing, and gets the unsupported-format dialog', async (_case, name, bytes) => {
     const held = pickedPhotos.size;
+    const uri = `file:///${name}`;
     await home((s) => {
-      if (bytes) s.imageCodec.files.set('file:///bad.jpg', bytes);
-      s.imagePicker.gallery.push({ kind: 'picked', file: { uri: 'file:///bad.jpg', name: 'bad.jpg' } });
+      if (bytes) s.imageCodec.files.set(uri, bytes);
+      s.imagePicker.gallery.push({ kind: 'picked', file: { uri, name } });
     });
-    fireEvent.press(screen.getByTestId('source-gallery'));
-    await waitFor(() => expect(services.imageCodec.calls).toContain('size:file:///bad.jpg'));
-    await act(async () => undefined);
+    const { lines } = await captureConsole(async () => {
+      fireEvent.press(screen.getByTestId('source-gallery'));
+      await screen.findByTestId('dialog');
+    });
+    expect(services.imageCodec.calls).toContain(`size:${uri}`);
+    expect(lines).toEqual(['The photo could not be read']);
+    expect(within(screen.getByTestId('dialog')).getByText('Unsupported format')).toBeTruthy();
     expect(stackNames()).toEqual(['Root']);
-    expect(screen.queryByTestId('dialog')).toBeNull();
     expect(pickedPhotos.size).toBe(held);
   });
 

@@ -34,7 +34,8 @@ let _loading = false;
 /**
  * Checks the name, learns the size the photo is shown at and makes its reduced
  * copy while decoding (never a full-size bitmap), then opens the tool choice
- * with a handle to the photo. A file that cannot be read opens and shows nothing.
+ * with a handle to the photo. A file that cannot be read gets the same dialog
+ * as a refused name.
  */
 export async function loadImage(context: ScreenContext, file: { uri: string; name: string }, medium?: PhotoAsset): Promise<boolean> {
   const opened = await openTools(context, file, medium);
@@ -59,6 +60,7 @@ async function openTools(context: ScreenContext, file: { uri: string; name: stri
       reduced = await imageCodec.workingCopy(file.uri, WORKING_SIDE);
     } catch {
       console.log('The photo could not be read');
+      if (context.isMounted()) showUnsupported(context);
       return false;
     }
     const handle = pickedPhotos.put({ uri: file.uri, name: file.name, medium, width: size.width, height: size.height, reduced });
