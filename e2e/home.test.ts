@@ -130,7 +130,7 @@ describe('home screen in the browser', () => {
     // stand-in client script that the host page on the backend's origin loaded.
     expect(await commands.allTextContents()).toEqual([
       JSON.stringify(['set', 'user:email', [email]]),
-      JSON.stringify(['set', 'session:data', [[['platform', 'iOS']]]]),
+      JSON.stringify(['set', 'session:data', [[['platform', 'Web']]]]),
       JSON.stringify(['set', 'session:data', [[['app_version', 'dev']]]]),
       JSON.stringify(['do', 'chat:open']),
     ]);
@@ -185,7 +185,8 @@ describe('home screen in the browser', () => {
     await page.locator('[data-testid="dialog"]').getByText('Log out', { exact: true }).click();
     await byTestId(page, 'welcome-screen').waitFor();
     expect(await byTestId(page, 'home-page').count()).toBe(0);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('chatToken')))).toEqual([]);
+    // the chat's token names the user's conversation and outlives the session
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('chatToken')))).toHaveLength(1);
   });
 
   it('runs in German: its labels, the tool screen, the format dialog, the chat and the sign-out dialog', async () => {
