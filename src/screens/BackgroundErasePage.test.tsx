@@ -156,18 +156,19 @@ describe('the background eraser', () => {
   });
 
   it.each([
-    ['a refusal', { kind: 'status', status: 500 } as Fault, 'ai', undefined],
+    ['a refusal', { kind: 'status', status: 500 } as Fault, 'ai', 'errorGeneric'],
+    ['a busy service', { kind: 'status', status: 503 } as Fault, 'ai', 'errorServiceBusy'],
     ['no connection', { kind: 'refuse' } as Fault, 'ai', 'errorNoInternet'],
-    ['a result whose preview is missing', { kind: 'status', status: 404 } as Fault, 'store', undefined],
-  ] as const)('after %s the picked photo stays, downloads stay off and the switch retries', async (_, fault, server, message) => {
+    ['a result whose preview is missing', { kind: 'status', status: 404 } as Fault, 'store', 'errorGeneric'],
+  ] as const)('after %s the picked photo stays, the red bar says what happened, downloads stay off and the switch retries', async (_, fault, server, message) => {
     const path = server === 'ai' ? '/api/backgrounderaser/erase' : resultsPath();
     await session.backend.fault(path, fault, { server, times: 1 });
     await captureConsole(async () => {
       await openEraser();
       await erased();
     });
-    if (message) await screen.findByText(tr(message));
-    else expect(screen.queryByText(tr('errorNoInternet'))).toBeNull();
+    await screen.findByText(tr(message));
+    expect(barColour(tr(message))).toBe(colors.red);
     expect(screen.queryByTestId('result-layer')).toBeNull();
     expect(screen.getByTestId('unedited-picture')).toBeTruthy();
     expect(switchValue()).toBe(true);

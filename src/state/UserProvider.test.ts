@@ -195,3 +195,38 @@ describe('logout', () => {
     expect(lines).toEqual(['No Internet connection']);
   });
 });
+
+describe('another window of the app', () => {
+  /** What another window left in durable storage, this window's copy forgotten as the channel's listener does. */
+  const writtenElsewhere = (token: string) => {
+    services.backing.secure.data.set('token', token);
+    services.store.forget(['token', 'refreshToken']);
+  };
+
+  it('hands on a renewal, follows a new user and a sign-out, and tells the others of its own', async () => {
+    await signIn();
+    await user.setUserToken(screen, (await services.store.getString('token'))!);
+    const id = user.user!.userProfile!.id!;
+    // the sign-in's new tokens, then whose they are; loading the same user again tells nothing more
+    expect(services.sessionChannel.announced).toEqual([{ kind: 'tokens' }, { kind: 'signedIn', userId: id }]);
+
+    // moves, in order: a renewal, the same user again, another user, a sign-out, a second sign-out
+    writtenElsewhere('renewed-token');
+    expect(await user.sessionChangedElsewhere({ kind: 'tokens' })).toBeUndefined();
+    expect(user.userToken).toBe('renewed-token');
+    expect(await user.sessionChangedElsewhere({ kind: 'signedIn', userId: id })).toBeUndefined();
+    writtenElsewhere('someone-else');
+    expect(await user.sessionChangedElsewhere({ kind: 'signedIn', userId: id + 1 })).toEqual({ to: 'home', token: 'someone-else' });
+    expect(await user.sessionChangedElsewhere({ kind: 'signedOut' })).toEqual({ to: 'welcome' });
+    expect([user.isLoggedIn, user.userToken, user.user?.userProfile]).toEqual([false, undefined, undefined]);
+    expect(await user.sessionChangedElsewhere({ kind: 'signedOut' })).toBeUndefined();
+
+    // its own sign-out reaches the others once the removal is in storage
+    await signIn();
+    await user.setUserToken(screen, (await services.store.getString('token'))!);
+    await user.logout();
+    await services.store.flush();
+    expect(services.sessionChannel.announced.at(-1)).toEqual({ kind: 'signedOut' });
+    expect(services.backing.secure.data.has('token')).toBe(false);
+  });
+});

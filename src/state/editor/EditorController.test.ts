@@ -1,4 +1,5 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { overrideTimeLimits } from '../../net/timeLimits';
 import { catalogue, tr } from '../../i18n/catalogue';
 import { captureConsole } from '../../testing/fakes';
 import { parts } from '../../testing/multipartParts';
@@ -168,10 +169,14 @@ describe('strokes, undo and redo', () => {
     expect([edit.imageHistory, edit.currentResponse, buttons()]).toEqual([[reduced], reduced, { undo: true, redo: false, download: false }]);
   });
 
-  it('an erase without network tells so once and keeps the strokes', async () => {
+  it.each([
+    ['without network', { kind: 'refuse' } as Fault],
+    ['held open past its time limit', { kind: 'delay', ms: 20_000 } as Fault],
+  ])('an erase %s tells of the lost connection once and keeps the strokes', async (_name, fault) => {
     await started();
     drag([10, 10], [20, 20]);
-    await session.backend.fault('/api/pro/plimora/inpaint', { kind: 'refuse' }, { server: 'ai', times: 1 });
+    await session.backend.fault('/api/pro/plimora/inpaint', fault, { server: 'ai', times: 1 });
+    if (fault.kind === 'delay') overrideTimeLimits(0.01);
     await captureConsole(() => editor.pressErase(session.screen));
     expect([editor.erasing, editor.lines.length, session.screen.messages.map((m) => m.text)]).toEqual([false, 1, [tr('errorNoInternet')]]);
   });
