@@ -11,7 +11,9 @@ export const CALL_MS = 30_000;
 /** The slowest link we still serve, up and down (about 400 kbit/s up, 2 Mbit/s down). */
 const UP_BYTES_PER_S = 50_000;
 const DOWN_BYTES_PER_S = 250_000;
-/** What the AI service may take per megapixel of the photo it works on. */
+/** What the AI service may take before it starts on a photo (its queue, its model loading)... */
+const AI_START_MS = 90_000;
+/** ...and per megapixel of the photo it works on. */
 const MS_PER_MEGAPIXEL = 4_000;
 /** A full-size result in the largest format the service answers (PNG), per pixel. */
 const RESULT_BYTES_PER_PIXEL = 3;
@@ -30,7 +32,7 @@ export function uploadMs(bytes: number): number {
 
 /** A request that sends `bytes` and has the AI service work on a photo of `pixels`. */
 export function imageWorkMs(bytes: number, pixels: number): number {
-  return uploadMs(bytes) + (pixels / 1_000_000) * MS_PER_MEGAPIXEL;
+  return uploadMs(bytes) + AI_START_MS + (pixels / 1_000_000) * MS_PER_MEGAPIXEL;
 }
 
 /** The download of a full-size result of a photo of `pixels`. */

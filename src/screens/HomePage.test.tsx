@@ -344,6 +344,10 @@ describe('photo sources', () => {
       });
       fireEvent.press(screen.getByTestId('source-files'));
       await waitFor(() => expect(revoked.mock.calls).toEqual([['blob:app/unreadable']]));
+      // an unreadable file gets the unsupported-format dialog
+      await screen.findByTestId('dialog');
+      fireEvent.press(screen.getByTestId('dialog-outside'));
+      await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
       fireEvent.press(screen.getByTestId('source-files'));
       await screen.findByTestId('dialog');
       expect(revoked.mock.calls.at(-1)).toEqual(['blob:app/anim']);
