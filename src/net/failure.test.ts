@@ -9,6 +9,7 @@ import type { TextKey } from '../i18n/keys';
 import { handleNetworkFailure, type NetworkProblem } from './failure';
 import { operations } from './operations';
 import type { HttpClient } from './http';
+import { withTimeLimits } from './timeLimits';
 import { decodeJsonUtf8, isSuccess, multipartBody, sessionHeader } from './request';
 
 let server: FaultServer;
@@ -26,7 +27,8 @@ async function loadProfile(
   messages: string[],
 ): Promise<User | 'refused' | NetworkProblem> {
   try {
-    const res = await http.send({ method: 'GET', url, headers: sessionHeader(token) });
+    // the app's time limits around the client, one short enough for a test
+    const res = await withTimeLimits(http).send({ method: 'GET', url, headers: sessionHeader(token), timeoutMs: 500 });
     if (!isSuccess(res)) return 'refused';
     return User.fromJson(decodeJsonUtf8(res));
   } catch (error) {
@@ -43,6 +45,7 @@ describe.each([
   const cases: [string, Misbehaviour | 'refused-connection', string, string[], string[]][] = [
     // name, peer, outcome kind, console lines, catalogue keys of the messages shown
     ['connection refused', 'refused-connection', 'socket', ['No Internet connection'], ['errorNoInternet']],
+    ['answer held back past the time limit', 'held-open', 'socket', ['No Internet connection'], ['errorNoInternet']],
     ['reset in the middle of the body', 'reset-mid-body', 'protocol', ["Couldn't find the post"], []],
     ['malformed HTTP answer', 'malformed', 'protocol', ["Couldn't find the post"], []],
     ['body that is not JSON', 'invalid-json', 'format', ['Bad response format'], []],

@@ -95,7 +95,8 @@ export const AI_MAX_PIXELS = 50_000_000;
 
 /**
  * What a failed erase of either tool tells: a photo too large for the service,
- * a busy service, or the generic text; never silence, never the no-connection text.
+ * a busy service, a lost connection, or the generic text; never silence, and a
+ * broken answer never passes for a lost connection.
  */
 const aiWork: FailureRule = {
   socket: { show: 'errorAction', key: 'errorNoInternet' },

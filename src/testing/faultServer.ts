@@ -9,9 +9,11 @@ export type Misbehaviour =
   | 'wrong-type'
   | 'status-201'
   | 'status-204'
+  /** Takes the request and never answers. */
+  | 'held-open'
   | 'ok';
 
-const answers: Record<Exclude<Misbehaviour, 'reset-mid-body' | 'malformed'>, (body: string) => Buffer> = {
+const answers: Record<Exclude<Misbehaviour, 'reset-mid-body' | 'malformed' | 'held-open'>, (body: string) => Buffer> = {
   'invalid-json': () => http(200, 'OK', Buffer.from('{"user_profile": {"id": 1,')),
   'invalid-utf8': () => http(200, 'OK', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d])),
   'wrong-type': () => http(200, 'OK', Buffer.from('{"user_profile": {"id": "7", "email": "a@b.co"}}')),
@@ -55,6 +57,8 @@ export async function startFaultServer(): Promise<FaultServer> {
         const body = Buffer.from(goodBody);
         const full = http(200, 'OK', body);
         socket.write(full.subarray(0, full.length - body.length + 10), () => socket.resetAndDestroy());
+      } else if (mode === 'held-open') {
+        // the socket stays open until the client gives up or the server closes
       } else if (mode === 'malformed') {
         socket.end('HTTX/9.9 two hundred\r\n\u0000garbage\r\n\r\n');
       } else {
