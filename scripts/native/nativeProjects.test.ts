@@ -18,6 +18,14 @@ const localeTags = ['en', 'de', 'es', 'fr', 'id', 'it', 'ja', 'ko', 'nl', 'pl', 
 const lproj = (tag: string) => ({ zh: 'zh-Hans', 'zh-TW': 'zh-Hant' })[tag] ?? tag;
 const purposeKeys = ['NSCameraUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'];
 
+// A release build names the servers of its deployment; none may be this machine.
+const deployment = {
+  EXPO_PUBLIC_APP_LINK_DOMAIN: linkDomain,
+  EXPO_PUBLIC_API_BASE_URL: 'https://api.plimora.example/',
+  EXPO_PUBLIC_AI_BASE_URL: 'https://ai.plimora.example/',
+  EXPO_PUBLIC_LOGOUT_URL: 'https://logout.plimora.example/quorvane/logout/',
+};
+
 let dir = '';
 const readPlist = (rel: string) => plist.parse(fs.readFileSync(path.join(dir, rel), 'utf8')) as Dict;
 const systemTexts = (tag: string) =>
@@ -27,7 +35,7 @@ beforeAll(() => {
   dir = copyRepository();
   const run = runExpo(dir, ['prebuild', '--no-install', '--platform', 'all'], {
     PLIMORA_BUILD_PROFILE: 'production',
-    EXPO_PUBLIC_APP_LINK_DOMAIN: linkDomain,
+    ...deployment,
   });
   if (run.status !== 0) throw new Error(`prebuild failed:\n${run.output}`);
 });
@@ -238,5 +246,14 @@ describe('release builds', () => {
     });
     expect(run.status).not.toBe(0);
     expect(run.output).toContain(`Setting appLinkDomain (EXPO_PUBLIC_APP_LINK_DOMAIN) is "${host}"`);
+  });
+
+  it('refuse backend addresses left on this machine, naming them', () => {
+    const run = runExpo(dir, ['config', '--type', 'public', '--json'], {
+      PLIMORA_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_APP_LINK_DOMAIN: linkDomain,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.output).toContain('Settings apiBaseUrl (EXPO_PUBLIC_API_BASE_URL), aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL)');
   });
 });
