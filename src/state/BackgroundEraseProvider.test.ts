@@ -185,6 +185,23 @@ describe('saving a result', () => {
     expect(session.services.gallerySaver.saved).toEqual([]);
   });
 
+  it('leaving gives a download up: nothing is saved and nobody is told', async () => {
+    const filled = await resultProvider();
+    // held open for longer than the test may run: only a given-up request settles in time
+    await session.backend.fault(resultsPath(), { kind: 'delay', ms: 60_000 }, { server: 'store', times: 1 });
+    const downloads = () => session.http.sent.filter((r) => r.url === filled.currentImageResponse.s3Url);
+    const leave = new AbortController();
+    const outcome: boolean[] = [];
+    const { lines } = await captureConsole(async () => {
+      const running = filled.downloadImagePro((ok) => outcome.push(ok), leave.signal);
+      await session.http.until(() => downloads().length === 1);
+      leave.abort();
+      await running;
+      await session.http.until(() => downloads()[0].settled);
+    });
+    expect([outcome, lines, session.services.gallerySaver.saved]).toEqual([[], [], []]);
+  });
+
   it('reports failure when there is no result to fetch or the gallery refuses it', async () => {
     // a fresh provider holds no result yet
     const outcome: boolean[] = [];
