@@ -72,7 +72,7 @@ describe('inpaintImage', () => {
     assert.deepEqual([pm.width, pm.height], [width, height], 'no enlargement');
   });
 
-  it('works on an EXIF-rotated portrait JPEG: upright result, metadata kept, orientation applied once', async () => {
+  it('works on an EXIF-rotated portrait JPEG: result in the stored frame, metadata kept, orientation applied once', async () => {
     // Stored landscape 1600x1200 with orientation 6: displayed as 1200x1600.
     const sw = 1600;
     const sh = 1200;
@@ -100,8 +100,9 @@ describe('inpaintImage', () => {
     assert.equal(result.contentType, 'image/jpeg');
     assert.equal(result.ext, 'jpg');
     const meta = await sharp(result.bytes).metadata();
-    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1200, 1600]);
-    assert.ok(meta.orientation === undefined || meta.orientation === 1, `orientation ${meta.orientation}`);
+    // Spliced into the source's coefficients, so still stored landscape and turned on display.
+    assert.deepEqual([meta.format, meta.width, meta.height, meta.orientation], ['jpeg', 1600, 1200, 6]);
+    assert.deepEqual(meta.autoOrient, { width: 1200, height: 1600 });
     assert.ok(meta.exif?.includes('Plimora Test Cam'), 'EXIF kept');
     assert.ok(meta.icc && input.icc && meta.icc.equals(input.icc), 'ICC profile kept');
 

@@ -16,6 +16,7 @@ import {
   type SourceMetadata,
 } from './metadata.ts';
 
+import { spliceJpeg } from './jpeg/splice.ts';
 import { ImageInputError, type EncodedResult } from './types.ts';
 
 export { ImageInputError, type EncodedResult };
@@ -214,21 +215,40 @@ export interface Staged {
   result: Promise<EncodedResult>;
 }
 
-/** Full-size result and preview of upright `pixels` shaped like `d`, each as soon as it is ready. */
-export function encodeStaged(d: Decoded, pixels: Buffer, family: Family): Staged {
+/**
+ * Full-size result and preview of upright `pixels` shaped like `d`, each as soon as it is ready.
+ * With `changed` (upright, 1 where a pixel may differ from `d.source`), a JPEG result is
+ * spliced into the source's own coefficients, so nothing outside those pixels' MCUs moves.
+ */
+export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed?: Uint8Array): Staged {
+  const preview = encodeAs(
+    family,
+    d,
+    rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
+    false,
+  );
+  const fresh = () => encodeAs(family, d, rawImage(d, pixels), true);
   const staged = {
-    result: encodeAs(family, d, rawImage(d, pixels), true),
-    preview: encodeAs(
-      family,
-      d,
-      rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
-      false,
-    ),
+    // The splice holds this thread: the preview goes out first.
+    result:
+      changed && family === 'jpeg' && d.meta.format === 'jpeg'
+        ? preview.then(noop, noop).then(() => splicedResult(d, pixels, changed) ?? fresh())
+        : fresh(),
+    preview,
   };
   // Whoever waits for one of them sees its failure; neither may go unhandled meanwhile.
   staged.result.catch(() => undefined);
   staged.preview.catch(() => undefined);
   return staged;
+}
+
+const noop = () => undefined;
+
+function splicedResult(d: Decoded, pixels: Buffer, changed: Uint8Array): EncodedResult | undefined {
+  const image = { pixels, width: d.width, height: d.height, channels: d.channels };
+  const metadata = jpegMetadataSegments(d.source, d.quarterTurn, true);
+  const bytes = spliceJpeg(d.source, image, changed, d.meta.orientation ?? 1, metadata);
+  return bytes && { bytes, ...TYPES.jpeg };
 }
 
 /** Both encodings of `encodeStaged`, once both are done. */

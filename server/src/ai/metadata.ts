@@ -90,10 +90,11 @@ function jpegSegment(marker: number, payload: Buffer): Buffer | undefined {
 
 /**
  * Metadata segments of a source JPEG worth keeping (EXIF, XMP, ICC, IPTC),
- * in their original order, with orientation reset. Multi-picture (MPF)
- * segments are not kept: they point at images the new file lacks.
+ * in their original order, with orientation reset — or, for pixels still in
+ * the source's stored frame, as they are. Multi-picture (MPF) segments are
+ * not kept: they point at images the new file lacks.
  */
-export function jpegMetadataSegments(source: Buffer, quarterTurn: boolean): Buffer[] {
+export function jpegMetadataSegments(source: Buffer, quarterTurn: boolean, storedFrame = false): Buffer[] {
   const out: Buffer[] = [];
   if (source[0] !== 0xff || source[1] !== 0xd8) return out;
   let at = 2;
@@ -106,17 +107,22 @@ export function jpegMetadataSegments(source: Buffer, quarterTurn: boolean): Buff
     const payload = source.subarray(at + 4, at + 2 + len);
     if (payload.length !== len - 2) break;
     at += 2 + len;
-    if (marker === 0xe1 && payload.subarray(0, 6).equals(EXIF_HEADER)) {
+    const whole = source.subarray(at - 2 - len, at);
+    const exif = marker === 0xe1 && payload.subarray(0, 6).equals(EXIF_HEADER);
+    const xmp = marker === 0xe1 && payload.subarray(0, XMP_HEADER.length).equals(XMP_HEADER);
+    if (storedFrame && (exif || xmp)) {
+      out.push(whole);
+    } else if (exif) {
       const tiff = uprightExif(payload.subarray(6), quarterTurn);
       const seg = tiff && jpegSegment(0xe1, Buffer.concat([EXIF_HEADER, tiff]));
       if (seg) out.push(seg);
-    } else if (marker === 0xe1 && payload.subarray(0, XMP_HEADER.length).equals(XMP_HEADER)) {
+    } else if (xmp) {
       const seg = jpegSegment(0xe1, Buffer.concat([XMP_HEADER, uprightXmp(payload.subarray(XMP_HEADER.length))]));
       if (seg) out.push(seg);
     } else if (marker === 0xe2 && payload.subarray(0, ICC_HEADER.length).equals(ICC_HEADER)) {
-      out.push(source.subarray(at - 2 - len, at));
+      out.push(whole);
     } else if (marker === 0xed) {
-      out.push(source.subarray(at - 2 - len, at));
+      out.push(whole);
     }
   }
   return out;

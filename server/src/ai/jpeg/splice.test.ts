@@ -1,0 +1,354 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { inpaintImage } from '../index.ts';
+import { decodeCoefficients } from './decode.ts';
+import { writeJpeg } from './encode.ts';
+import { McuEncoder } from './forward.ts';
+import { parseJpeg, type Component, type JpegFile, type Scan } from './parse.ts';
+import { placement, spliceJpeg } from './splice.ts';
+
+type Rect = [number, number, number, number];
+
+/** A photo-like picture: gradients, fine texture and noise, with white discs to erase. */
+function picture(width: number, height: number, discs: { x: number; y: number; r: number }[]): Buffer {
+  const px = Buffer.alloc(width * height * 3);
+  let seed = 99;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const n = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 26) - 32;
+      const t = 20 * Math.sin(x / 3.1) * Math.cos(y / 4.7);
+      px[i] = Math.max(0, Math.min(255, 40 + (150 * x) / width + t + n()));
+      px[i + 1] = Math.max(0, Math.min(255, 70 + (120 * y) / height - t + n()));
+      px[i + 2] = Math.max(0, Math.min(255, 170 - (90 * (x + y)) / (width + height) + n()));
+      if (discs.some((d) => (x - d.x) ** 2 + (y - d.y) ** 2 <= d.r ** 2)) px.set([250, 250, 250], i);
+    }
+  }
+  return px;
+}
+
+function maskPng(width: number, height: number, rects: Rect[]): Promise<Buffer> {
+  const px = Buffer.alloc(width * height);
+  for (const [x0, y0, w, h] of rects) for (let y = y0; y < y0 + h; y++) px.fill(255, y * width + x0, y * width + x0 + w);
+  return sharp(px, { raw: { width, height, channels: 1 } }).png().toBuffer();
+}
+
+const stored = (jpeg: Buffer) =>
+  sharp(jpeg).raw().toBuffer({ resolveWithObject: true }).then(({ data, info }) => ({ data, ...info }));
+const upright = (jpeg: Buffer) =>
+  sharp(jpeg, { autoOrient: true }).raw().toBuffer({ resolveWithObject: true }).then(({ data, info }) => ({ data, ...info }));
+
+/** Our own writer for what sharp cannot make: other samplings, restart intervals. */
+async function customJpeg(
+  px: Buffer,
+  width: number,
+  height: number,
+  sampling: [number, number][],
+  opts: { restart?: number; progressive?: boolean } = {},
+): Promise<Buffer> {
+  const tables = parseJpeg(await sharp(px, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+  const hmax = Math.max(...sampling.map((s) => s[0]));
+  const vmax = Math.max(...sampling.map((s) => s[1]));
+  const mcusWide = Math.ceil(width / (8 * hmax));
+  const mcusHigh = Math.ceil(height / (8 * vmax));
+  const components: Component[] = sampling.map(([h, v], i) => ({
+    id: i + 1,
+    h,
+    v,
+    tq: i ? 1 : 0,
+    usedWide: Math.ceil(Math.ceil((width * h) / hmax) / 8),
+    usedHigh: Math.ceil(Math.ceil((height * v) / vmax) / 8),
+    blocksWide: mcusWide * h,
+    blocksHigh: mcusHigh * v,
+    coefs: new Int16Array(mcusWide * h * mcusHigh * v * 64),
+  }));
+  const scan = (comps: number[], ss: number, se: number): Scan => ({
+    comps,
+    td: comps.map((c) => (c ? 1 : 0)),
+    ta: comps.map((c) => (c ? 1 : 0)),
+    ss,
+    se,
+    ah: 0,
+    al: 0,
+    restart: opts.restart ?? 0,
+    dc: [],
+    ac: [],
+    start: 0,
+    end: 0,
+  });
+  const file: JpegFile = {
+    frame: {
+      marker: opts.progressive ? 0xc2 : 0xc0,
+      progressive: !!opts.progressive,
+      width,
+      height,
+      components,
+      hmax,
+      vmax,
+      mcuWidth: 8 * hmax,
+      mcuHeight: 8 * vmax,
+      mcusWide,
+      mcusHigh,
+    },
+    quant: tables.quant,
+    quantWide: tables.quantWide,
+    scans: opts.progressive
+      ? [scan([0, 1, 2], 0, 0), scan([0], 1, 9), scan([2], 1, 63), scan([1], 1, 63), scan([0], 10, 63)]
+      : [scan([0, 1, 2], 0, 63)],
+    apps: [],
+    rgb: false,
+  };
+  const enc = new McuEncoder(file, {
+    width,
+    height,
+    channels: 3,
+    read: (x, y, out) => out.set(px.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)),
+  });
+  for (let my = 0; my < mcusHigh; my++) for (let mx = 0; mx < mcusWide; mx++) enc.encode(mx, my);
+  return writeJpeg(file, [], 0);
+}
+
+/** Stored-frame MCUs within one MCU of any masked pixel. */
+function nearStrokes(file: JpegFile, rects: Rect[], orientation: number): Uint8Array {
+  const f = file.frame;
+  const p = placement(orientation, f.width, f.height);
+  const near = new Uint8Array(f.mcusWide * f.mcusHigh);
+  for (const [x0, y0, w, h] of rects) {
+    for (let dy = y0; dy < y0 + h; dy++) {
+      for (let dx = x0; dx < x0 + w; dx++) {
+        const sx = p.ax * (dx - p.cx) + p.ay * (dy - p.cy);
+        const sy = p.bx * (dx - p.cx) + p.by * (dy - p.cy);
+        const mx = Math.floor(sx / f.mcuWidth);
+        const my = Math.floor(sy / f.mcuHeight);
+        for (let j = Math.max(0, my - 1); j <= Math.min(f.mcusHigh - 1, my + 1); j++) {
+          for (let i = Math.max(0, mx - 1); i <= Math.min(f.mcusWide - 1, mx + 1); i++) near[j * f.mcusWide + i] = 1;
+        }
+      }
+    }
+  }
+  return near;
+}
+
+/** Count of MCUs away from the strokes whose decoded pixels differ between the two files. */
+async function driftedMcus(original: Buffer, edited: Buffer, rects: Rect[], orientation: number) {
+  const file = parseJpeg(original);
+  const f = file.frame;
+  const near = nearStrokes(file, rects, orientation);
+  const a = await stored(original);
+  const b = await stored(edited);
+  assert.deepEqual([b.width, b.height, b.channels], [a.width, a.height, a.channels], 'same stored frame');
+  let drifted = 0;
+  let kept = 0;
+  for (let my = 0; my < f.mcusHigh; my++) {
+    for (let mx = 0; mx < f.mcusWide; mx++) {
+      if (near[my * f.mcusWide + mx]) continue;
+      kept++;
+      const x0 = mx * f.mcuWidth;
+      const x1 = Math.min(x0 + f.mcuWidth, a.width);
+      let same = true;
+      for (let y = my * f.mcuHeight; same && y < Math.min((my + 1) * f.mcuHeight, a.height); y++) {
+        const row = y * a.width * a.channels;
+        same = a.data.subarray(row + x0 * a.channels, row + x1 * a.channels).equals(b.data.subarray(row + x0 * a.channels, row + x1 * a.channels));
+      }
+      if (!same) drifted++;
+    }
+  }
+  return { drifted, kept };
+}
+
+/** Mean over the channels of the pixels near a disc's centre. */
+function discMean(img: { data: Buffer; width: number; channels: number }, d: { x: number; y: number }): number {
+  let sum = 0;
+  for (let y = d.y - 4; y <= d.y + 4; y++) {
+    for (let x = d.x - 4; x <= d.x + 4; x++) for (let c = 0; c < img.channels; c++) sum += img.data[(y * img.width + x) * img.channels + c];
+  }
+  return sum / (81 * img.channels);
+}
+
+const W = 1280;
+const H = 960;
+
+describe('JPEG results spliced into the source', () => {
+  // Ten small strokes, each over a disc to erase, one per erase.
+  const discs = Array.from({ length: 10 }, (_, k) => ({ x: 90 + ((k * 317) % 1100), y: 80 + ((k * 211) % 800), r: 9 + (k % 3) * 4 }));
+  const rects: Rect[] = discs.map((d) => [d.x - d.r - 3, d.y - d.r - 3, 2 * d.r + 7, 2 * d.r + 7]);
+  const px = picture(W, H, discs);
+  const rawImage = (w = W, h = H, p = px) => sharp(p, { raw: { width: w, height: h, channels: 3 } });
+
+  const cases: { name: string; source: () => Promise<Buffer>; orientation?: number }[] = [
+    { name: 'baseline 4:2:0', source: () => rawImage().jpeg({ quality: 92 }).toBuffer() },
+    { name: 'progressive 4:2:0', source: () => rawImage().jpeg({ quality: 92, progressive: true }).toBuffer() },
+    { name: 'baseline 4:4:4', source: () => rawImage().jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer() },
+    {
+      name: 'progressive 4:4:4 with successive approximation, unoptimised tables',
+      source: () => rawImage().jpeg({ quality: 97, progressive: true, chromaSubsampling: '4:4:4', optimiseCoding: false }).toBuffer(),
+    },
+    { name: 'progressive, scans of an optimising encoder', source: () => rawImage().jpeg({ quality: 90, mozjpeg: true }).toBuffer() },
+    { name: 'greyscale', source: () => rawImage().toColourspace('b-w').jpeg({ quality: 92 }).toBuffer() },
+    { name: 'greyscale progressive', source: () => rawImage().toColourspace('b-w').jpeg({ quality: 92, progressive: true }).toBuffer() },
+    { name: '4:2:2 with restart markers', source: () => customJpeg(px, W, H, [[2, 1], [1, 1], [1, 1]], { restart: 5 }) },
+    { name: '4:4:0, progressive with restarts', source: () => customJpeg(px, W, H, [[1, 2], [1, 1], [1, 1]], { restart: 3, progressive: true }) },
+    {
+      name: 'EXIF-rotated (orientation 6) 4:2:0',
+      // Stored turned a quarter: the upright picture is px.
+      source: () => rawImage().rotate(270).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer(),
+      orientation: 6,
+    },
+  ];
+  for (const c of cases) {
+    it(`ten erases in a row leave every MCU away from the strokes as it was: ${c.name}`, async () => {
+      const source = await c.source();
+      const before = parseJpeg(source);
+      const grey = before.frame.components.length === 1;
+      let plain = rawImage(W, H, picture(W, H, []));
+      if (grey) plain = plain.toColourspace('b-w');
+      const clean = await upright(await plain.png().toBuffer());
+      let current = source;
+      for (let k = 0; k < 10; k++) {
+        const { result } = await inpaintImage(current, await maskPng(W, H, [rects[k]]));
+        assert.equal(result.contentType, 'image/jpeg');
+        const prev = await upright(current);
+        const got = await upright(result.bytes);
+        assert.deepEqual([got.width, got.height], [W, H]);
+        // The disc is gone, and the rest of its MCUs are what they were, give or take one encoding.
+        const [x0, y0, w, h] = rects[k];
+        const d = discs[k];
+        let mean = 0;
+        let worst = 0;
+        let n = 0;
+        for (let y = y0 - 16; y < y0 + h + 16; y++) {
+          for (let x = x0 - 16; x < x0 + w + 16; x++) {
+            const i = (y * W + x) * got.channels;
+            if (x >= x0 && x < x0 + w && y >= y0 && y < y0 + h) continue;
+            for (let ch = 0; ch < got.channels; ch++) {
+              const diff = Math.abs(got.data[i + ch] - prev.data[i + ch]);
+              mean += diff;
+              worst = Math.max(worst, diff);
+              n++;
+            }
+          }
+        }
+        assert.ok(mean / n < 4 && worst < 64, `erase ${k}: pixels around the stroke moved by ${(mean / n).toFixed(2)}, at most ${worst}`);
+        const [was, now] = [discMean(prev, d) - discMean(clean, d), discMean(got, d) - discMean(clean, d)];
+        assert.ok(Math.abs(now) < Math.abs(was) / 3, `erase ${k}: the disc is still there (${was.toFixed(1)} -> ${now.toFixed(1)})`);
+        current = result.bytes;
+      }
+      const after = parseJpeg(current);
+      assert.equal(after.frame.marker, before.frame.marker, 'same kind of JPEG');
+      assert.deepEqual(after.quant, before.quant, 'same quantisation tables');
+      assert.deepEqual(
+        after.frame.components.map(({ h, v, id }) => [id, h, v]),
+        before.frame.components.map(({ h, v, id }) => [id, h, v]),
+      );
+      const { drifted, kept } = await driftedMcus(source, current, rects, c.orientation ?? 1);
+      assert.ok(kept > 0.9 * before.frame.mcusWide * before.frame.mcusHigh);
+      assert.equal(drifted, 0, `${drifted} of ${kept} MCUs away from the strokes changed`);
+      assert.ok(current.length <= source.length * 1.03, `${current.length} bytes from ${source.length}`);
+      const meta = await sharp(current).metadata();
+      assert.equal(meta.orientation ?? 1, c.orientation ?? 1, 'stored frame and orientation kept');
+    });
+  }
+
+  it('maps strokes through every EXIF orientation to the stored frame', async () => {
+    const w = 200;
+    const h = 136;
+    const disc = { x: 60, y: 44, r: 10 };
+    const small = picture(w, h, [disc]);
+    const rect: Rect = [disc.x - 14, disc.y - 14, 29, 29];
+    // Stored pixels that display as `small` under each orientation; one step per
+    // pipeline, as sharp mirrors before it rotates within one.
+    const steps: Record<number, ((s: sharp.Sharp) => sharp.Sharp)[]> = {
+      1: [],
+      2: [(s) => s.flop()],
+      3: [(s) => s.rotate(180)],
+      4: [(s) => s.flip()],
+      5: [(s) => s.rotate(90), (s) => s.flop()],
+      6: [(s) => s.rotate(270)],
+      7: [(s) => s.rotate(270), (s) => s.flop()],
+      8: [(s) => s.rotate(90)],
+    };
+    for (let o = 1; o <= 8; o++) {
+      let pre = { data: small, info: { width: w, height: h, channels: 3 as const } };
+      for (const step of steps[o]) {
+        const out = await step(sharp(pre.data, { raw: pre.info })).raw().toBuffer({ resolveWithObject: true });
+        pre = { data: out.data, info: { width: out.info.width, height: out.info.height, channels: 3 } };
+      }
+      const source = await sharp(pre.data, { raw: pre.info }).jpeg({ quality: 92 }).withMetadata({ orientation: o }).toBuffer();
+      const shown = await upright(source);
+      assert.deepEqual([shown.width, shown.height], [w, h], `orientation ${o}: fixture`);
+      const { result } = await inpaintImage(source, await maskPng(w, h, [rect]));
+      const got = await upright(result.bytes);
+      assert.deepEqual([got.width, got.height], [w, h], `orientation ${o}`);
+      assert.ok(discMean(got, disc) < discMean(shown, disc) - 40, `orientation ${o}: the disc is still there`);
+      let far = 0;
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+        if (Math.abs(x - disc.x) < 48 && Math.abs(y - disc.y) < 48) continue;
+        const i = (y * w + x) * 3;
+        if (got.data[i] !== shown.data[i] || got.data[i + 1] !== shown.data[i + 1] || got.data[i + 2] !== shown.data[i + 2]) far++;
+      }
+      assert.equal(far, 0, `orientation ${o}: ${far} pixels away from the stroke changed`);
+      const { drifted } = await driftedMcus(source, result.bytes, [rect], o);
+      assert.equal(drifted, 0, `orientation ${o}`);
+    }
+  });
+
+  it('keeps the metadata segments with the stored frame', async () => {
+    const source = await rawImage(W, H)
+      .rotate(90)
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 8 })
+      .withExif({ IFD0: { Make: 'Plimora Test Cam', Orientation: '8' } })
+      .withIccProfile('p3')
+      .toBuffer();
+    const { result } = await inpaintImage(source, await maskPng(W, H, [rects[0]]));
+    const [a, b] = await Promise.all([sharp(source).metadata(), sharp(result.bytes).metadata()]);
+    assert.equal(b.orientation, 8);
+    assert.ok(b.exif?.includes('Plimora Test Cam'), 'EXIF kept');
+    assert.ok(b.icc && a.icc && b.icc.equals(a.icc), 'ICC profile kept');
+    assert.deepEqual([b.width, b.height], [a.width, a.height]);
+  });
+
+  it('falls back to a fresh encoding for sources it cannot rewrite', async () => {
+    const small = picture(96, 64, []);
+    const baseline = await rawImage(96, 64, small).jpeg({ quality: 90 }).toBuffer();
+    const sof = baseline.indexOf(Buffer.from([0xff, 0xc0]));
+    const patched = (at: number, byte: number) => {
+      const b = Buffer.from(baseline);
+      b[at] = byte;
+      return b;
+    };
+    const sos = baseline.indexOf(Buffer.from([0xff, 0xda]));
+    const sources: [string, Buffer][] = [
+      ['arithmetic coding', patched(sof + 1, 0xc9)],
+      ['12-bit samples', patched(sof + 4, 12)],
+      ['lossless', patched(sof + 1, 0xc3)],
+      ['CMYK', await rawImage(96, 64, small).toColourspace('cmyk').jpeg().toBuffer()],
+      ['cut short', baseline.subarray(0, baseline.length - 200)],
+      ['no Huffman tables', Buffer.concat([baseline.subarray(0, 2), baseline.subarray(sos)])],
+      ['a PNG', await rawImage(96, 64, small).png().toBuffer()],
+    ];
+    const image = { pixels: small, width: 96, height: 64, channels: 3 };
+    const changed = new Uint8Array(96 * 64).fill(1, 0, 200);
+    for (const [name, bytes] of sources) {
+      assert.equal(spliceJpeg(bytes, image, changed, 1, []), undefined, name);
+    }
+    // Through the service: a CMYK photo still comes back erased, freshly encoded.
+    const cmyk = sources[3][1];
+    const { result } = await inpaintImage(cmyk, await maskPng(96, 64, [[10, 10, 20, 20]]));
+    const meta = await sharp(result.bytes).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height, meta.space], ['jpeg', 96, 64, 'srgb']);
+  });
+
+  it('rewrites an untouched source coefficient for coefficient', async () => {
+    for (const progressive of [false, true]) {
+      const source = await rawImage().jpeg({ quality: 88, progressive }).toBuffer();
+      const a = parseJpeg(source);
+      decodeCoefficients(source, a);
+      const out = spliceJpeg(source, { pixels: px, width: W, height: H, channels: 3 }, new Uint8Array(W * H), 1, [])!;
+      const b = parseJpeg(out);
+      decodeCoefficients(out, b);
+      a.frame.components.forEach((c, i) => assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(b.frame.components[i].coefs.buffer))));
+    }
+  });
+});

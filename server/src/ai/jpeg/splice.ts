@@ -1,0 +1,128 @@
+// An edited JPEG written in its source's own frame: every MCU that no
+// changed pixel touches keeps its quantised coefficients exactly, so erase
+// after erase leaves the rest of the photo as it was; only touched MCUs are
+// encoded again, with the source's tables and sampling.
+
+import { decodeCoefficients } from './decode.ts';
+import { writeJpeg } from './encode.ts';
+import { McuEncoder, type PixelSource } from './forward.ts';
+import { JpegUnsupported, parseJpeg, type JpegFile } from './parse.ts';
+
+export { JpegUnsupported };
+
+/** Pixels as the AI service holds them: upright, 8-bit, channels interleaved. */
+export interface UprightImage {
+  pixels: Uint8Array;
+  width: number;
+  height: number;
+  channels: number;
+}
+
+/**
+ * Where a stored pixel lands once the EXIF orientation is applied:
+ * upright x = ax·sx + bx·sy + cx, upright y = ay·sx + by·sy + cy.
+ */
+export interface Placement {
+  ax: number;
+  bx: number;
+  cx: number;
+  ay: number;
+  by: number;
+  cy: number;
+}
+
+export function placement(orientation: number, width: number, height: number): Placement {
+  const w = width - 1;
+  const h = height - 1;
+  switch (orientation) {
+    case 2: return { ax: -1, bx: 0, cx: w, ay: 0, by: 1, cy: 0 };
+    case 3: return { ax: -1, bx: 0, cx: w, ay: 0, by: -1, cy: h };
+    case 4: return { ax: 1, bx: 0, cx: 0, ay: 0, by: -1, cy: h };
+    case 5: return { ax: 0, bx: 1, cx: 0, ay: 1, by: 0, cy: 0 };
+    case 6: return { ax: 0, bx: -1, cx: h, ay: 1, by: 0, cy: 0 };
+    case 7: return { ax: 0, bx: -1, cx: h, ay: -1, by: 0, cy: w };
+    case 8: return { ax: 0, bx: 1, cx: 0, ay: -1, by: 0, cy: w };
+    default: return { ax: 1, bx: 0, cx: 0, ay: 0, by: 1, cy: 0 };
+  }
+}
+
+/** The stored frame's MCUs holding any pixel set in the upright `changed` mask. */
+export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: number, p: Placement): Uint8Array {
+  const f = file.frame;
+  const touched = new Uint8Array(f.mcusWide * f.mcusHigh);
+  // Upright x follows one stored axis; jump over the rest of a run of one MCU.
+  const alongX = p.ax !== 0;
+  const sign = alongX ? p.ax : p.bx;
+  const unit = alongX ? f.mcuWidth : f.mcuHeight;
+  const extent = alongX ? f.width : f.height;
+  for (let i = changed.indexOf(1); i >= 0; i = changed.indexOf(1, i)) {
+    const dy = (i / uprightWidth) | 0;
+    const dx = i - dy * uprightWidth;
+    // Inverse of a signed permutation: its transpose.
+    const sx = p.ax * (dx - p.cx) + p.ay * (dy - p.cy);
+    const sy = p.bx * (dx - p.cx) + p.by * (dy - p.cy);
+    touched[((sy / f.mcuHeight) | 0) * f.mcusWide + ((sx / f.mcuWidth) | 0)] = 1;
+    const t = alongX ? sx : sy;
+    const lo = t - (t % unit);
+    const hi = Math.min(lo + unit, extent) - 1;
+    const lastDx = sign > 0 ? hi + p.cx : p.cx - lo;
+    i = dy * uprightWidth + lastDx + 1;
+  }
+  return touched;
+}
+
+function uprightSource(img: UprightImage, p: Placement, storedWidth: number, storedHeight: number): PixelSource {
+  const { pixels, width, channels } = img;
+  return {
+    width: storedWidth,
+    height: storedHeight,
+    channels,
+    read(sx, sy, out) {
+      const at = ((p.ay * sx + p.by * sy + p.cy) * width + p.ax * sx + p.bx * sy + p.cx) * channels;
+      for (let c = 0; c < channels; c++) out[c] = pixels[at + c];
+    },
+  };
+}
+
+/**
+ * The edited photo as a JPEG in the source's frame, or undefined when the
+ * source is not one this can rewrite (the caller then encodes afresh).
+ * `metadata` holds the metadata segments to keep, in order.
+ */
+export function spliceJpeg(
+  source: Buffer,
+  img: UprightImage,
+  changed: Uint8Array,
+  orientation: number,
+  metadata: Buffer[],
+): Buffer | undefined {
+  let file: JpegFile;
+  try {
+    file = parseJpeg(source);
+  } catch (err) {
+    if (err instanceof JpegUnsupported) return undefined;
+    throw err;
+  }
+  const f = file.frame;
+  const quarterTurn = orientation >= 5 && orientation <= 8;
+  const [w, h] = quarterTurn ? [f.height, f.width] : [f.width, f.height];
+  // A grey photo may come as grey or as RGB with equal channels.
+  const channelsOk = img.channels === 3 || (img.channels === 1 && f.components.length === 1);
+  if (img.width !== w || img.height !== h || !channelsOk) return undefined;
+  if (changed.length !== w * h || img.pixels.length !== w * h * img.channels) return undefined;
+  try {
+    decodeCoefficients(source, file);
+  } catch (err) {
+    if (err instanceof JpegUnsupported) return undefined;
+    throw err;
+  }
+  const p = placement(orientation, f.width, f.height);
+  const touched = touchedMcus(file, changed, w, p);
+  const enc = new McuEncoder(file, uprightSource(img, p, f.width, f.height));
+  for (let m = touched.indexOf(1); m >= 0; m = touched.indexOf(1, m + 1)) enc.encode(m % f.mcusWide, (m / f.mcusWide) | 0);
+  // JFIF leads; Adobe's segment says whether the colours were transformed.
+  const jfif = file.apps.filter((a) => a.marker === 0xe0 && a.bytes.toString('latin1', 4, 9) === 'JFIF\0').slice(0, 1);
+  const adobe = file.apps.filter((a) => a.marker === 0xee && a.bytes.toString('latin1', 4, 9) === 'Adobe').slice(0, 1);
+  const head = [...jfif.map((a) => a.bytes), ...metadata, ...adobe.map((a) => a.bytes)];
+  return writeJpeg(file, head, source.length);
+}
