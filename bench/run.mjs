@@ -15,6 +15,7 @@ const benches = [
     ['--require', path.join(root, 'bench/skia-node.cjs'), '--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/mask.ts')],
   ],
   ['backend', [path.join(root, 'bench/backend.mjs')]],
+  ['jpeg splice', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/jpegSplice.ts')]],
   ['first-frame', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/editorFirstFrame.ts')]],
 ];
 const only = process.argv.slice(2);

@@ -1,218 +1,389 @@
-// Entropy decoding of a JPEG's scans into its quantised coefficients, and
-// the order in which a scan visits blocks (shared with the encoder).
+// Entropy decoding of a JPEG's scans into its quantised coefficients. Each
+// scan also counts the symbols it read per table, which the writer uses to
+// fit its own tables without a second pass over the data.
 
 import { JpegUnsupported, LOOKUP_BITS, type DecodeTable } from './huffman.ts';
+import { scanOrder } from './order.ts';
 import type { Frame, JpegFile, Scan } from './parse.ts';
 
-/**
- * Visits the blocks of a scan in coding order: `block(i, offset)` with the
- * scan's component number and the block's offset in that component's
- * coefficients; `restart()` before every restart interval but the first.
- */
-export function walkScan(frame: Frame, scan: Scan, block: (i: number, offset: number) => void, restart: () => void): void {
-  const every = scan.restart;
-  let left = every;
-  if (scan.comps.length === 1) {
-    const c = frame.components[scan.comps[0]];
-    for (let by = 0; by < c.usedHigh; by++) {
-      for (let bx = 0; bx < c.usedWide; bx++) {
-        if (every && left-- === 0) {
-          restart();
-          left = every - 1;
-        }
-        block(0, (by * c.blocksWide + bx) * 64);
-      }
-    }
-    return;
-  }
-  const comps = scan.comps.map((ci) => frame.components[ci]);
-  for (let my = 0; my < frame.mcusHigh; my++) {
-    for (let mx = 0; mx < frame.mcusWide; mx++) {
-      if (every && left-- === 0) {
-        restart();
-        left = every - 1;
-      }
-      for (let i = 0; i < comps.length; i++) {
-        const c = comps[i];
-        for (let vy = 0; vy < c.v; vy++) {
-          const row = (my * c.v + vy) * c.blocksWide + mx * c.h;
-          for (let hx = 0; hx < c.h; hx++) block(i, (row + hx) * 64);
-        }
-      }
+const LOOKUP_MASK = (1 << LOOKUP_BITS) - 1;
+
+/** Entropy-coded bytes without stuffing, and where each restart interval starts. */
+interface Clean {
+  data: Uint8Array;
+  starts: number[];
+  length: number;
+}
+
+function unstuff(src: Buffer, start: number, end: number): Clean {
+  // Zeros past the end: a decoder reading ahead finds padding, not garbage.
+  const data = new Uint8Array(end - start + 64);
+  const starts = [0];
+  let n = 0;
+  let at = start;
+  while (at < end) {
+    let ff = src.indexOf(0xff, at);
+    if (ff < 0 || ff >= end) ff = end;
+    data.set(src.subarray(at, ff), n);
+    n += ff - at;
+    if (ff >= end) break;
+    const m = src[ff + 1];
+    if (m === 0) {
+      data[n++] = 0xff;
+      at = ff + 2;
+    } else if (m >= 0xd0 && m <= 0xd7) {
+      starts.push(n);
+      at = ff + 2;
+    } else {
+      at = ff + 1; // fill byte
     }
   }
+  return { data, starts, length: n };
+}
+
+/** Codes longer than the lookup: (length << 8) | symbol. */
+function slowHuff(t: DecodeTable, buf: number, bits: number): number {
+  const code16 = (buf >>> (bits - 16)) & 0xffff;
+  for (let len = LOOKUP_BITS + 1; len <= 16; len++) {
+    const code = code16 >>> (16 - len);
+    if (code <= t.maxCode[len]) {
+      const k = t.offset[len] + code;
+      if (k < 0 || k >= t.symbols.length) break;
+      return (len << 8) | t.symbols[k];
+    }
+  }
+  throw new JpegUnsupported('bad Huffman code');
 }
 
 export function decodeCoefficients(src: Buffer, file: JpegFile): void {
-  for (const scan of file.scans) decodeScan(src, file.frame, scan);
+  for (const scan of file.scans) {
+    const clean = unstuff(src, scan.start, scan.end);
+    scan.counts = Array.from({ length: 8 }, () => new Int32Array(256));
+    const f = file.frame;
+    if (!f.progressive) decodeSequential(f, scan, clean);
+    else if (scan.ss === 0) decodeDc(f, scan, clean);
+    else if (scan.ah === 0) decodeAcFirst(f, scan, clean);
+    else decodeAcRefine(f, scan, clean);
+  }
 }
 
-function decodeScan(src: Buffer, frame: Frame, scan: Scan): void {
-  const end = scan.end;
-  let pos = scan.start;
+function checkEnd(clean: Clean, pos: number, interval: number): void {
+  const end = interval + 1 < clean.starts.length ? clean.starts[interval + 1] : clean.length;
+  // A few bytes of read-ahead are normal; more means the data was cut short.
+  if (pos > end + 8) throw new JpegUnsupported('scan data runs out');
+}
+
+function restartAt(clean: Clean, interval: number, pos: number): number {
+  checkEnd(clean, pos, interval - 1);
+  if (interval >= clean.starts.length) throw new JpegUnsupported('restart marker missing');
+  return clean.starts[interval];
+}
+
+function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
+  const { comp, offset, perRestart } = scanOrder(frame, scan);
+  const d = clean.data;
+  const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
+  const dcT = scan.dc.map((t) => t!);
+  const acT = scan.ac.map((t) => t!);
+  const dcN = scan.td.map((t) => scan.counts![t]);
+  const acN = scan.ta.map((t) => scan.counts![4 + t]);
+  const pred = new Int32Array(4);
+  let pos = 0;
   let buf = 0;
   let bits = 0;
-  let padded = 0;
-
-  const fill = () => {
-    while (bits <= 24) {
-      let b = 0;
-      if (pos < end && !(src[pos] === 0xff && src[pos + 1] !== 0)) {
-        b = src[pos];
-        pos += b === 0xff ? 2 : 1;
-      } else if (++padded > 1024) {
-        // At a marker the decoder reads zeros; this many means the data is cut short.
-        throw new JpegUnsupported('scan data runs out');
-      }
-      buf = (buf << 8) | b;
-      bits += 8;
+  let interval = 0;
+  let next = perRestart || -1;
+  const nb = comp.length;
+  for (let b = 0; b < nb; b++) {
+    if (b === next) {
+      pos = restartAt(clean, ++interval, pos);
+      bits = 0;
+      pred.fill(0);
+      next += perRestart;
     }
-  };
-  const receive = (n: number): number => {
-    if (bits < n) fill();
-    bits -= n;
-    return (buf >>> bits) & ((1 << n) - 1);
-  };
-  const extend = (v: number, n: number): number => (v < 1 << (n - 1) ? v - (1 << n) + 1 : v);
-  const huff = (t: DecodeTable): number => {
-    if (bits < 16) fill();
-    const e = t.lookup[(buf >>> (bits - LOOKUP_BITS)) & ((1 << LOOKUP_BITS) - 1)];
-    if (e) {
+    const ci = comp[b];
+    const o = offset[b];
+    const coefs = coefsOf[ci];
+    let t = dcT[ci];
+    if (bits < 16) {
+      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      pos += 2;
+      bits += 16;
+    }
+    let e = t.lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+    if (!e) e = slowHuff(t, buf, bits);
+    bits -= e >> 8;
+    let s = e & 255;
+    dcN[ci][s]++;
+    let diff = 0;
+    if (s) {
+      if (bits < s) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        pos += 2;
+        bits += 16;
+      }
+      bits -= s;
+      diff = (buf >>> bits) & ((1 << s) - 1);
+      if (diff < 1 << (s - 1)) diff += 1 - (1 << s);
+    }
+    coefs[o] = pred[ci] += diff;
+    t = acT[ci];
+    const count = acN[ci];
+    const lookup = t.lookup;
+    for (let k = 1; k < 64; ) {
+      if (bits < 16) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        pos += 2;
+        bits += 16;
+      }
+      e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+      if (!e) e = slowHuff(t, buf, bits);
       bits -= e >> 8;
-      return e & 255;
-    }
-    const code16 = (buf >>> (bits - 16)) & 0xffff;
-    for (let len = LOOKUP_BITS + 1; len <= 16; len++) {
-      const code = code16 >>> (16 - len);
-      if (code <= t.maxCode[len]) {
-        bits -= len;
-        const k = t.offset[len] + code;
-        if (k < 0 || k >= t.symbols.length) break;
-        return t.symbols[k];
+      const rs = e & 255;
+      count[rs]++;
+      s = rs & 15;
+      if (!s) {
+        if (rs !== 0xf0) break;
+        k += 16;
+        continue;
       }
+      k += rs >> 4;
+      if (k > 63) throw new JpegUnsupported('coefficient out of block');
+      if (bits < s) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        pos += 2;
+        bits += 16;
+      }
+      bits -= s;
+      let v = (buf >>> bits) & ((1 << s) - 1);
+      if (v < 1 << (s - 1)) v += 1 - (1 << s);
+      coefs[o + k] = v;
+      k++;
     }
-    throw new JpegUnsupported('bad Huffman code');
-  };
+  }
+  checkEnd(clean, pos, interval);
+}
 
-  const comps = scan.comps.map((ci) => frame.components[ci]);
-  const coefsOf = comps.map((c) => c.coefs);
-  const pred = new Int32Array(comps.length);
-  const { ss, se, ah, al } = scan;
+function decodeDc(frame: Frame, scan: Scan, clean: Clean): void {
+  const { comp, offset, perRestart } = scanOrder(frame, scan);
+  const d = clean.data;
+  const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
+  const first = scan.ah === 0;
+  const dcT = scan.dc;
+  const dcN = scan.td.map((t) => scan.counts![t]);
+  const al = scan.al;
+  const pred = new Int32Array(4);
+  let pos = 0;
+  let buf = 0;
+  let bits = 0;
+  let interval = 0;
+  let next = perRestart || -1;
+  for (let b = 0; b < comp.length; b++) {
+    if (b === next) {
+      pos = restartAt(clean, ++interval, pos);
+      bits = 0;
+      pred.fill(0);
+      next += perRestart;
+    }
+    const ci = comp[b];
+    if (bits < 16) {
+      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      pos += 2;
+      bits += 16;
+    }
+    if (!first) {
+      bits--;
+      if ((buf >>> bits) & 1) coefsOf[ci][offset[b]] |= 1 << al;
+      continue;
+    }
+    const t = dcT[ci]!;
+    let e = t.lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+    if (!e) e = slowHuff(t, buf, bits);
+    bits -= e >> 8;
+    const s = e & 255;
+    dcN[ci][s]++;
+    let diff = 0;
+    if (s) {
+      if (bits < s) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        pos += 2;
+        bits += 16;
+      }
+      bits -= s;
+      diff = (buf >>> bits) & ((1 << s) - 1);
+      if (diff < 1 << (s - 1)) diff += 1 - (1 << s);
+    }
+    coefsOf[ci][offset[b]] = (pred[ci] += diff) * (1 << al);
+  }
+  checkEnd(clean, pos, interval);
+}
+
+function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
+  const { offset, perRestart } = scanOrder(frame, scan);
+  const d = clean.data;
+  const coefs = frame.components[scan.comps[0]].coefs;
+  const t = scan.ac[0]!;
+  const lookup = t.lookup;
+  const count = scan.counts![4 + scan.ta[0]];
+  const { ss, se } = scan;
+  const scale = 1 << scan.al;
+  let pos = 0;
+  let buf = 0;
+  let bits = 0;
+  let interval = 0;
+  let next = perRestart || -1;
   let eobrun = 0;
-
-  const restart = () => {
-    bits = 0;
-    buf = 0;
-    // Skip to the restart marker: the interval's last byte may not have been read.
-    let at = pos;
-    while (at < end && !(src[at] === 0xff && src[at + 1] >= 0xd0 && src[at + 1] <= 0xd7)) at++;
-    if (at >= end || at - pos > 4) throw new JpegUnsupported('restart marker missing');
-    pos = at + 2;
-    pred.fill(0);
-    eobrun = 0;
-    padded = 0;
-  };
-
-  let block: (i: number, o: number) => void;
-  if (!frame.progressive) {
-    block = (i, o) => {
-      const coefs = coefsOf[i];
-      const s = huff(scan.dc[i]!);
-      const diff = s ? extend(receive(s), s) : 0;
-      coefs[o] = pred[i] += diff;
-      const ac = scan.ac[i]!;
-      for (let k = 1; k < 64; ) {
-        const rs = huff(ac);
-        const r = rs >> 4;
-        const sz = rs & 15;
-        if (!sz) {
-          if (r !== 15) break;
-          k += 16;
-          continue;
-        }
+  for (let b = 0; b < offset.length; b++) {
+    if (b === next) {
+      pos = restartAt(clean, ++interval, pos);
+      bits = 0;
+      eobrun = 0;
+      next += perRestart;
+    }
+    if (eobrun > 0) {
+      eobrun--;
+      continue;
+    }
+    const o = offset[b];
+    for (let k = ss; k <= se; k++) {
+      if (bits < 16) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        pos += 2;
+        bits += 16;
+      }
+      let e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+      if (!e) e = slowHuff(t, buf, bits);
+      bits -= e >> 8;
+      const rs = e & 255;
+      count[rs]++;
+      const r = rs >> 4;
+      const s = rs & 15;
+      if (s) {
         k += r;
         if (k > 63) throw new JpegUnsupported('coefficient out of block');
-        coefs[o + k] = extend(receive(sz), sz);
-        k++;
+        if (bits < s) {
+          buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+          pos += 2;
+          bits += 16;
+        }
+        bits -= s;
+        let v = (buf >>> bits) & ((1 << s) - 1);
+        if (v < 1 << (s - 1)) v += 1 - (1 << s);
+        coefs[o + k] = v * scale;
+      } else if (r === 15) {
+        k += 15;
+      } else {
+        eobrun = (1 << r) - 1;
+        if (r) {
+          if (bits < r) {
+            buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+            pos += 2;
+            bits += 16;
+          }
+          bits -= r;
+          eobrun += (buf >>> bits) & ((1 << r) - 1);
+        }
+        break;
       }
-    };
-  } else if (ss === 0 && ah === 0) {
-    block = (i, o) => {
-      const s = huff(scan.dc[i]!);
-      const diff = s ? extend(receive(s), s) : 0;
-      coefsOf[i][o] = (pred[i] += diff) * (1 << al);
-    };
-  } else if (ss === 0) {
-    const bit = 1 << al;
-    block = (i, o) => {
-      if (receive(1)) coefsOf[i][o] |= bit;
-    };
-  } else if (ah === 0) {
-    const coefs = coefsOf[0];
-    const ac = scan.ac[0]!;
-    const scale = 1 << al;
-    block = (_i, o) => {
-      if (eobrun > 0) {
-        eobrun--;
-        return;
-      }
-      for (let k = ss; k <= se; k++) {
-        const rs = huff(ac);
-        const r = rs >> 4;
-        const s = rs & 15;
+    }
+  }
+  checkEnd(clean, pos, interval);
+}
+
+function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
+  const { offset, perRestart } = scanOrder(frame, scan);
+  const d = clean.data;
+  const coefs = frame.components[scan.comps[0]].coefs;
+  const t = scan.ac[0]!;
+  const lookup = t.lookup;
+  const count = scan.counts![4 + scan.ta[0]];
+  const { ss, se } = scan;
+  const p1 = 1 << scan.al;
+  const m1 = -1 << scan.al;
+  let pos = 0;
+  let buf = 0;
+  let bits = 0;
+  let interval = 0;
+  let next = perRestart || -1;
+  let eobrun = 0;
+  for (let b = 0; b < offset.length; b++) {
+    if (b === next) {
+      pos = restartAt(clean, ++interval, pos);
+      bits = 0;
+      eobrun = 0;
+      next += perRestart;
+    }
+    const o = offset[b];
+    let k = ss;
+    if (eobrun === 0) {
+      for (; k <= se; k++) {
+        if (bits < 16) {
+          buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+          pos += 2;
+          bits += 16;
+        }
+        let e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+        if (!e) e = slowHuff(t, buf, bits);
+        bits -= e >> 8;
+        const rs = e & 255;
+        count[rs]++;
+        let r = rs >> 4;
+        let s = rs & 15;
         if (s) {
-          k += r;
-          if (k > 63) throw new JpegUnsupported('coefficient out of block');
-          coefs[o + k] = extend(receive(s), s) * scale;
-        } else if (r === 15) {
-          k += 15;
-        } else {
-          eobrun = (1 << r) - 1;
-          if (r) eobrun += receive(r);
+          if (s !== 1) throw new JpegUnsupported('bad refinement');
+          if (bits < 1) {
+            buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+            pos += 2;
+            bits += 16;
+          }
+          bits--;
+          s = (buf >>> bits) & 1 ? p1 : m1;
+        } else if (r !== 15) {
+          eobrun = 1 << r;
+          if (r) {
+            if (bits < r) {
+              buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+              pos += 2;
+              bits += 16;
+            }
+            bits -= r;
+            eobrun += (buf >>> bits) & ((1 << r) - 1);
+          }
           break;
         }
-      }
-    };
-  } else {
-    const coefs = coefsOf[0];
-    const ac = scan.ac[0]!;
-    const p1 = 1 << al;
-    const m1 = -1 << al;
-    const refine = (o: number) => {
-      const c = coefs[o];
-      if (receive(1) && (c & p1) === 0) coefs[o] = c >= 0 ? c + p1 : c + m1;
-    };
-    block = (_i, o) => {
-      let k = ss;
-      if (eobrun === 0) {
+        // Skip r zeros, reading a correction bit for each nonzero coefficient passed.
         for (; k <= se; k++) {
-          const rs = huff(ac);
-          let r = rs >> 4;
-          let s = rs & 15;
-          if (s) {
-            if (s !== 1) throw new JpegUnsupported('bad refinement');
-            s = receive(1) ? p1 : m1;
-          } else if (r !== 15) {
-            eobrun = 1 << r;
-            if (r) eobrun += receive(r);
-            break;
-          }
-          // Zeros to skip (r of them) with correction bits for the nonzero ones on the way.
-          for (; k <= se; k++) {
-            if (coefs[o + k] !== 0) refine(o + k);
-            else if (--r < 0) break;
-          }
-          if (s) {
-            if (k > se) throw new JpegUnsupported('coefficient out of band');
-            coefs[o + k] = s;
-          }
+          const c = coefs[o + k];
+          if (c !== 0) {
+            if (bits < 1) {
+              buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+              pos += 2;
+              bits += 16;
+            }
+            bits--;
+            if ((buf >>> bits) & 1 && (c & p1) === 0) coefs[o + k] = c >= 0 ? c + p1 : c + m1;
+          } else if (--r < 0) break;
+        }
+        if (s) {
+          if (k > se) throw new JpegUnsupported('coefficient out of band');
+          coefs[o + k] = s;
         }
       }
-      if (eobrun > 0) {
-        for (; k <= se; k++) if (coefs[o + k] !== 0) refine(o + k);
-        eobrun--;
+    }
+    if (eobrun > 0) {
+      for (; k <= se; k++) {
+        const c = coefs[o + k];
+        if (c === 0) continue;
+        if (bits < 1) {
+          buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+          pos += 2;
+          bits += 16;
+        }
+        bits--;
+        if ((buf >>> bits) & 1 && (c & p1) === 0) coefs[o + k] = c >= 0 ? c + p1 : c + m1;
       }
-    };
+      eobrun--;
+    }
   }
-  walkScan(frame, scan, block, restart);
+  checkEnd(clean, pos, interval);
 }

@@ -49,6 +49,8 @@ export interface Scan {
   /** Entropy-coded data, restart markers included. */
   start: number;
   end: number;
+  /** Symbols read per table once decoded: slots 0-3 DC, 4-7 AC. */
+  counts?: Int32Array[];
 }
 
 export interface JpegFile {

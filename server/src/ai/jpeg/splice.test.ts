@@ -106,7 +106,11 @@ async function customJpeg(
     read: (x, y, out) => out.set(px.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)),
   });
   for (let my = 0; my < mcusHigh; my++) for (let mx = 0; mx < mcusWide; mx++) enc.encode(mx, my);
-  return writeJpeg(file, [], 0);
+  // Written once more from its own decoding, for tables fitted to it.
+  const first = writeJpeg(file, [], 0);
+  const again = parseJpeg(first);
+  decodeCoefficients(first, again);
+  return writeJpeg(again, [], first.length);
 }
 
 /** Stored-frame MCUs within one MCU of any masked pixel. */
