@@ -58,7 +58,6 @@ function slowHuff(t: DecodeTable, buf: number, bits: number): number {
 export function decodeCoefficients(src: Buffer, file: JpegFile): void {
   for (const scan of file.scans) {
     const clean = unstuff(src, scan.start, scan.end);
-    scan.counts = Array.from({ length: 8 }, () => new Int32Array(256));
     const f = file.frame;
     if (!f.progressive) decodeSequential(f, scan, clean);
     else if (scan.ss === 0) decodeDc(f, scan, clean);
@@ -83,10 +82,11 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
+  const endsOf = scan.comps.map((ci) => frame.components[ci].ends);
   const dcT = scan.dc.map((t) => t!);
   const acT = scan.ac.map((t) => t!);
-  const dcN = scan.td.map((t) => scan.counts![t]);
-  const acN = scan.ta.map((t) => scan.counts![4 + t]);
+  const dcN = scan.td.map((t) => scan.counts[t]);
+  const acN = scan.ta.map((t) => scan.counts[4 + t]);
   const pred = new Int32Array(4);
   let pos = 0;
   let buf = 0;
@@ -130,6 +130,7 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
     t = acT[ci];
     const count = acN[ci];
     const lookup = t.lookup;
+    let last = 0;
     for (let k = 1; k < 64; ) {
       if (bits < 16) {
         buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
@@ -158,8 +159,10 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
       let v = (buf >>> bits) & ((1 << s) - 1);
       if (v < 1 << (s - 1)) v += 1 - (1 << s);
       coefs[o + k] = v;
+      last = k;
       k++;
     }
+    endsOf[ci][o >> 6] = last;
   }
   checkEnd(clean, pos, interval);
 }
@@ -170,7 +173,7 @@ function decodeDc(frame: Frame, scan: Scan, clean: Clean): void {
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
   const first = scan.ah === 0;
   const dcT = scan.dc;
-  const dcN = scan.td.map((t) => scan.counts![t]);
+  const dcN = scan.td.map((t) => scan.counts[t]);
   const al = scan.al;
   const pred = new Int32Array(4);
   let pos = 0;
@@ -222,9 +225,10 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
   const { offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefs = frame.components[scan.comps[0]].coefs;
+  const ends = frame.components[scan.comps[0]].ends;
   const t = scan.ac[0]!;
   const lookup = t.lookup;
-  const count = scan.counts![4 + scan.ta[0]];
+  const count = scan.counts[4 + scan.ta[0]];
   const { ss, se } = scan;
   const scale = 1 << scan.al;
   let pos = 0;
@@ -270,6 +274,7 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
         let v = (buf >>> bits) & ((1 << s) - 1);
         if (v < 1 << (s - 1)) v += 1 - (1 << s);
         coefs[o + k] = v * scale;
+        if (k > ends[o >> 6]) ends[o >> 6] = k;
       } else if (r === 15) {
         k += 15;
       } else {
@@ -294,9 +299,10 @@ function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
   const { offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefs = frame.components[scan.comps[0]].coefs;
+  const ends = frame.components[scan.comps[0]].ends;
   const t = scan.ac[0]!;
   const lookup = t.lookup;
-  const count = scan.counts![4 + scan.ta[0]];
+  const count = scan.counts[4 + scan.ta[0]];
   const { ss, se } = scan;
   const p1 = 1 << scan.al;
   const m1 = -1 << scan.al;
@@ -367,11 +373,14 @@ function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
         if (s) {
           if (k > se) throw new JpegUnsupported('coefficient out of band');
           coefs[o + k] = s;
+          if (k > ends[o >> 6]) ends[o >> 6] = k;
         }
       }
     }
     if (eobrun > 0) {
-      for (; k <= se; k++) {
+      // Only coefficients already nonzero take a correction bit.
+      const last = Math.min(se, ends[o >> 6]);
+      for (; k <= last; k++) {
         const c = coefs[o + k];
         if (c === 0) continue;
         if (bits < 1) {

@@ -3,7 +3,7 @@
 
 import { encodeTable, JpegUnsupported, optimalSpec, type HuffmanSpec } from './huffman.ts';
 import { scanOrder } from './order.ts';
-import type { Component, Frame, JpegFile, Scan } from './parse.ts';
+import type { Frame, JpegFile, Scan } from './parse.ts';
 
 class Writer {
   out: Uint8Array;
@@ -70,6 +70,7 @@ function missing(): never {
 function encodeSequential(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
+  const endsOf = scan.comps.map((ci) => frame.components[ci].ends);
   const dcC = scan.td.map((t) => codes[t]!);
   const acC = scan.ta.map((t) => codes[4 + t]!);
   const pred = new Int32Array(4);
@@ -125,8 +126,9 @@ function encodeSequential(frame: Frame, scan: Scan, codes: (Codes | undefined)[]
       }
     }
     const table = acC[ci];
+    const last = endsOf[ci][o >> 6];
     let r = 0;
-    for (let k = 1; k < 64; k++) {
+    for (let k = 1; k <= last; k++) {
       const v = coefs[o + k];
       if (!v) {
         r++;
@@ -172,7 +174,7 @@ function encodeSequential(frame: Frame, scan: Scan, codes: (Codes | undefined)[]
       }
       r = 0;
     }
-    if (r) {
+    if (r || last < 63) {
       c = table[0] || missing();
       acc = (acc << (c >>> 16)) | (c & 0xffff);
       cnt += c >>> 16;
@@ -200,9 +202,10 @@ function emitEob(w: Writer, table: Codes, eobrun: number, pending: Uint8Array, p
 }
 
 /** Refinement scans of AC bands: one bit more of every coefficient, the writer held in locals. */
-function encodeAcRefine(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer, ends: Uint8Array): void {
+function encodeAcRefine(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
   const { offset, perRestart } = scanOrder(frame, scan);
   const coefs = frame.components[scan.comps[0]].coefs;
+  const ends = frame.components[scan.comps[0]].ends;
   const table = codes[4 + scan.ta[0]]!;
   const { ss, se, al } = scan;
   const pending = new Uint8Array(1100);
@@ -336,23 +339,12 @@ function encodeAcRefine(frame: Frame, scan: Scan, codes: (Codes | undefined)[], 
   w.align();
 }
 
-/** Per block, the zigzag index of its last nonzero coefficient: AC scans stop there. */
-function lastNonzero(c: Component): Uint8Array {
-  const coefs = c.coefs;
-  const ends = new Uint8Array(coefs.length >> 6);
-  for (let b = 0, o = 0; b < ends.length; b++, o += 64) {
-    let k = 63;
-    while (k > 0 && coefs[o + k] === 0) k--;
-    ends[b] = k;
-  }
-  return ends;
-}
-
-function encodeScan(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer, ends: Uint8Array[]): void {
+function encodeScan(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
   if (!frame.progressive) return encodeSequential(frame, scan, codes, w);
-  if (scan.ss > 0 && scan.ah > 0) return encodeAcRefine(frame, scan, codes, w, ends[scan.comps[0]]);
+  if (scan.ss > 0 && scan.ah > 0) return encodeAcRefine(frame, scan, codes, w);
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
+  const endsOf = scan.comps.map((ci) => frame.components[ci].ends);
   const dcC = scan.td.map((t) => codes[t]!);
   const acC = scan.ta.map((t) => codes[4 + t]!);
   const pred = new Int32Array(4);
@@ -432,7 +424,7 @@ function encodeScan(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: W
       w.put((coefs[o] >> al) & 1, 1);
     } else if (kind === 3) {
       const table = acC[0];
-      const last = Math.min(se, ends[scan.comps[0]][o >> 6]);
+      const last = Math.min(se, endsOf[ci][o >> 6]);
       let r = 0;
       for (let k = ss; k <= last; k++) {
         const v = coefs[o + k];
@@ -514,7 +506,7 @@ function segment(marker: number, body: number[] | Uint8Array): number[] {
  * few and alike), plus one for every symbol the scan could need, so each has a code.
  */
 function fittingCounts(scan: Scan, slot: number): Int32Array {
-  const counts = Int32Array.from(scan.counts?.[slot] ?? new Int32Array(256));
+  const counts = Int32Array.from(scan.counts[slot]);
   if (slot < 4) {
     for (let s = 0; s <= 11; s++) counts[s]++;
   } else {
@@ -541,7 +533,6 @@ export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buf
   for (const c of frame.components) sof.push(c.id, (c.h << 4) | c.v, c.tq);
   w.raw(segment(frame.marker, sof));
 
-  const ends = frame.progressive ? frame.components.map(lastNonzero) : [];
   let restart = 0;
   for (const scan of file.scans) {
     const used = new Set<number>();
@@ -565,7 +556,7 @@ export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buf
     scan.comps.forEach((ci, i) => sos.push(frame.components[ci].id, (scan.td[i] << 4) | scan.ta[i]));
     sos.push(scan.ss, scan.se, (scan.ah << 4) | scan.al);
     w.raw(segment(0xda, sos));
-    encodeScan(frame, scan, codes, w, ends);
+    encodeScan(frame, scan, codes, w);
   }
   w.raw([0xff, 0xd9]);
   // A copy of its own size: the result crosses threads, and a view would take the spare capacity along.

@@ -89,15 +89,17 @@ export class McuEncoder {
             }
           }
           const offset = ((my * c.v + vy) * c.blocksWide + mx * c.h + hx) * 64;
-          this.transform(quant[c.tq]!, c.coefs, offset);
+          c.ends[offset >> 6] = this.transform(quant[c.tq]!, c.coefs, offset);
         }
       }
     }
   }
 
-  private transform(q: Uint16Array, out: Int16Array, offset: number): void {
+  /** Returns the zigzag index of the last nonzero coefficient. */
+  private transform(q: Uint16Array, out: Int16Array, offset: number): number {
     const s = this.samples;
     const t = this.tmp;
+    let last = 0;
     for (let y = 0; y < 8; y++) {
       for (let u = 0; u < 8; u++) {
         let acc = 0;
@@ -112,7 +114,10 @@ export class McuEncoder {
       let acc = 0;
       for (let y = 0; y < 8; y++) acc += BASIS[v * 8 + y] * t[y * 8 + u];
       const lim = k ? 1023 : 2047;
-      out[offset + k] = Math.max(-lim, Math.min(lim, Math.round(acc / q[k])));
+      const level = Math.max(-lim, Math.min(lim, Math.round(acc / q[k])));
+      out[offset + k] = level;
+      if (level) last = k;
     }
+    return last;
   }
 }

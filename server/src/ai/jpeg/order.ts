@@ -10,7 +10,19 @@ export interface Order {
   perRestart: number;
 }
 
+const cache = new WeakMap<Frame, Map<string, Order>>();
+
+/** Scans of the same components share one order. */
 export function scanOrder(frame: Frame, scan: Scan): Order {
+  let orders = cache.get(frame);
+  if (!orders) cache.set(frame, (orders = new Map()));
+  const key = `${scan.comps.join(',')}/${scan.restart}`;
+  let order = orders.get(key);
+  if (!order) orders.set(key, (order = buildOrder(frame, scan)));
+  return order;
+}
+
+function buildOrder(frame: Frame, scan: Scan): Order {
   const comps = scan.comps.map((ci) => frame.components[ci]);
   if (comps.length === 1) {
     const c = comps[0];

@@ -17,6 +17,8 @@ export interface Component {
   blocksHigh: number;
   /** 64 quantised coefficients per block, in zigzag order. */
   coefs: Int16Array;
+  /** Per block, at least the zigzag index of its last nonzero coefficient. */
+  ends: Uint8Array;
 }
 
 export interface Frame {
@@ -50,7 +52,7 @@ export interface Scan {
   start: number;
   end: number;
   /** Symbols read per table once decoded: slots 0-3 DC, 4-7 AC. */
-  counts?: Int32Array[];
+  counts: Int32Array[];
 }
 
 export interface JpegFile {
@@ -192,6 +194,7 @@ function readFrame(src: Buffer, body: number, end: number, marker: number): Fram
       blocksWide,
       blocksHigh,
       coefs: new Int16Array(blocksWide * blocksHigh * 64),
+      ends: new Uint8Array(blocksWide * blocksHigh),
     };
   });
   return {
@@ -258,6 +261,7 @@ function readScan(
     ac: ta.map((t) => ac[t]),
     start: end,
     end: entropyEnd(src, end),
+    counts: Array.from({ length: 8 }, () => new Int32Array(256)),
   };
   for (let i = 0; i < n; i++) {
     const needsDc = ss === 0 && ah === 0;

@@ -62,6 +62,7 @@ async function customJpeg(
     blocksWide: mcusWide * h,
     blocksHigh: mcusHigh * v,
     coefs: new Int16Array(mcusWide * h * mcusHigh * v * 64),
+    ends: new Uint8Array(mcusWide * h * mcusHigh * v),
   }));
   const scan = (comps: number[], ss: number, se: number): Scan => ({
     comps,
@@ -76,6 +77,7 @@ async function customJpeg(
     ac: [],
     start: 0,
     end: 0,
+    counts: Array.from({ length: 8 }, () => new Int32Array(256)),
   });
   const file: JpegFile = {
     frame: {
