@@ -94,13 +94,18 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
   let interval = 0;
   let next = perRestart || -1;
   const nb = comp.length;
+  const perUnit = scan.comps.length === 1 ? 1 : scan.comps.reduce((s, ci) => s + frame.components[ci].h * frame.components[ci].v, 0);
+  const unitStarts = new Int32Array(nb / perUnit);
+  const intervalEnds = new Int32Array(clean.starts.length);
   for (let b = 0; b < nb; b++) {
     if (b === next) {
+      intervalEnds[interval] = pos * 8 - bits;
       pos = restartAt(clean, ++interval, pos);
       bits = 0;
       pred.fill(0);
       next += perRestart;
     }
+    if (b % perUnit === 0) unitStarts[b / perUnit] = pos * 8 - bits;
     const ci = comp[b];
     const o = offset[b];
     const coefs = coefsOf[ci];
@@ -164,7 +169,9 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
     }
     endsOf[ci][o >> 6] = last;
   }
+  intervalEnds[interval] = pos * 8 - bits;
   checkEnd(clean, pos, interval);
+  scan.bits = { data: clean.data, unitStarts, intervalEnds };
 }
 
 function decodeDc(frame: Frame, scan: Scan, clean: Clean): void {

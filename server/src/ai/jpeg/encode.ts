@@ -5,7 +5,7 @@ import { encodeTable, JpegUnsupported, optimalSpec, type HuffmanSpec } from './h
 import { scanOrder } from './order.ts';
 import type { Frame, JpegFile, Scan } from './parse.ts';
 
-class Writer {
+export class Writer {
   out: Uint8Array;
   n = 0;
   acc = 0;
@@ -495,7 +495,7 @@ function encodeScan(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: W
   w.align();
 }
 
-function segment(marker: number, body: number[] | Uint8Array): number[] {
+export function segment(marker: number, body: number[] | Uint8Array): number[] {
   const len = body.length + 2;
   if (len > 0xffff) throw new JpegUnsupported('segment too long');
   return [0xff, marker, len >> 8, len & 255, ...body];
@@ -519,20 +519,7 @@ function fittingCounts(scan: Scan, slot: number): Int32Array {
 export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buffer {
   const { frame } = file;
   const w = new Writer(sizeHint + (sizeHint >> 3) + 65536);
-  w.raw([0xff, 0xd8]);
-  for (const h of head) w.raw(h);
-  const dqt: number[] = [];
-  file.quant.forEach((t, id) => {
-    if (!t) return;
-    const wide = file.quantWide[id];
-    dqt.push(((wide ? 1 : 0) << 4) | id);
-    for (let k = 0; k < 64; k++) wide ? dqt.push(t[k] >> 8, t[k] & 255) : dqt.push(t[k]);
-  });
-  w.raw(segment(0xdb, dqt));
-  const sof = [8, frame.height >> 8, frame.height & 255, frame.width >> 8, frame.width & 255, frame.components.length];
-  for (const c of frame.components) sof.push(c.id, (c.h << 4) | c.v, c.tq);
-  w.raw(segment(frame.marker, sof));
-
+  fileHead(file, head, w);
   let restart = 0;
   for (const scan of file.scans) {
     const used = new Set<number>();
@@ -561,4 +548,22 @@ export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buf
   w.raw([0xff, 0xd9]);
   // A copy of its own size: the result crosses threads, and a view would take the spare capacity along.
   return Buffer.from(w.out.subarray(0, w.n));
+}
+
+/** SOI, the kept segments, quantisation tables and the frame header. */
+export function fileHead(file: JpegFile, head: Buffer[], w: Writer): void {
+  const { frame } = file;
+  w.raw([0xff, 0xd8]);
+  for (const h of head) w.raw(h);
+  const dqt: number[] = [];
+  file.quant.forEach((t, id) => {
+    if (!t) return;
+    const wide = file.quantWide[id];
+    dqt.push(((wide ? 1 : 0) << 4) | id);
+    for (let k = 0; k < 64; k++) wide ? dqt.push(t[k] >> 8, t[k] & 255) : dqt.push(t[k]);
+  });
+  w.raw(segment(0xdb, dqt));
+  const sof = [8, frame.height >> 8, frame.height & 255, frame.width >> 8, frame.width & 255, frame.components.length];
+  for (const c of frame.components) sof.push(c.id, (c.h << 4) | c.v, c.tq);
+  w.raw(segment(frame.marker, sof));
 }

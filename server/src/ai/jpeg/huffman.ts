@@ -19,6 +19,7 @@ export interface DecodeTable {
   /** Per length: index in `symbols` of its first code, minus that code. */
   offset: Int32Array;
   symbols: Uint8Array;
+  spec: HuffmanSpec;
 }
 
 export function decodeTable(spec: HuffmanSpec): DecodeTable {
@@ -42,7 +43,7 @@ export function decodeTable(spec: HuffmanSpec): DecodeTable {
     code <<= 1;
   }
   maxCode[17] = 0x7fffffff; // ends the slow search on garbage
-  return { lookup, maxCode, offset, symbols: spec.symbols };
+  return { lookup, maxCode, offset, symbols: spec.symbols, spec };
 }
 
 export interface EncodeTable {

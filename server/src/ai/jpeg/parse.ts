@@ -53,6 +53,8 @@ export interface Scan {
   end: number;
   /** Symbols read per table once decoded: slots 0-3 DC, 4-7 AC. */
   counts: Int32Array[];
+  /** Sequential scans, once decoded: their bytes unstuffed, where each unit (MCU, or block alone) starts, in bits, and where each restart interval's last unit ends. */
+  bits?: { data: Uint8Array; unitStarts: Int32Array; intervalEnds: Int32Array };
 }
 
 export interface JpegFile {
@@ -262,6 +264,7 @@ function readScan(
     start: end,
     end: entropyEnd(src, end),
     counts: Array.from({ length: 8 }, () => new Int32Array(256)),
+    bits: undefined,
   };
   for (let i = 0; i < n; i++) {
     const needsDc = ss === 0 && ah === 0;

@@ -78,6 +78,7 @@ async function customJpeg(
     start: 0,
     end: 0,
     counts: Array.from({ length: 8 }, () => new Int32Array(256)),
+    bits: undefined,
   });
   const file: JpegFile = {
     frame: {
@@ -344,6 +345,36 @@ describe('JPEG results spliced into the source', () => {
     const { result } = await inpaintImage(cmyk, await maskPng(96, 64, [[10, 10, 20, 20]]));
     const meta = await sharp(result.bytes).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height, meta.space], ['jpeg', 96, 64, 'srgb']);
+  });
+
+  it('fits new tables when the source has no code for what the new blocks need', async () => {
+    // A flat picture's tables know a handful of symbols; noise needs many more.
+    const w = 256;
+    const h = 128;
+    const flat = Buffer.alloc(w * h * 3, 120);
+    const source = await rawImage(w, h, flat).jpeg({ quality: 90 }).toBuffer();
+    const edited = Buffer.from(flat);
+    const changed = new Uint8Array(w * h);
+    let seed = 3;
+    for (let y = 40; y < 80; y++) {
+      for (let x = 100; x < 160; x++) {
+        changed[y * w + x] = 1;
+        edited.fill((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24, (y * w + x) * 3, (y * w + x) * 3 + 3);
+      }
+    }
+    const out = spliceJpeg(source, { pixels: edited, width: w, height: h, channels: 3 }, changed, 1, [])!;
+    const [a, b] = await Promise.all([stored(source), stored(out)]);
+    let far = 0;
+    let noise = 0;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 3;
+        if (x >= 100 && x < 160 && y >= 40 && y < 80) noise += Math.abs(b.data[i] - edited[i]);
+        else if ((x < 80 || x >= 192 || y < 16 || y >= 112) && b.data[i] !== a.data[i]) far++;
+      }
+    }
+    assert.equal(far, 0);
+    assert.ok(noise / 2400 < 25, `the noise came out ${(noise / 2400).toFixed(1)} off on average`);
   });
 
   it('rewrites an untouched source coefficient for coefficient', async () => {
