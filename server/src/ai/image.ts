@@ -244,11 +244,17 @@ export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed
 
 const noop = () => undefined;
 
+/** The result spliced into the source JPEG, or undefined to encode it afresh. */
 function splicedResult(d: Decoded, pixels: Buffer, changed: Uint8Array): EncodedResult | undefined {
   const image = { pixels, width: d.width, height: d.height, channels: d.channels };
   const metadata = jpegMetadataSegments(d.source, d.quarterTurn, true);
-  const bytes = spliceJpeg(d.source, image, changed, d.meta.orientation ?? 1, metadata);
-  return bytes && { bytes, ...TYPES.jpeg };
+  try {
+    const bytes = spliceJpeg(d.source, image, changed, d.meta.orientation ?? 1, metadata);
+    return bytes && { bytes, ...TYPES.jpeg };
+  } catch {
+    // A source this reads wrongly still gets its erase, encoded the old way.
+    return undefined;
+  }
 }
 
 /** Both encodings of `encodeStaged`, once both are done. */

@@ -135,6 +135,7 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
     t = acT[ci];
     const count = acN[ci];
     const lookup = t.lookup;
+    const fast = t.fastAc;
     let last = 0;
     for (let k = 1; k < 64; ) {
       if (bits < 16) {
@@ -142,7 +143,20 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
         pos += 2;
         bits += 16;
       }
-      e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+      const peek = (buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK;
+      const fe = fast[peek];
+      if (fe) {
+        // Code and value in one look.
+        bits -= fe & 255;
+        count[(fe >> 8) & 255]++;
+        k += (fe >> 12) & 15;
+        if (k > 63) throw new JpegUnsupported('coefficient out of block');
+        coefs[o + k] = fe >> 16;
+        last = k;
+        k++;
+        continue;
+      }
+      e = lookup[peek];
       if (!e) e = slowHuff(t, buf, bits);
       bits -= e >> 8;
       const rs = e & 255;
@@ -235,6 +249,7 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
   const ends = frame.components[scan.comps[0]].ends;
   const t = scan.ac[0]!;
   const lookup = t.lookup;
+  const fast = t.fastAc;
   const count = scan.counts[4 + scan.ta[0]];
   const { ss, se } = scan;
   const scale = 1 << scan.al;
@@ -262,7 +277,18 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
         pos += 2;
         bits += 16;
       }
-      let e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+      const peek = (buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK;
+      const fe = fast[peek];
+      if (fe) {
+        bits -= fe & 255;
+        count[(fe >> 8) & 255]++;
+        k += (fe >> 12) & 15;
+        if (k > 63) throw new JpegUnsupported('coefficient out of block');
+        coefs[o + k] = (fe >> 16) * scale;
+        if (k > ends[o >> 6]) ends[o >> 6] = k;
+        continue;
+      }
+      let e = lookup[peek];
       if (!e) e = slowHuff(t, buf, bits);
       bits -= e >> 8;
       const rs = e & 255;

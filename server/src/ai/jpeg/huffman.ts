@@ -20,6 +20,12 @@ export interface DecodeTable {
   offset: Int32Array;
   symbols: Uint8Array;
   spec: HuffmanSpec;
+  /**
+   * For AC tables, per LOOKUP_BITS-bit prefix holding a whole nonzero
+   * coefficient (code and value bits): value << 16 | symbol << 8 | bits
+   * used; else 0.
+   */
+  fastAc: Int32Array;
 }
 
 export function decodeTable(spec: HuffmanSpec): DecodeTable {
@@ -43,7 +49,19 @@ export function decodeTable(spec: HuffmanSpec): DecodeTable {
     code <<= 1;
   }
   maxCode[17] = 0x7fffffff; // ends the slow search on garbage
-  return { lookup, maxCode, offset, symbols: spec.symbols, spec };
+  const fastAc = new Int32Array(1 << LOOKUP_BITS);
+  for (let p = 0; p < 1 << LOOKUP_BITS; p++) {
+    const e = lookup[p];
+    if (!e) continue;
+    const len = e >> 8;
+    const rs = e & 255;
+    const s = rs & 15;
+    if (!s || len + s > LOOKUP_BITS) continue;
+    let v = (p >> (LOOKUP_BITS - len - s)) & ((1 << s) - 1);
+    if (v < 1 << (s - 1)) v += 1 - (1 << s);
+    fastAc[p] = (v << 16) | (rs << 8) | (len + s);
+  }
+  return { lookup, maxCode, offset, symbols: spec.symbols, spec, fastAc };
 }
 
 export interface EncodeTable {

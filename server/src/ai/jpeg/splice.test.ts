@@ -173,12 +173,12 @@ function discMean(img: { data: Buffer; width: number; channels: number }, d: { x
   return sum / (81 * img.channels);
 }
 
-const W = 1280;
-const H = 960;
+const W = 1024;
+const H = 768;
 
 describe('JPEG results spliced into the source', () => {
   // Ten small strokes, each over a disc to erase, one per erase.
-  const discs = Array.from({ length: 10 }, (_, k) => ({ x: 90 + ((k * 317) % 1100), y: 80 + ((k * 211) % 800), r: 9 + (k % 3) * 4 }));
+  const discs = Array.from({ length: 10 }, (_, k) => ({ x: 60 + ((k * 317) % (W - 120)), y: 60 + ((k * 211) % (H - 120)), r: 9 + (k % 3) * 4 }));
   const rects: Rect[] = discs.map((d) => [d.x - d.r - 3, d.y - d.r - 3, 2 * d.r + 7, 2 * d.r + 7]);
   const px = picture(W, H, discs);
   const rawImage = (w = W, h = H, p = px) => sharp(p, { raw: { width: w, height: h, channels: 3 } });
