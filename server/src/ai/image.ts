@@ -16,7 +16,7 @@ import {
   type SourceMetadata,
 } from './metadata.ts';
 
-import { spliceJpeg } from './jpeg/splice.ts';
+import { spliceOffThread } from './jpeg/thread.ts';
 import { ImageInputError, type EncodedResult } from './types.ts';
 
 export { ImageInputError, type EncodedResult };
@@ -229,10 +229,9 @@ export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed
   );
   const fresh = () => encodeAs(family, d, rawImage(d, pixels), true);
   const staged = {
-    // The splice holds this thread: the preview goes out first.
     result:
       changed && family === 'jpeg' && d.meta.format === 'jpeg'
-        ? preview.then(noop, noop).then(() => splicedResult(d, pixels, changed) ?? fresh())
+        ? splicedResult(d, pixels, changed).then((r) => r ?? fresh())
         : fresh(),
     preview,
   };
@@ -242,14 +241,12 @@ export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed
   return staged;
 }
 
-const noop = () => undefined;
-
-/** The result spliced into the source JPEG, or undefined to encode it afresh. */
-function splicedResult(d: Decoded, pixels: Buffer, changed: Uint8Array): EncodedResult | undefined {
+/** The result spliced into the source JPEG (on its own thread), or undefined to encode it afresh. */
+async function splicedResult(d: Decoded, pixels: Buffer, changed: Uint8Array): Promise<EncodedResult | undefined> {
   const image = { pixels, width: d.width, height: d.height, channels: d.channels };
   const metadata = jpegMetadataSegments(d.source, d.quarterTurn, true);
   try {
-    const bytes = spliceJpeg(d.source, image, changed, d.meta.orientation ?? 1, metadata);
+    const bytes = await spliceOffThread(d.source, image, changed, d.meta.orientation ?? 1, metadata);
     return bytes && { bytes, ...TYPES.jpeg };
   } catch {
     // A source this reads wrongly still gets its erase, encoded the old way.

@@ -1,0 +1,65 @@
+// The splice on a thread of its own, so that the thread which asked for it
+// stays free to send the preview meanwhile.
+import { Worker } from 'node:worker_threads';
+import type { UprightImage } from './splice.ts';
+
+export interface Task {
+  id: number;
+  source: Uint8Array;
+  image: UprightImage;
+  changed: Uint8Array;
+  orientation: number;
+  metadata: Uint8Array[];
+}
+
+export type Answer = { id: number; bytes?: Uint8Array; error?: string };
+
+let thread: Worker | undefined;
+let nextId = 0;
+const waiting = new Map<number, { resolve: (b: Buffer | undefined) => void; reject: (e: Error) => void }>();
+
+function ensureThread(): Worker {
+  if (thread) return thread;
+  const w = new Worker(new URL('./thread-entry.mjs', import.meta.url));
+  w.on('message', (a: Answer) => {
+    const p = waiting.get(a.id);
+    if (!p) return;
+    waiting.delete(a.id);
+    if (!waiting.size) w.unref();
+    if (a.error !== undefined) p.reject(new Error(a.error));
+    else p.resolve(a.bytes && Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength));
+  });
+  // A thread that dies fails what it held; the next splice starts a new one.
+  const fail = (err: Error) => {
+    if (thread === w) thread = undefined;
+    for (const [id, p] of waiting) {
+      waiting.delete(id);
+      p.reject(err);
+    }
+  };
+  w.on('error', fail);
+  w.on('exit', (code) => fail(new Error(`splice thread stopped (${code})`)));
+  // Held open only while a splice is under way (and only once the listeners are on).
+  w.unref();
+  thread = w;
+  return w;
+}
+
+/** `spliceJpeg` on the splice thread; the inputs are copied, not moved. */
+export function spliceOffThread(
+  source: Buffer,
+  image: UprightImage,
+  changed: Uint8Array,
+  orientation: number,
+  metadata: Buffer[],
+): Promise<Buffer | undefined> {
+  const w = ensureThread();
+  const id = ++nextId;
+  return new Promise((resolve, reject) => {
+    if (!waiting.size) w.ref();
+    waiting.set(id, { resolve, reject });
+    // Own copies of the segments: a view would take the whole source along.
+    const segments = metadata.map((m) => Uint8Array.from(m));
+    w.postMessage({ id, source, image, changed, orientation, metadata: segments } satisfies Task);
+  });
+}
