@@ -93,7 +93,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `  full-size result (median of 5): fresh encoding ${ms(median(fresh))}, spliced ${ms(median(spliced))}` +
-        ` (${(median(spliced) / median(fresh)).toFixed(2)}x; it waits for the preview first), the splice alone ${ms(median(alone))}` +
+        ` (${(median(spliced) / median(fresh)).toFixed(2)}x; on its own thread beside the preview), the splice alone ${ms(median(alone))}` +
         ` (${(median(alone) / median(fresh)).toFixed(2)}x the fresh encoding)`,
     );
 

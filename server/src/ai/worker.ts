@@ -16,6 +16,7 @@ const port = parentPort!;
 // Ready before the first request: the model loads while nothing waits for it.
 if (workerData?.warm) {
   void import('./background.ts').then((m) => m.warmModel()).catch(() => undefined);
+  void import('./jpeg/thread.ts').then((m) => m.ensureThread()).catch(() => undefined);
 }
 
 const failure = (id: number, stage: 'preview' | 'result', err: unknown): Outcome => ({

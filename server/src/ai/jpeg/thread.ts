@@ -18,7 +18,8 @@ let thread: Worker | undefined;
 let nextId = 0;
 const waiting = new Map<number, { resolve: (b: Buffer | undefined) => void; reject: (e: Error) => void }>();
 
-function ensureThread(): Worker {
+/** Starts the splice thread ahead of the first JPEG result. */
+export function ensureThread(): Worker {
   if (thread) return thread;
   const w = new Worker(new URL('./thread-entry.mjs', import.meta.url));
   w.on('message', (a: Answer) => {
