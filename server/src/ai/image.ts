@@ -16,7 +16,7 @@ import {
   type SourceMetadata,
 } from './metadata.ts';
 
-import { spliceOffThread } from './jpeg/thread.ts';
+import { splicedJpeg } from './jpeg/result.ts';
 import { ImageInputError, type EncodedResult } from './types.ts';
 
 export { ImageInputError, type EncodedResult };
@@ -217,41 +217,27 @@ export interface Staged {
 
 /**
  * Full-size result and preview of upright `pixels` shaped like `d`, each as soon as it is ready.
- * With `changed` (upright, 1 where a pixel may differ from `d.source`), a JPEG result is
- * spliced into the source's own coefficients, so nothing outside those pixels' MCUs moves.
+ * With `changed` (upright, 1 where a pixel may differ from the source), a JPEG source's
+ * result is spliced into its own coefficients: nothing outside those pixels' MCUs moves.
  */
 export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed?: Uint8Array): Staged {
-  const preview = encodeAs(
-    family,
-    d,
-    rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
-    false,
-  );
   const fresh = () => encodeAs(family, d, rawImage(d, pixels), true);
   const staged = {
     result:
       changed && family === 'jpeg' && d.meta.format === 'jpeg'
-        ? splicedResult(d, pixels, changed).then((r) => r ?? fresh())
+        ? splicedJpeg(d, pixels, changed).then((bytes) => (bytes ? { bytes, ...TYPES.jpeg } : fresh()))
         : fresh(),
-    preview,
+    preview: encodeAs(
+      family,
+      d,
+      rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
+      false,
+    ),
   };
   // Whoever waits for one of them sees its failure; neither may go unhandled meanwhile.
   staged.result.catch(() => undefined);
   staged.preview.catch(() => undefined);
   return staged;
-}
-
-/** The result spliced into the source JPEG (on its own thread), or undefined to encode it afresh. */
-async function splicedResult(d: Decoded, pixels: Buffer, changed: Uint8Array): Promise<EncodedResult | undefined> {
-  const image = { pixels, width: d.width, height: d.height, channels: d.channels };
-  const metadata = jpegMetadataSegments(d.source, d.quarterTurn, true);
-  try {
-    const bytes = await spliceOffThread(d.source, image, changed, d.meta.orientation ?? 1, metadata);
-    return bytes && { bytes, ...TYPES.jpeg };
-  } catch {
-    // A source this reads wrongly still gets its erase, encoded the old way.
-    return undefined;
-  }
 }
 
 /** Both encodings of `encodeStaged`, once both are done. */
