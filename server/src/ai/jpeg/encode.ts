@@ -198,7 +198,14 @@ function emitEob(w: Writer, table: Codes, eobrun: number, pending: Uint8Array, p
   const c = table[nbits << 4] || missing();
   w.put(c & 0xffff, c >>> 16);
   if (nbits) w.put(eobrun & ((1 << nbits) - 1), nbits);
-  for (let i = 0; i < pendingBits; i++) w.put(pending[i], 1);
+  // Sixteen held bits at a time.
+  let i = 0;
+  for (; i + 16 <= pendingBits; i += 16) {
+    let v = 0;
+    for (let j = i; j < i + 16; j++) v = (v << 1) | pending[j];
+    w.put(v, 16);
+  }
+  for (; i < pendingBits; i++) w.put(pending[i], 1);
 }
 
 /** Refinement scans of AC bands: one bit more of every coefficient, the writer held in locals. */
@@ -339,8 +346,105 @@ function encodeAcRefine(frame: Frame, scan: Scan, codes: (Codes | undefined)[], 
   w.align();
 }
 
+/** First scans of AC bands, the writer held in locals. */
+function encodeAcFirst(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
+  const { offset, perRestart } = scanOrder(frame, scan);
+  const c0 = frame.components[scan.comps[0]];
+  const coefs = c0.coefs;
+  const ends = c0.ends;
+  const table = codes[4 + scan.ta[0]]!;
+  const { ss, se, al } = scan;
+  const none = new Uint8Array(0);
+  let eobrun = 0;
+  let rst = 0;
+  let next = perRestart || -1;
+  let out = w.out;
+  let n = w.n;
+  let acc = w.acc;
+  let cnt = w.cnt;
+  for (let b = 0; b < offset.length; b++) {
+    if (b === next || n + 2048 > out.length) {
+      w.n = n;
+      w.acc = acc;
+      w.cnt = cnt;
+      if (b === next) {
+        if (eobrun) emitEob(w, table, eobrun, none, 0);
+        eobrun = 0;
+        w.align();
+        w.raw([0xff, 0xd0 + (rst++ & 7)]);
+        next += perRestart;
+      }
+      w.reserve(2048);
+      out = w.out;
+      n = w.n;
+      acc = w.acc;
+      cnt = w.cnt;
+    }
+    const o = offset[b];
+    const last = Math.min(se, ends[o >> 6]);
+    let r = 0;
+    for (let k = ss; k <= last; k++) {
+      const v = coefs[o + k];
+      // The point transform shifts magnitudes, not two's complement values.
+      const a = (v < 0 ? -v : v) >> al;
+      if (!a) {
+        r++;
+        continue;
+      }
+      if (eobrun || r > 15) {
+        w.n = n;
+        w.acc = acc;
+        w.cnt = cnt;
+        if (eobrun) emitEob(w, table, eobrun, none, 0);
+        eobrun = 0;
+        const z = table[0xf0] || missing();
+        for (; r > 15; r -= 16) w.put(z & 0xffff, z >>> 16);
+        n = w.n;
+        acc = w.acc;
+        cnt = w.cnt;
+      }
+      const nb = 32 - Math.clz32(a);
+      const c = table[(r << 4) | nb] || missing();
+      const size = c >>> 16;
+      acc = (acc << size) | (c & 0xffff);
+      cnt += size;
+      while (cnt >= 8) {
+        cnt -= 8;
+        const x = (acc >>> cnt) & 255;
+        out[n++] = x;
+        if (x === 255) out[n++] = 0;
+      }
+      acc = (acc << nb) | ((v < 0 ? ~a : a) & ((1 << nb) - 1));
+      cnt += nb;
+      while (cnt >= 8) {
+        cnt -= 8;
+        const x = (acc >>> cnt) & 255;
+        out[n++] = x;
+        if (x === 255) out[n++] = 0;
+      }
+      r = 0;
+    }
+    if ((r || last < se) && ++eobrun === 0x7fff) {
+      w.n = n;
+      w.acc = acc;
+      w.cnt = cnt;
+      emitEob(w, table, eobrun, none, 0);
+      eobrun = 0;
+      n = w.n;
+      acc = w.acc;
+      cnt = w.cnt;
+    }
+  }
+  w.n = n;
+  w.acc = acc;
+  w.cnt = cnt;
+  if (eobrun) emitEob(w, table, eobrun, none, 0);
+  w.align();
+}
+
 function encodeScan(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
   if (!frame.progressive) return encodeSequential(frame, scan, codes, w);
+  if (scan.ss > 0 && scan.ah === 0) return encodeAcFirst(frame, scan, codes, w);
   if (scan.ss > 0 && scan.ah > 0) return encodeAcRefine(frame, scan, codes, w);
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
