@@ -14,6 +14,7 @@ const benches = [
     'mask',
     ['--require', path.join(root, 'bench/skia-node.cjs'), '--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/mask.ts')],
   ],
+  ['fill', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/fill.ts')]],
   ['backend', [path.join(root, 'bench/backend.mjs')]],
   ['jpeg splice', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/jpegSplice.ts')]],
   ['first-frame', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/editorFirstFrame.ts')]],

@@ -5,6 +5,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { type Stroke, type Strokes, strokes } from './regions.ts';
+import { fillWideStroke } from './patchFill.ts';
 import { inpaintTelea } from './telea.ts';
 
 export const RADIUS = 5;
@@ -21,8 +22,12 @@ export interface Plane {
   channels: number;
 }
 
-/** Fills one stroke's holes in `plane.pixels`, touching no other pixel. */
+/**
+ * Fills one stroke's holes in `plane.pixels`, touching no other pixel: wide
+ * strokes with texture copied from around them, thin ones smoothly.
+ */
 export function fillStroke(plane: Plane, labels: Int32Array, tile: number, tilesWide: number, stroke: Stroke): void {
+  if (fillWideStroke(plane, labels, tile, tilesWide, stroke)) return;
   const { pixels, mask, width, channels } = plane;
   const { x0, y0, x1, y1 } = stroke.box;
   const bw = x1 - x0;
