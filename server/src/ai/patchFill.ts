@@ -11,6 +11,8 @@ import { inpaintTelea } from './telea.ts';
 
 /** A stroke no wider than twice this (in pixels) is left to the smooth fill. */
 export const THIN_RADIUS = 4;
+/** Below this grain around a hole (mean luma step) there is no texture to copy: the smooth fill is truer there. */
+export const SMOOTH_RIM = 3;
 const R = 3; // patch radius: 7x7 patches
 const SIDE = 2 * R + 1;
 // The hole's half-width on the coarsest level: small enough for the smooth fill to give a fair start.
@@ -589,6 +591,32 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
 }
 
 /**
+ * Mean luma step (|dY/dx| + |dY/dy|, central differences) over the known
+ * pixels of the stroke's box next to no hole pixel: how much grain there is
+ * to copy around the hole.
+ */
+function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): number {
+  const { pixels, mask, width, channels } = plane;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const luma = (i: number) =>
+    channels >= 3 ? 0.299 * pixels[i * channels] + 0.587 * pixels[i * channels + 1] + 0.114 * pixels[i * channels + 2] : pixels[i * channels];
+  let sum = 0;
+  let n = 0;
+  for (let y = 1; y < bh - 1; y++) {
+    for (let x = 1; x < bw - 1; x++) {
+      const b = y * bw + x;
+      if (own[b] || own[b - 1] || own[b + 1] || own[b - bw] || own[b + bw]) continue;
+      const i = (y + box.y0) * width + x + box.x0;
+      if (mask[i] || mask[i - 1] || mask[i + 1] || mask[i - width] || mask[i + width]) continue;
+      sum += Math.abs(luma(i + 1) - luma(i - 1)) + Math.abs(luma(i + width) - luma(i - width));
+      n++;
+    }
+  }
+  return n ? sum / n : 0;
+}
+
+/**
  * Fills one stroke's holes with copied texture when the stroke is wide;
  * returns false, touching nothing, for a thin stroke (the smooth fill is
  * both faster and as good there).
@@ -617,7 +645,7 @@ export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: numbe
   }
   if (hx1 < hx0) return true;
   const radius = holeRadius(ownBox, bw, bh);
-  if (radius <= THIN_RADIUS) return false;
+  if (radius <= THIN_RADIUS || rimGrain(plane, ownBox, stroke.box) < SMOOTH_RIM) return false;
 
   const ctx = Math.min(CONTEXT_MAX, Math.max(CONTEXT_MIN, Math.round(CONTEXT_SCALE * radius)));
   const x0 = Math.max(0, hx0 - ctx);
