@@ -11,8 +11,12 @@ import { inpaintTelea } from './telea.ts';
 
 /** A stroke no wider than twice this (in pixels) is left to the smooth fill. */
 export const THIN_RADIUS = 4;
-/** Below this grain around a hole (mean luma step) there is no texture to copy: the smooth fill is truer there. */
-export const SMOOTH_RIM = 3;
+/**
+ * Below this grain around a hole there is no texture to copy, and a copy
+ * from elsewhere on a gradient has the wrong brightness: the smooth fill is
+ * truer there. Rounding alone gives a ramp about 0.6.
+ */
+export const SMOOTH_RIM = 1;
 const R = 3; // patch radius: 7x7 patches
 const SIDE = 2 * R + 1;
 // The hole's half-width on the coarsest level: small enough for the smooth fill to give a fair start.
@@ -23,6 +27,8 @@ const CONTEXT_MAX = 768;
 const CONTEXT_SCALE = 1.5;
 // Search radius on the levels that refine a field brought up from below.
 const LOCAL_SEARCH = 8;
+// Levels below this only take the doubled field from above: refining there costs the most and shows the least.
+const MATCH_FROM = 2;
 // Weight of the grain channels against colour.
 const GRAIN = 6;
 
@@ -397,112 +403,85 @@ function vote(lv: Level, f: Field, copy: boolean): void {
   }
 }
 
-/**
- * The level with two channels added: the local mean of |dY/dx| and |dY/dy|
- * over known pixels. Matching on them keeps a blurred start from drawing in
- * the blurriest patches around: the hole asks for as much grain as its rim has.
- */
-function withTexture(lv: Level): Level {
+interface Grain {
+  gx: Uint8Array;
+  gy: Uint8Array;
+  ok: Uint8Array;
+}
+
+/** |dY/dx| and |dY/dy| of the finest level, where all four neighbours are known. */
+function gradients(lv: Level): Grain {
   const { w, h, ch, px, state } = lv;
   const n = w * h;
-  const colour = ch >= 3 ? 3 : 1;
-  const luma = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const b = i * ch;
-    luma[i] = colour === 3 ? (77 * px[b] + 150 * px[b + 1] + 29 * px[b + 2]) >> 8 : px[b];
-  }
-  const gx = new Int32Array(n);
-  const gy = new Int32Array(n);
+  const luma = new Uint8Array(n);
+  for (let i = 0, b = 0; i < n; i++, b += ch) luma[i] = ch >= 3 ? (77 * px[b] + 150 * px[b + 1] + 29 * px[b + 2]) >> 8 : px[b];
+  const gx = new Uint8Array(n);
+  const gy = new Uint8Array(n);
   const ok = new Uint8Array(n);
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      if (state[i - 1] || state[i + 1] || state[i - w] || state[i + w] || state[i]) continue;
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      if (state[i - 1] | state[i + 1] | state[i - w] | state[i + w] | state[i]) continue;
       gx[i] = Math.abs(luma[i + 1] - luma[i - 1]);
       gy[i] = Math.abs(luma[i + w] - luma[i - w]);
       ok[i] = 1;
     }
   }
-  const mx = boxMean(gx, ok, w, h, 2);
-  const my = boxMean(gy, ok, w, h, 2);
+  return { gx, gy, ok };
+}
+
+/**
+ * The level with two channels added: the mean finest-level |dY/dx| and |dY/dy|
+ * over the pixels each one covers. Matching on them keeps a blurred start
+ * from drawing in the blurriest patches around: the hole asks for as much
+ * grain as its rim has, even where this level is too coarse to show it.
+ */
+function withGrain(lv: Level, g: Grain, fineW: number, fineH: number, level: number): Level {
+  const { w, h, ch, px, state } = lv;
+  const side = 1 << level;
   const wch = ch + 2;
-  const out = new Uint8Array(n * wch);
-  for (let i = 0; i < n; i++) {
-    for (let c = 0; c < ch; c++) out[i * wch + c] = px[i * ch + c];
-    out[i * wch + ch] = Math.min(255, GRAIN * mx[i]);
-    out[i * wch + ch + 1] = Math.min(255, GRAIN * my[i]);
+  const out = new Uint8Array(w * h * wch);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      for (let c = 0; c < ch; c++) out[i * wch + c] = px[i * ch + c];
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let fy = y * side; fy < Math.min(fineH, (y + 1) * side); fy++) {
+        for (let fx = x * side, f = fy * fineW + fx; fx < Math.min(fineW, (x + 1) * side); fx++, f++) {
+          if (!g.ok[f]) continue;
+          sx += g.gx[f];
+          sy += g.gy[f];
+          n++;
+        }
+      }
+      if (n === 0) continue;
+      out[i * wch + ch] = Math.min(255, Math.round((GRAIN * sx) / n));
+      out[i * wch + ch + 1] = Math.min(255, Math.round((GRAIN * sy) / n));
+    }
   }
   return { w, h, ch: wch, px: out, state };
 }
 
-/** Mean of `v` over the pixels marked `ok` within r (chessboard). */
-function boxMean(v: Int32Array, ok: Uint8Array, w: number, h: number, r: number): Int32Array {
-  const rs = new Int32Array(w * h);
-  const rc = new Int32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let s = 0;
-    let c = 0;
-    for (let x = 0; x < Math.min(r, w); x++) {
-      s += v[row + x];
-      c += ok[row + x];
-    }
-    for (let x = 0; x < w; x++) {
-      if (x + r < w) {
-        s += v[row + x + r];
-        c += ok[row + x + r];
-      }
-      if (x - r - 1 >= 0) {
-        s -= v[row + x - r - 1];
-        c -= ok[row + x - r - 1];
-      }
-      rs[row + x] = s;
-      rc[row + x] = c;
-    }
-  }
-  const out = new Int32Array(w * h);
-  const s = new Int32Array(w);
-  const c = new Int32Array(w);
-  for (let y = 0; y < Math.min(r, h); y++) {
-    for (let x = 0; x < w; x++) {
-      s[x] += rs[y * w + x];
-      c[x] += rc[y * w + x];
-    }
-  }
-  for (let y = 0; y < h; y++) {
-    if (y + r < h) {
-      for (let x = 0, row = (y + r) * w; x < w; x++) {
-        s[x] += rs[row + x];
-        c[x] += rc[row + x];
-      }
-    }
-    if (y - r - 1 >= 0) {
-      for (let x = 0, row = (y - r - 1) * w; x < w; x++) {
-        s[x] -= rs[row + x];
-        c[x] -= rc[row + x];
-      }
-    }
-    for (let x = 0, row = y * w; x < w; x++) out[row + x] = c[x] ? Math.round(s[x] / c[x]) : 0;
-  }
-  return out;
-}
-
 /** Fills the own-hole pixels of `lv` in place. False when there is too little to copy from. */
 export function patchFill(given: Level, radius: number, seed: number): boolean {
-  const lv0 = withTexture(given);
-  let foreign = false;
-  for (let i = 0; i < lv0.state.length; i++) {
-    if (lv0.state[i] === FOREIGN) {
-      foreign = true;
-      break;
-    }
+  const foreign = given.state.includes(FOREIGN);
+  // How deep the pyramid goes: until the hole is a few pixels across, or the picture too small for patches.
+  let depth = 1;
+  for (let w = given.w, h = given.h; radius >> (depth - 1) > COARSE_RADIUS && depth < 12; depth++) {
+    if (w < 8 * SIDE || h < 8 * SIDE) break;
+    w = (w + 1) >> 1;
+    h = (h + 1) >> 1;
   }
-  const levels: Level[] = [lv0];
-  while ((radius >> (levels.length - 1)) > COARSE_RADIUS && levels.length < 12) {
-    const top = levels[levels.length - 1];
-    if (top.w < 8 * SIDE || top.h < 8 * SIDE) break;
-    levels.push(downsample(top));
+  // Matching runs from level `matched` up, so only those carry grain.
+  const matched = Math.min(MATCH_FROM, depth - 1);
+  const grain = gradients(given);
+  const levels: Level[] = [matched === 0 ? withGrain(given, grain, given.w, given.h, 0) : given];
+  for (let l = 1; l < depth; l++) {
+    const next = downsample(levels[l - 1]);
+    levels.push(l === matched ? withGrain(next, grain, given.w, given.h, l) : next);
   }
+  const lv0 = levels[0];
   const rng = new Rng(seed);
   let below: Field | null = null;
   let belowLevel: Level | null = null;
@@ -520,18 +499,18 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
       const ch = given.ch;
       const n = lv.w * lv.h;
       const colour = new Uint8Array(n * ch);
-      const grain = new Uint8Array(n * 2);
+      const rough = new Uint8Array(n * 2);
       for (let i = 0; i < n; i++) {
         for (let c = 0; c < ch; c++) colour[i * ch + c] = lv.px[i * lv.ch + c];
-        grain[i * 2] = lv.px[i * lv.ch + ch];
-        grain[i * 2 + 1] = lv.px[i * lv.ch + ch + 1];
+        rough[i * 2] = lv.px[i * lv.ch + ch];
+        rough[i * 2 + 1] = lv.px[i * lv.ch + ch + 1];
       }
       inpaintTelea(colour, holes, lv.w, lv.h, ch, 5);
-      inpaintTelea(grain, holes, lv.w, lv.h, 2, 5);
+      inpaintTelea(rough, holes, lv.w, lv.h, 2, 5);
       for (let i = 0; i < n; i++) {
         for (let c = 0; c < ch; c++) lv.px[i * lv.ch + c] = colour[i * ch + c];
-        lv.px[i * lv.ch + ch] = grain[i * 2];
-        lv.px[i * lv.ch + ch + 1] = grain[i * 2 + 1];
+        lv.px[i * lv.ch + ch] = rough[i * 2];
+        lv.px[i * lv.ch + ch + 1] = rough[i * 2 + 1];
       }
       for (let j = 0; j < nnf.length; j++) {
         if (nnf[j] === -1) continue;
@@ -570,8 +549,7 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
       // First estimate at this size: the doubled field's own vote.
       vote(lv, f, l <= 1);
     }
-    // The finest level only takes the doubled field: refining it there costs the most and shows the least.
-    const rounds = coarsest ? 6 : l === 0 ? 0 : 2;
+    const rounds = coarsest ? 6 : l < matched ? 0 : 2;
     const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
     for (let k = 0; k < rounds; k++) {
       measure(lv, f, foreign);
@@ -582,18 +560,22 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
     below = f;
     belowLevel = lv;
   }
-  const ch = given.ch;
-  for (let i = 0; i < lv0.state.length; i++) {
-    if (lv0.state[i] !== OWN) continue;
-    for (let c = 0; c < ch; c++) given.px[i * ch + c] = lv0.px[i * lv0.ch + c];
+  if (lv0 !== given) {
+    const ch = given.ch;
+    for (let i = 0; i < lv0.state.length; i++) {
+      if (lv0.state[i] !== OWN) continue;
+      for (let c = 0; c < ch; c++) given.px[i * ch + c] = lv0.px[i * lv0.ch + c];
+    }
   }
   return true;
 }
 
 /**
- * Mean luma step (|dY/dx| + |dY/dy|, central differences) over the known
- * pixels of the stroke's box next to no hole pixel: how much grain there is
- * to copy around the hole.
+ * How much grain there is to copy around the hole: the spread (standard
+ * deviation) of the luma's central differences over the known pixels of the
+ * stroke's box next to no hole pixel. A ramp or a soft shading has steady
+ * differences and scores near zero however steep it is; grass, gravel or
+ * fabric scatter them.
  */
 function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): number {
   const { pixels, mask, width, channels } = plane;
@@ -601,7 +583,10 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
   const bh = box.y1 - box.y0;
   const luma = (i: number) =>
     channels >= 3 ? 0.299 * pixels[i * channels] + 0.587 * pixels[i * channels + 1] + 0.114 * pixels[i * channels + 2] : pixels[i * channels];
-  let sum = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let syy = 0;
   let n = 0;
   for (let y = 1; y < bh - 1; y++) {
     for (let x = 1; x < bw - 1; x++) {
@@ -609,11 +594,17 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
       if (own[b] || own[b - 1] || own[b + 1] || own[b - bw] || own[b + bw]) continue;
       const i = (y + box.y0) * width + x + box.x0;
       if (mask[i] || mask[i - 1] || mask[i + 1] || mask[i - width] || mask[i + width]) continue;
-      sum += Math.abs(luma(i + 1) - luma(i - 1)) + Math.abs(luma(i + width) - luma(i - width));
+      const gx = luma(i + 1) - luma(i - 1);
+      const gy = luma(i + width) - luma(i - width);
+      sx += gx;
+      sy += gy;
+      sxx += gx * gx;
+      syy += gy * gy;
       n++;
     }
   }
-  return n ? sum / n : 0;
+  if (n === 0) return 0;
+  return Math.sqrt(Math.max(0, sxx / n - (sx / n) ** 2 + syy / n - (sy / n) ** 2));
 }
 
 /**
