@@ -5,7 +5,7 @@
 // a smear is far below 1). Object-shaped holes cover 1, 5 and 20 % of photos
 // at 3, 12 and 50 megapixels. Writes a sheet of crops to bench/out/fill-sheet.png.
 // Run from the repository root: node bench/run.mjs fill (or npm run bench -- fill);
-// FILL_BENCH_SIZES=3,12 limits the sizes.
+// FILL_BENCH_SIZES=3,12, FILL_BENCH_PHOTOS=Wood.jpg and FILL_BENCH_COVERS=0.2 limit the cases.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -222,7 +222,10 @@ async function main(): Promise<void> {
     console.log(`photographs missing from ${DIR} (apt-get install -y mate-backgrounds): ${missing.map((p) => p.file).join(', ')}`);
     process.exit(1);
   }
-  const only = (process.env.FILL_BENCH_SIZES ?? '').split(',').filter(Boolean).map(Number);
+  const list = (name: string) => (process.env[name] ?? '').split(',').filter(Boolean);
+  const only = list('FILL_BENCH_SIZES').map(Number);
+  const onlyPhotos = list('FILL_BENCH_PHOTOS');
+  const onlyCovers = list('FILL_BENCH_COVERS').map(Number);
   console.log(`${os.availableParallelism()} cores; photographs from Debian's mate-backgrounds, Lanczos-scaled:`);
   for (const p of PHOTOS) {
     const m = await sharp(path.join(DIR, p.file)).metadata();
@@ -236,6 +239,7 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       if (only.length && !only.includes(size.mp)) continue;
       for (const file of size.photos) {
+        if (onlyPhotos.length && !onlyPhotos.includes(file)) continue;
         const photo = PHOTOS.find((p) => p.file === file)!;
         const meta = await sharp(path.join(DIR, file)).metadata();
         const s = Math.sqrt((size.mp * 1e6) / (meta.width! * meta.height!));
@@ -245,6 +249,7 @@ async function main(): Promise<void> {
           await sharp(path.join(DIR, file)).resize(w, h, { fit: 'fill', kernel: 'lanczos3' }).removeAlpha().raw().toBuffer(),
         );
         for (const [k, cover] of COVERS.entries()) {
+          if (onlyCovers.length && !onlyCovers.includes(cover)) continue;
           const m = await objectMask(w, h, cover, 101 + k * 17 + file.length);
           const ours = raw.slice();
           const t0 = performance.now();

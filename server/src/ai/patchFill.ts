@@ -2,8 +2,7 @@
 // A pyramid of the stroke's surroundings is filled coarse to fine; on each
 // level a nearest-neighbour field (PatchMatch: propagation plus a shrinking
 // random search) maps every patch touching the hole to the most alike patch
-// of known pixels, and each hole pixel is copied from the best of the patches
-// covering it.
+// of known pixels, and the patches vote for the hole pixels they cover.
 // The coarsest level starts from the fast-marching fill, so the structure
 // comes from the smooth fill and the detail from the photo itself.
 
@@ -31,6 +30,8 @@ const LOCAL_SEARCH = 8;
 const MATCH_FROM = 2;
 // Weight of the grain channels against colour.
 const GRAIN = 6;
+// Grain channels: the finest level's, then the level's own.
+const GRAINS = 4;
 
 const KNOWN = 0;
 const OWN = 1;
@@ -52,6 +53,7 @@ interface Field {
   th: number;
   /** Per box pixel: index of the matched source centre, or -1 where no target. */
   nnf: Int32Array;
+  /** Per box pixel: the match's distance; sized only on levels that match. */
   dist: Float64Array;
 }
 
@@ -139,9 +141,7 @@ function dilate(on: Uint8Array, w: number, h: number, r: number): Uint8Array {
 /** Centres whose whole patch lies inside the level and on known pixels. */
 function sources(lv: Level): Uint8Array {
   const { w, h, state } = lv;
-  const unknown = new Uint8Array(w * h);
-  for (let i = 0; i < unknown.length; i++) unknown[i] = state[i] !== KNOWN ? 1 : 0;
-  const bad = dilate(unknown, w, h, R);
+  const bad = dilate(state, w, h, R);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       if (x < R || y < R || x >= w - R || y >= h - R) bad[y * w + x] = 1;
@@ -261,7 +261,7 @@ function targets(lv: Level): Field | null {
       if (near[j] && state[(y + y0) * w + x + x0] !== FOREIGN) nnf[j] = -2;
     }
   }
-  return { x0, y0, tw, th, nnf, dist: new Float64Array(tw * th) };
+  return { x0, y0, tw, th, nnf, dist: new Float64Array(0) };
 }
 
 /** A random valid source centre, or -1 when the level has none. */
@@ -403,20 +403,59 @@ function vote(lv: Level, f: Field, copy: boolean): void {
   }
 }
 
-interface Grain {
-  gx: Uint8Array;
-  gy: Uint8Array;
-  ok: Uint8Array;
+/**
+ * The level with two channels added: the mean finest-level |dY/dx| and |dY/dy|
+ * over the pixels each one covers. Matching on them keeps a blurred start
+ * from drawing in the blurriest patches around: the hole asks for as much
+ * grain as its rim has, even where this level is too coarse to show it.
+ */
+function withGrain(lv: Level, fine: Level, level: number): Level {
+  const { w, h, ch, px, state } = lv;
+  const { w: fw, h: fh, px: fpx, state: fs } = fine;
+  const fch = fine.ch;
+  const luma = (f: number) => (fch >= 3 ? (77 * fpx[f * fch] + 150 * fpx[f * fch + 1] + 29 * fpx[f * fch + 2]) >> 8 : fpx[f * fch]);
+  const side = 1 << level;
+  const wch = ch + GRAINS;
+  const out = new Uint8Array(w * h * wch);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      for (let c = 0; c < ch; c++) out[i * wch + c] = px[i * ch + c];
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      // Central differences where all four neighbours are known, computed as read: no full-size buffers.
+      for (let fy = Math.max(1, y * side); fy < Math.min(fh - 1, (y + 1) * side); fy++) {
+        for (let fx = Math.max(1, x * side), f = fy * fw + fx; fx < Math.min(fw - 1, (x + 1) * side); fx++, f++) {
+          if (fs[f] | fs[f - 1] | fs[f + 1] | fs[f - fw] | fs[f + fw]) continue;
+          sx += Math.abs(luma(f + 1) - luma(f - 1));
+          sy += Math.abs(luma(f + fw) - luma(f - fw));
+          n++;
+        }
+      }
+      if (n === 0) continue;
+      out[i * wch + ch] = Math.min(255, Math.round((GRAIN * sx) / n));
+      out[i * wch + ch + 1] = Math.min(255, Math.round((GRAIN * sy) / n));
+    }
+  }
+  return coarseGrain({ w, h, ch: wch, px: out, state });
 }
 
-/** |dY/dx| and |dY/dy| of the finest level, where all four neighbours are known. */
-function gradients(lv: Level): Grain {
+/**
+ * Sets the last two grain channels: the mean |dY/dx| and |dY/dy| at this
+ * level's own scale over the known pixels around. Fine grain alone cannot
+ * tell a blade-striped meadow from a blurred one once both are averaged
+ * down; the contrast at the level's own scale can.
+ */
+function coarseGrain(lv: Level): Level {
   const { w, h, ch, px, state } = lv;
+  const base = ch - GRAINS;
+  const at = ch - 2;
   const n = w * h;
-  const luma = new Uint8Array(n);
-  for (let i = 0, b = 0; i < n; i++, b += ch) luma[i] = ch >= 3 ? (77 * px[b] + 150 * px[b + 1] + 29 * px[b + 2]) >> 8 : px[b];
-  const gx = new Uint8Array(n);
-  const gy = new Uint8Array(n);
+  const luma = new Int32Array(n);
+  for (let i = 0, b = 0; i < n; i++, b += ch) luma[i] = base >= 3 ? (77 * px[b] + 150 * px[b + 1] + 29 * px[b + 2]) >> 8 : px[b];
+  const gx = new Int32Array(n);
+  const gy = new Int32Array(n);
   const ok = new Uint8Array(n);
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
@@ -426,41 +465,27 @@ function gradients(lv: Level): Grain {
       ok[i] = 1;
     }
   }
-  return { gx, gy, ok };
-}
-
-/**
- * The level with two channels added: the mean finest-level |dY/dx| and |dY/dy|
- * over the pixels each one covers. Matching on them keeps a blurred start
- * from drawing in the blurriest patches around: the hole asks for as much
- * grain as its rim has, even where this level is too coarse to show it.
- */
-function withGrain(lv: Level, g: Grain, fineW: number, fineH: number, level: number): Level {
-  const { w, h, ch, px, state } = lv;
-  const side = 1 << level;
-  const wch = ch + 2;
-  const out = new Uint8Array(w * h * wch);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      for (let c = 0; c < ch; c++) out[i * wch + c] = px[i * ch + c];
+      if (state[i] !== KNOWN) continue;
       let sx = 0;
       let sy = 0;
-      let n = 0;
-      for (let fy = y * side; fy < Math.min(fineH, (y + 1) * side); fy++) {
-        for (let fx = x * side, f = fy * fineW + fx; fx < Math.min(fineW, (x + 1) * side); fx++, f++) {
-          if (!g.ok[f]) continue;
-          sx += g.gx[f];
-          sy += g.gy[f];
-          n++;
+      let k = 0;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const j = yy * w + xx;
+          if (!ok[j]) continue;
+          sx += gx[j];
+          sy += gy[j];
+          k++;
         }
       }
-      if (n === 0) continue;
-      out[i * wch + ch] = Math.min(255, Math.round((GRAIN * sx) / n));
-      out[i * wch + ch + 1] = Math.min(255, Math.round((GRAIN * sy) / n));
+      px[i * ch + at] = k ? Math.min(255, Math.round((GRAIN * sx) / k)) : 0;
+      px[i * ch + at + 1] = k ? Math.min(255, Math.round((GRAIN * sy) / k)) : 0;
     }
   }
-  return { w, h, ch: wch, px: out, state };
+  return lv;
 }
 
 /** Fills the own-hole pixels of `lv` in place. False when there is too little to copy from. */
@@ -475,11 +500,10 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
   }
   // Matching runs from level `matched` up, so only those carry grain.
   const matched = Math.min(MATCH_FROM, depth - 1);
-  const grain = gradients(given);
-  const levels: Level[] = [matched === 0 ? withGrain(given, grain, given.w, given.h, 0) : given];
+  const levels: Level[] = [matched === 0 ? withGrain(given, given, 0) : given];
   for (let l = 1; l < depth; l++) {
     const next = downsample(levels[l - 1]);
-    levels.push(l === matched ? withGrain(next, grain, given.w, given.h, l) : next);
+    levels.push(l === matched ? withGrain(next, given, l) : l > matched ? coarseGrain(next) : next);
   }
   const lv0 = levels[0];
   const rng = new Rng(seed);
@@ -499,18 +523,16 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
       const ch = given.ch;
       const n = lv.w * lv.h;
       const colour = new Uint8Array(n * ch);
-      const rough = new Uint8Array(n * 2);
+      const rough = new Uint8Array(n * GRAINS);
       for (let i = 0; i < n; i++) {
         for (let c = 0; c < ch; c++) colour[i * ch + c] = lv.px[i * lv.ch + c];
-        rough[i * 2] = lv.px[i * lv.ch + ch];
-        rough[i * 2 + 1] = lv.px[i * lv.ch + ch + 1];
+        for (let c = 0; c < GRAINS; c++) rough[i * GRAINS + c] = lv.px[i * lv.ch + ch + c];
       }
       inpaintTelea(colour, holes, lv.w, lv.h, ch, 5);
-      inpaintTelea(rough, holes, lv.w, lv.h, 2, 5);
+      inpaintTelea(rough, holes, lv.w, lv.h, GRAINS, 5);
       for (let i = 0; i < n; i++) {
         for (let c = 0; c < ch; c++) lv.px[i * lv.ch + c] = colour[i * ch + c];
-        lv.px[i * lv.ch + ch] = rough[i * 2];
-        lv.px[i * lv.ch + ch + 1] = rough[i * 2 + 1];
+        for (let c = 0; c < GRAINS; c++) lv.px[i * lv.ch + ch + c] = rough[i * GRAINS + c];
       }
       for (let j = 0; j < nnf.length; j++) {
         if (nnf[j] === -1) continue;
@@ -547,15 +569,16 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
         }
       }
       // First estimate at this size: the doubled field's own vote.
-      vote(lv, f, l <= 1);
+      vote(lv, f, l < 2);
     }
     const rounds = coarsest ? 6 : l < matched ? 0 : 2;
     const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
+    if (rounds > 0) f.dist = new Float64Array(tw * th);
     for (let k = 0; k < rounds; k++) {
       measure(lv, f, foreign);
       sweep(lv, f, valid, 2 * k, search, rng, foreign);
       sweep(lv, f, valid, 2 * k + 1, search, rng, foreign);
-      vote(lv, f, l <= 1);
+      vote(lv, f, l < 2);
     }
     below = f;
     belowLevel = lv;
