@@ -31,7 +31,7 @@ const MATCH_FROM = 2;
 // Weight of the grain channels against colour.
 const GRAIN = 6;
 // Grain channels: the finest level's, then the level's own.
-const GRAINS = 4;
+const GRAINS = 2;
 
 const KNOWN = 0;
 const OWN = 1;
@@ -404,8 +404,8 @@ function vote(lv: Level, f: Field, copy: boolean): void {
 }
 
 /**
- * The level with two channels added: the mean finest-level |dY/dx| and |dY/dy|
- * over the pixels each one covers. Matching on them keeps a blurred start
+ * The level with grain channels added: first the mean finest-level |dY/dx|
+ * and |dY/dy| over the pixels each one covers, then the level's own. Matching on them keeps a blurred start
  * from drawing in the blurriest patches around: the hole asks for as much
  * grain as its rim has, even where this level is too coarse to show it.
  */
@@ -413,7 +413,8 @@ function withGrain(lv: Level, fine: Level, level: number): Level {
   const { w, h, ch, px, state } = lv;
   const { w: fw, h: fh, px: fpx, state: fs } = fine;
   const fch = fine.ch;
-  const luma = (f: number) => (fch >= 3 ? (77 * fpx[f * fch] + 150 * fpx[f * fch + 1] + 29 * fpx[f * fch + 2]) >> 8 : fpx[f * fch]);
+  const luma = new Uint8Array(fw * fh);
+  for (let f = 0, b = 0; f < luma.length; f++, b += fch) luma[f] = fch >= 3 ? (77 * fpx[b] + 150 * fpx[b + 1] + 29 * fpx[b + 2]) >> 8 : fpx[b];
   const side = 1 << level;
   const wch = ch + GRAINS;
   const out = new Uint8Array(w * h * wch);
@@ -424,25 +425,24 @@ function withGrain(lv: Level, fine: Level, level: number): Level {
       let sx = 0;
       let sy = 0;
       let n = 0;
-      // Central differences where all four neighbours are known, computed as read: no full-size buffers.
+      // Central differences where all four neighbours are known.
       for (let fy = Math.max(1, y * side); fy < Math.min(fh - 1, (y + 1) * side); fy++) {
         for (let fx = Math.max(1, x * side), f = fy * fw + fx; fx < Math.min(fw - 1, (x + 1) * side); fx++, f++) {
           if (fs[f] | fs[f - 1] | fs[f + 1] | fs[f - fw] | fs[f + fw]) continue;
-          sx += Math.abs(luma(f + 1) - luma(f - 1));
-          sy += Math.abs(luma(f + fw) - luma(f - fw));
+          sx += Math.abs(luma[f + 1] - luma[f - 1]);
+          sy += Math.abs(luma[f + fw] - luma[f - fw]);
           n++;
         }
       }
       if (n === 0) continue;
-      out[i * wch + ch] = Math.min(255, Math.round((GRAIN * sx) / n));
-      out[i * wch + ch + 1] = Math.min(255, Math.round((GRAIN * sy) / n));
+      out[i * wch + ch] = Math.min(255, Math.round((GRAIN * (sx + sy)) / (2 * n)));
     }
   }
   return coarseGrain({ w, h, ch: wch, px: out, state });
 }
 
 /**
- * Sets the last two grain channels: the mean |dY/dx| and |dY/dy| at this
+ * Sets the last grain channel: the mean of |dY/dx| and |dY/dy| at this
  * level's own scale over the known pixels around. Fine grain alone cannot
  * tell a blade-striped meadow from a blurred one once both are averaged
  * down; the contrast at the level's own scale can.
@@ -450,7 +450,7 @@ function withGrain(lv: Level, fine: Level, level: number): Level {
 function coarseGrain(lv: Level): Level {
   const { w, h, ch, px, state } = lv;
   const base = ch - GRAINS;
-  const at = ch - 2;
+  const at = ch - 1;
   const n = w * h;
   const luma = new Int32Array(n);
   for (let i = 0, b = 0; i < n; i++, b += ch) luma[i] = base >= 3 ? (77 * px[b] + 150 * px[b + 1] + 29 * px[b + 2]) >> 8 : px[b];
@@ -481,8 +481,7 @@ function coarseGrain(lv: Level): Level {
           k++;
         }
       }
-      px[i * ch + at] = k ? Math.min(255, Math.round((GRAIN * sx) / k)) : 0;
-      px[i * ch + at + 1] = k ? Math.min(255, Math.round((GRAIN * sy) / k)) : 0;
+      px[i * ch + at] = k ? Math.min(255, Math.round((GRAIN * (sx + sy)) / (2 * k))) : 0;
     }
   }
   return lv;
@@ -571,7 +570,7 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
       // First estimate at this size: the doubled field's own vote.
       vote(lv, f, l < 2);
     }
-    const rounds = coarsest ? 6 : l < matched ? 0 : 2;
+    const rounds = coarsest ? 4 : l < matched ? 0 : 2;
     const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
     if (rounds > 0) f.dist = new Float64Array(tw * th);
     for (let k = 0; k < rounds; k++) {
