@@ -231,7 +231,15 @@ async function main(): Promise<void> {
     const m = await sharp(path.join(DIR, p.file)).metadata();
     console.log(`  ${p.file} (${m.width}x${m.height}): ${p.what}${p.textured ? ', textured' : ''}`);
   }
+  // A server's fill code is compiled over its first jobs; a few fills here keep that out of the figures.
   warmFillPool();
+  {
+    const { data, info } = await sharp(path.join(DIR, PHOTOS[0].file)).resize(800, 600).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const m = await objectMask(info.width, info.height, 0.05, 1);
+    for (const parallel of [false, false, false, true]) {
+      await fillHoles({ pixels: new Uint8Array(data), mask: m.holes, width: info.width, height: info.height, channels: 3 }, { parallel });
+    }
+  }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-fill-bench-'));
   const sheet: { text: string; cells: Buffer[] }[] = [];
   const ratios: { time: number; ssim: number; texture: number; textured: boolean; mp: number }[] = [];
@@ -303,6 +311,7 @@ async function main(): Promise<void> {
         );
       }
     }
+    console.log(`peak memory of this process: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
     if (sheet.length) {
       const cols = sheet[0].cells.length;
       const rowH = CELL + 24;

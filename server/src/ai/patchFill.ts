@@ -487,6 +487,44 @@ function coarseGrain(lv: Level): Level {
   return lv;
 }
 
+/**
+ * The finest level's hole, copied through the field of the level above,
+ * doubled. Only the copied pixel itself must be known here, so the finest
+ * level needs neither a source map nor a field of its own: the largest
+ * buffers of a fill are never made.
+ */
+function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
+  const { w, h, ch, px, state } = lv;
+  const x0 = 2 * bf.x0;
+  const y0 = 2 * bf.y0;
+  const x1 = Math.min(w, 2 * (bf.x0 + bf.tw));
+  const y1 = Math.min(h, 2 * (bf.y0 + bf.th));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const q = y * w + x;
+      if (state[q] !== OWN) continue;
+      const cs = bf.nnf[((y >> 1) - bf.y0) * bf.tw + (x >> 1) - bf.x0];
+      let from = -1;
+      if (cs >= 0) {
+        const csx = cs % bl.w;
+        const csy = (cs - csx) / bl.w;
+        // The matching pixel of the 2x2 block, or another of the block where it lies off the picture or in a hole.
+        for (let k = 0; k < 4 && from < 0; k++) {
+          const sx = 2 * csx + ((x + k) & 1);
+          const sy = 2 * csy + ((y + (k >> 1)) & 1);
+          if (sx < w && sy < h && state[sy * w + sx] === KNOWN) from = sy * w + sx;
+        }
+      }
+      for (let k = 0; k < 64 && from < 0; k++) {
+        const s = rng.next() % (w * h);
+        if (state[s] === KNOWN) from = s;
+      }
+      if (from < 0) continue;
+      for (let c = 0; c < ch; c++) px[q * ch + c] = px[from * ch + c];
+    }
+  }
+}
+
 /** Fills the own-hole pixels of `lv` in place. False when there is too little to copy from. */
 export function patchFill(given: Level, radius: number, seed: number): boolean {
   const foreign = given.state.includes(FOREIGN);
@@ -510,6 +548,10 @@ export function patchFill(given: Level, radius: number, seed: number): boolean {
   let belowLevel: Level | null = null;
   for (let l = levels.length - 1; l >= 0; l--) {
     const lv = levels[l];
+    if (l === 0 && below && matched > 0) {
+      copyDoubled(lv, below, belowLevel!, rng);
+      break;
+    }
     const valid = sources(lv);
     const f = targets(lv);
     if (!f) return true;
@@ -630,9 +672,10 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
 }
 
 /**
- * Fills one stroke's holes with copied texture when the stroke is wide;
- * returns false, touching nothing, for a thin stroke (the smooth fill is
- * both faster and as good there).
+ * Fills one stroke's holes with copied texture when the stroke is wide and
+ * has grain around it; returns false, touching nothing, otherwise (a thin
+ * stroke or smooth surroundings, where the smooth fill is both faster and
+ * truer, or too little known to copy from).
  */
 export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: number, tilesWide: number, stroke: WideStroke): boolean {
   const { pixels, mask, width, height, channels } = plane;
