@@ -1,0 +1,414 @@
+// Exemplar fill of one stroke's hole, on a crop of its surroundings.
+// A pyramid of the stroke's surroundings is filled coarse to fine; on each
+// level a nearest-neighbour field (PatchMatch: propagation plus a shrinking
+// random search) maps every patch touching the hole to the most alike patch
+// of known pixels, and the patches vote for the hole pixels they cover.
+// The coarsest level starts from the fast-marching fill, so the structure
+// comes from the smooth fill and the detail from the photo itself.
+
+import { coarseGrain, dilate, downsample, FOREIGN, GRAINS, KNOWN, type Level, OWN, R, SIDE, sources, withGrain } from './patchPyramid.ts';
+import { inpaintTelea } from './telea.ts';
+
+// The hole's half-width on the coarsest level: small enough for the smooth fill to give a fair start.
+const COARSE_RADIUS = 3;
+// Search radius on the levels that refine a field brought up from below.
+const LOCAL_SEARCH = 8;
+// Levels below this only take the doubled field from above: refining there costs the most and shows the least.
+const MATCH_FROM = 2;
+
+interface Field {
+  // Box of the target patch centres (every pixel within R of a hole pixel).
+  x0: number;
+  y0: number;
+  tw: number;
+  th: number;
+  /** Per box pixel: index of the matched source centre, or -1 where no target. */
+  nnf: Int32Array;
+  /** Per box pixel: the match's distance; sized only on levels that match. */
+  dist: Float64Array;
+}
+
+/** A small, seeded generator: the same input fills the same way every time. */
+class Rng {
+  private s: number;
+  constructor(seed: number) {
+    this.s = seed >>> 0 || 0x9e3779b9;
+  }
+  next(): number {
+    let s = this.s;
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    this.s = s >>> 0;
+    return this.s;
+  }
+  /** Integer in [-r, r]. */
+  around(r: number): number {
+    return (this.next() % (2 * r + 1)) - r;
+  }
+}
+
+/** Sum of squared differences between the patches at target (tx, ty) and source s, foreign pixels skipped; stops past `stop`. */
+function distance(lv: Level, tx: number, ty: number, s: number, stop: number, interior: boolean): number {
+  const { w, h, ch, px, state } = lv;
+  const sx = s % w;
+  const sy = (s - sx) / w;
+  let sum = 0;
+  if (interior) {
+    for (let dy = -R; dy <= R; dy++) {
+      let a = ((ty + dy) * w + tx - R) * ch;
+      let b = ((sy + dy) * w + sx - R) * ch;
+      const end = a + SIDE * ch;
+      while (a < end) {
+        const d = px[a++] - px[b++];
+        sum += d * d;
+      }
+      if (sum >= stop) return sum;
+    }
+    return sum;
+  }
+  for (let dy = -R; dy <= R; dy++) {
+    const y = ty + dy;
+    if (y < 0 || y >= h) continue;
+    const rowT = y * w;
+    const rowS = (sy + dy) * w;
+    for (let dx = -R; dx <= R; dx++) {
+      const x = tx + dx;
+      if (x < 0 || x >= w) continue;
+      const q = rowT + x;
+      if (state[q] === FOREIGN) continue;
+      let a = q * ch;
+      let b = (rowS + sx + dx) * ch;
+      for (let c = 0; c < ch; c++) {
+        const d = px[a++] - px[b++];
+        sum += d * d;
+      }
+    }
+    if (sum >= stop) return sum;
+  }
+  return sum;
+}
+
+/** The target box and map of a level: patch centres within R of its hole, foreign pixels left out. */
+function targets(lv: Level): Field | null {
+  const { w, h, state } = lv;
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (state[y * w + x] !== OWN) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  }
+  if (x1 < 0) return null;
+  x0 = Math.max(0, x0 - R);
+  y0 = Math.max(0, y0 - R);
+  x1 = Math.min(w - 1, x1 + R);
+  y1 = Math.min(h - 1, y1 + R);
+  const tw = x1 - x0 + 1;
+  const th = y1 - y0 + 1;
+  const own = new Uint8Array(tw * th);
+  for (let y = 0; y < th; y++) for (let x = 0; x < tw; x++) own[y * tw + x] = state[(y + y0) * w + x + x0] === OWN ? 1 : 0;
+  const near = dilate(own, tw, th, R);
+  const nnf = new Int32Array(tw * th).fill(-1);
+  for (let y = 0; y < th; y++) {
+    for (let x = 0; x < tw; x++) {
+      const j = y * tw + x;
+      // -2 marks a target not yet matched.
+      if (near[j] && state[(y + y0) * w + x + x0] !== FOREIGN) nnf[j] = -2;
+    }
+  }
+  return { x0, y0, tw, th, nnf, dist: new Float64Array(0) };
+}
+
+/** A random valid source centre, or -1 when the level has none. */
+function randomSource(lv: Level, valid: Uint8Array, rng: Rng): number {
+  const n = lv.w * lv.h;
+  for (let k = 0; k < 64; k++) {
+    const s = rng.next() % n;
+    if (valid[s]) return s;
+  }
+  const start = rng.next() % n;
+  for (let k = 0; k < n; k++) {
+    const s = (start + k) % n;
+    if (valid[s]) return s;
+  }
+  return -1;
+}
+
+function isInterior(lv: Level, x: number, y: number, foreign: boolean): boolean {
+  return !foreign && x >= R && y >= R && x < lv.w - R && y < lv.h - R;
+}
+
+/** Distances of the current field under the current hole estimate. */
+function measure(lv: Level, f: Field, foreign: boolean): void {
+  const { x0, y0, tw, th, nnf, dist } = f;
+  for (let y = 0; y < th; y++) {
+    for (let x = 0; x < tw; x++) {
+      const j = y * tw + x;
+      if (nnf[j] < 0) continue;
+      dist[j] = distance(lv, x + x0, y + y0, nnf[j], Infinity, isInterior(lv, x + x0, y + y0, foreign));
+    }
+  }
+}
+
+/** One PatchMatch sweep; odd passes run backwards so good matches spread both ways. */
+function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadius: number, rng: Rng, foreign: boolean): void {
+  const { w, h } = lv;
+  const { x0, y0, tw, th, nnf, dist } = f;
+  const step = pass % 2 === 0 ? 1 : -1;
+  const xa = step > 0 ? 0 : tw - 1;
+  const ya = step > 0 ? 0 : th - 1;
+  for (let yy = 0; yy < th; yy++) {
+    const y = ya + step * yy;
+    const ty = y + y0;
+    for (let xx = 0; xx < tw; xx++) {
+      const x = xa + step * xx;
+      const j = y * tw + x;
+      let best = nnf[j];
+      if (best < 0) continue;
+      const tx = x + x0;
+      const interior = isInterior(lv, tx, ty, foreign);
+      let bd = dist[j];
+      // Propagation: the neighbour's match, shifted by one.
+      const px = x - step;
+      if (px >= 0 && px < tw) {
+        const n = nnf[j - step];
+        if (n >= 0) {
+          const c = n + step;
+          if (c >= 0 && c < w * h && valid[c] && c !== best) {
+            const d = distance(lv, tx, ty, c, bd, interior);
+            if (d < bd) {
+              bd = d;
+              best = c;
+            }
+          }
+        }
+      }
+      const py = y - step;
+      if (py >= 0 && py < th) {
+        const n = nnf[j - step * tw];
+        if (n >= 0) {
+          const c = n + step * w;
+          if (c >= 0 && c < w * h && valid[c] && c !== best) {
+            const d = distance(lv, tx, ty, c, bd, interior);
+            if (d < bd) {
+              bd = d;
+              best = c;
+            }
+          }
+        }
+      }
+      // Random search in windows halving around the best so far.
+      for (let r = searchRadius; r >= 1; r >>= 1) {
+        const bx = best % w;
+        const by = (best - bx) / w;
+        const cx = Math.min(w - 1 - R, Math.max(R, bx + rng.around(r)));
+        const cy = Math.min(h - 1 - R, Math.max(R, by + rng.around(r)));
+        const c = cy * w + cx;
+        if (c === best || !valid[c]) continue;
+        const d = distance(lv, tx, ty, c, bd, interior);
+        if (d < bd) {
+          bd = d;
+          best = c;
+        }
+      }
+      nnf[j] = best;
+      dist[j] = bd;
+    }
+  }
+}
+
+/**
+ * The hole pixels from the matches. On the coarse levels, where the layout
+ * settles, each pixel is the mean of what every patch covering it would put
+ * there; on the two finest, a mean blurs wherever neighbouring matches
+ * disagree (on grass or gravel, almost everywhere), so each pixel is copied
+ * from its own patch's match, and coherent matches keep the grain whole.
+ */
+function vote(lv: Level, f: Field, copy: boolean): void {
+  const { w, ch, px, state } = lv;
+  const { x0, y0, tw, th, nnf } = f;
+  const acc = new Int32Array(ch);
+  for (let y = 0; y < th; y++) {
+    const ty = y + y0;
+    for (let x = 0; x < tw; x++) {
+      const q = ty * w + x + x0;
+      if (state[q] !== OWN) continue;
+      if (copy) {
+        const s = nnf[y * tw + x];
+        for (let c = 0; c < ch; c++) px[q * ch + c] = px[s * ch + c];
+        continue;
+      }
+      acc.fill(0);
+      let n = 0;
+      for (let dy = -R; dy <= R; dy++) {
+        const yy = y - dy;
+        if (yy < 0 || yy >= th) continue;
+        for (let dx = -R; dx <= R; dx++) {
+          const xx = x - dx;
+          if (xx < 0 || xx >= tw) continue;
+          const s = nnf[yy * tw + xx];
+          if (s < 0) continue;
+          const b = (s + dy * w + dx) * ch;
+          for (let c = 0; c < ch; c++) acc[c] += px[b + c];
+          n++;
+        }
+      }
+      for (let c = 0; c < ch; c++) px[q * ch + c] = Math.round(acc[c] / n);
+    }
+  }
+}
+
+/**
+ * The finest level's hole, copied through the field of the level above,
+ * doubled. Only the copied pixel itself must be known here, so the finest
+ * level needs neither a source map nor a field of its own: the largest
+ * buffers of a fill are never made.
+ */
+function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
+  const { w, h, ch, px, state } = lv;
+  const x0 = 2 * bf.x0;
+  const y0 = 2 * bf.y0;
+  const x1 = Math.min(w, 2 * (bf.x0 + bf.tw));
+  const y1 = Math.min(h, 2 * (bf.y0 + bf.th));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const q = y * w + x;
+      if (state[q] !== OWN) continue;
+      const cs = bf.nnf[((y >> 1) - bf.y0) * bf.tw + (x >> 1) - bf.x0];
+      let from = -1;
+      if (cs >= 0) {
+        const csx = cs % bl.w;
+        const csy = (cs - csx) / bl.w;
+        // The matching pixel of the 2x2 block, or another of the block where it lies off the picture or in a hole.
+        for (let k = 0; k < 4 && from < 0; k++) {
+          const sx = 2 * csx + ((x + k) & 1);
+          const sy = 2 * csy + ((y + (k >> 1)) & 1);
+          if (sx < w && sy < h && state[sy * w + sx] === KNOWN) from = sy * w + sx;
+        }
+      }
+      for (let k = 0; k < 64 && from < 0; k++) {
+        const s = rng.next() % (w * h);
+        if (state[s] === KNOWN) from = s;
+      }
+      if (from < 0) continue;
+      for (let c = 0; c < ch; c++) px[q * ch + c] = px[from * ch + c];
+    }
+  }
+}
+
+/** Fills the own-hole pixels of `lv` in place. False when there is too little to copy from. */
+export function fillFromPatches(given: Level, radius: number, seed: number): boolean {
+  const foreign = given.state.includes(FOREIGN);
+  // How deep the pyramid goes: until the hole is a few pixels across, or the picture too small for patches.
+  let depth = 1;
+  for (let w = given.w, h = given.h; radius >> (depth - 1) > COARSE_RADIUS && depth < 12; depth++) {
+    if (w < 8 * SIDE || h < 8 * SIDE) break;
+    w = (w + 1) >> 1;
+    h = (h + 1) >> 1;
+  }
+  // Matching runs from level `matched` up, so only those carry grain.
+  const matched = Math.min(MATCH_FROM, depth - 1);
+  const levels: Level[] = [matched === 0 ? withGrain(given, given, 0) : given];
+  for (let l = 1; l < depth; l++) {
+    const next = downsample(levels[l - 1]);
+    levels.push(l === matched ? withGrain(next, given, l) : l > matched ? coarseGrain(next) : next);
+  }
+  const lv0 = levels[0];
+  const rng = new Rng(seed);
+  let below: Field | null = null;
+  let belowLevel: Level | null = null;
+  for (let l = levels.length - 1; l >= 0; l--) {
+    const lv = levels[l];
+    if (l === 0 && below && matched > 0) {
+      copyDoubled(lv, below, belowLevel!, rng);
+      break;
+    }
+    const valid = sources(lv);
+    const f = targets(lv);
+    if (!f) return true;
+    const { x0, y0, tw, th, nnf } = f;
+    const coarsest = below === null;
+    if (coarsest) {
+      const holes = new Uint8Array(lv.w * lv.h);
+      for (let i = 0; i < holes.length; i++) holes[i] = lv.state[i] !== KNOWN ? 1 : 0;
+      // Colour and grain separately: the smooth fill takes at most four channels.
+      const ch = given.ch;
+      const n = lv.w * lv.h;
+      const colour = new Uint8Array(n * ch);
+      const rough = new Uint8Array(n * GRAINS);
+      for (let i = 0; i < n; i++) {
+        for (let c = 0; c < ch; c++) colour[i * ch + c] = lv.px[i * lv.ch + c];
+        for (let c = 0; c < GRAINS; c++) rough[i * GRAINS + c] = lv.px[i * lv.ch + ch + c];
+      }
+      inpaintTelea(colour, holes, lv.w, lv.h, ch, 5);
+      inpaintTelea(rough, holes, lv.w, lv.h, GRAINS, 5);
+      for (let i = 0; i < n; i++) {
+        for (let c = 0; c < ch; c++) lv.px[i * lv.ch + c] = colour[i * ch + c];
+        for (let c = 0; c < GRAINS; c++) lv.px[i * lv.ch + ch + c] = rough[i * GRAINS + c];
+      }
+      for (let j = 0; j < nnf.length; j++) {
+        if (nnf[j] === -1) continue;
+        const s = randomSource(lv, valid, rng);
+        if (s < 0) return false;
+        nnf[j] = s;
+      }
+    } else {
+      // The field from below, doubled; each pixel of a 2x2 block keeps its place in the copy.
+      const bf: Field = below!;
+      const bl = belowLevel!;
+      for (let y = 0; y < th; y++) {
+        const ty = y + y0;
+        for (let x = 0; x < tw; x++) {
+          const j = y * tw + x;
+          if (nnf[j] === -1) continue;
+          const tx = x + x0;
+          const bx = (tx >> 1) - bf.x0;
+          const by = (ty >> 1) - bf.y0;
+          let s = -1;
+          if (bx >= 0 && by >= 0 && bx < bf.tw && by < bf.th) {
+            const cs = bf.nnf[by * bf.tw + bx];
+            if (cs >= 0) {
+              const csx = cs % bl.w;
+              const csy = (cs - csx) / bl.w;
+              const sx = Math.min(lv.w - 1 - R, Math.max(R, 2 * csx + (tx & 1)));
+              const sy = Math.min(lv.h - 1 - R, Math.max(R, 2 * csy + (ty & 1)));
+              if (valid[sy * lv.w + sx]) s = sy * lv.w + sx;
+            }
+          }
+          if (s < 0) s = randomSource(lv, valid, rng);
+          if (s < 0) return false;
+          nnf[j] = s;
+        }
+      }
+      // First estimate at this size: the doubled field's own vote.
+      vote(lv, f, l < 2);
+    }
+    const rounds = coarsest ? 4 : l < matched ? 0 : 2;
+    const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
+    if (rounds > 0) f.dist = new Float64Array(tw * th);
+    for (let k = 0; k < rounds; k++) {
+      measure(lv, f, foreign);
+      sweep(lv, f, valid, 2 * k, search, rng, foreign);
+      sweep(lv, f, valid, 2 * k + 1, search, rng, foreign);
+      vote(lv, f, l < 2);
+    }
+    below = f;
+    belowLevel = lv;
+  }
+  if (lv0 !== given) {
+    const ch = given.ch;
+    for (let i = 0; i < lv0.state.length; i++) {
+      if (lv0.state[i] !== OWN) continue;
+      for (let c = 0; c < ch; c++) given.px[i * ch + c] = lv0.px[i * lv0.ch + c];
+    }
+  }
+  return true;
+}
+
