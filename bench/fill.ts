@@ -190,6 +190,29 @@ function hasOpenCv(): string | null {
   }
 }
 
+// One fill in a fresh process: its peak memory beside that process's memory just before the fill.
+// The peak is read from /proc (VmHWM): getrusage's figure carries over the parent's size through exec.
+const PEAK = `
+const fs = require('node:fs');
+const view = (f) => { const b = fs.readFileSync(f); return new Uint8Array(b.buffer, b.byteOffset, b.length); };
+const hwm = () => Number(/VmHWM:\\s*(\\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))[1]);
+const pixels = view(process.argv[1]);
+const mask = view(process.argv[2]);
+import(process.argv[3]).then(async ({ fillHoles }) => {
+  const before = process.memoryUsage().rss / 1024;
+  await fillHoles({ pixels, mask, width: Number(process.argv[4]), height: Number(process.argv[5]), channels: 3 }, { parallel: false });
+  console.log(before, hwm());
+});
+`;
+
+function fillPeak(img: string, msk: string, w: number, h: number): { before: number; after: number } {
+  const loader = path.join(serverDir, 'node_modules/tsx/dist/loader.mjs');
+  const url = pathToFileURL(path.join(serverDir, 'src/ai/fill.ts')).href;
+  const out = execFileSync(process.execPath, ['--import', loader, '-e', PEAK, img, msk, url, String(w), String(h)], { encoding: 'utf8' });
+  const [before, after] = out.trim().split(' ').map((kb) => Number(kb) / 1024);
+  return { before, after };
+}
+
 const CELL = 300;
 
 /** One crop of the hole's surroundings, fitted into a CELL square. */
@@ -290,6 +313,17 @@ async function main(): Promise<void> {
             ratios.push({ time: oursS / tS, ssim: o.ssim - t.ssim, texture: o.texture, textured: photo.textured, mp: size.mp });
           }
           console.log(line);
+          // Below 12 MP the loaded code's own peak hides the fill's.
+          if (size.mp >= 12 && cover === COVERS[COVERS.length - 1] && file === size.photos[0]) {
+            const [img, msk] = ['img.raw', 'mask.raw'].map((f) => path.join(work, f));
+            fs.writeFileSync(img, raw);
+            fs.writeFileSync(msk, m.holes);
+            const peak = fillPeak(img, msk, w, h);
+            console.log(
+              `  memory of that fill, alone in a process: peak ${peak.after.toFixed(0)} MB beside ${peak.before.toFixed(0)} MB just before it (code, photo and mask loaded):` +
+                ` ${(peak.after - peak.before).toFixed(0)} MB for the fill, ${((peak.after - peak.before) / (raw.length / 2 ** 20)).toFixed(2)}x the decoded photo`,
+            );
+          }
           if (size.mp === 3 && cover >= 0.05) {
             const cells = [await cell(raw, w, h, m.box)];
             if (telea && ns) cells.push(await cell(telea, w, h, m.box), await cell(ns, w, h, m.box));
@@ -311,7 +345,7 @@ async function main(): Promise<void> {
         );
       }
     }
-    console.log(`peak memory of this process: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+    console.log(`peak memory of this bench process (photos, masks and every result held): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
     if (sheet.length) {
       const cols = sheet[0].cells.length;
       const rowH = CELL + 24;
