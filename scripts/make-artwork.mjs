@@ -653,6 +653,15 @@ function zeroScreenImage(scale) {
   </g>`);
 }
 
+// The sliders' thumb on Android, whose own thumb takes only a tint: white with
+// a grey outline, so it shows on the white band.
+function sliderThumb(scale) {
+  const side = 22 * scale;
+  return svgDoc(side, side, `<g transform="scale(${scale})">
+    <circle cx="11" cy="11" r="10" fill="#ffffff" stroke="${INK}" stroke-opacity="0.35" stroke-width="1"/>
+  </g>`);
+}
+
 async function makeIcons() {
   const written = [];
   const scales = [1, 2, 3];
@@ -665,6 +674,7 @@ async function makeIcons() {
   for (const [s, suffix] of variants) {
     written.push(await writePng(path.join(IMG_DIR, `zero-screen-image${suffix}.png`), zeroScreenImage(s)));
   }
+  for (const s of scales) written.push(await writePng(path.join(IMG_DIR, `slider-thumb${s === 1 ? '' : `@${s}x`}.png`), sliderThumb(s)));
   return written;
 }
 

@@ -4,6 +4,8 @@ export const colors = {
   ink: '#0A1727',
   button: '#0A171D',
   red: '#F44336',
+  /** The accent of destructive actions and of a failed download in the object eraser. */
+  redAccent: '#FF5252',
   white: '#FFFFFF',
   grey: '#AAAAAA',
 };

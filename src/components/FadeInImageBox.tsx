@@ -31,8 +31,10 @@ export const FadeInImageBox = memo(function FadeInImageBox({
     >
       {/* the tag the next screen flies the photo out of the grid with */}
       <SharedElement tag={medium.id} picture={photoPicture(medium.uri)} style={styles.image}>
+        {/* the library's thumbnail, decoded no larger than the cell */}
         <Image
-          source={{ uri: medium.uri }}
+          source={{ uri: medium.thumbnailUri }}
+          allowDownscaling
           recyclingKey={medium.id}
           transition={{ duration: FADE_IN_MS, effect: 'cross-dissolve' }}
           contentFit="cover"
@@ -42,7 +44,7 @@ export const FadeInImageBox = memo(function FadeInImageBox({
     </Pressable>
   );
 },
-(a, b) => a.medium.id === b.medium.id && a.medium.uri === b.medium.uri && a.size === b.size && a.onPress === b.onPress);
+(a, b) => a.medium.id === b.medium.id && a.medium.thumbnailUri === b.medium.thumbnailUri && a.medium.uri === b.medium.uri && a.size === b.size && a.onPress === b.onPress);
 
 const styles = StyleSheet.create({
   cell: { margin: 2.5, backgroundColor: '#E0E0E0', borderRadius: 4, overflow: 'hidden' },

@@ -14,6 +14,7 @@ import { AppLogo } from './AppLogo';
 import { Backdrop } from './Backdrop';
 import { BundledImage } from './BundledImage';
 import { FitText } from './FitText';
+import { useModalFocus } from './modalFocus';
 
 export const DRAWER_WIDTH_SHARE = 0.81;
 const SLIDE_MS = 250;
@@ -83,6 +84,9 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
   // From the end side: the right in left-to-right layouts.
   const hidden = I18nManager.isRTL ? -panelWidth : panelWidth;
   const [slide] = useState(() => new Animated.Value(hidden));
+  const panel = useRef<View>(null);
+  // The keyboard stays inside while it is open: focus starts on its close button, Escape closes it.
+  useModalFocus(panel, onClose);
 
   useEffect(() => {
     const animation = Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false });
@@ -126,13 +130,14 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
       <Backdrop barrier="rgba(0,0,0,0.2)" testID="drawer-backdrop" />
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel={tr('navDrawerCloseMenuLabel')} testID="drawer-outside" />
       <Animated.View
+        ref={panel}
         style={[styles.panel, { width: panelWidth, paddingTop: 45 + insets.top, paddingBottom: insets.bottom, transform: [{ translateX: slide }] }]}
         accessibilityViewIsModal
         testID="drawer-panel"
       >
         <View style={styles.headerRow}>
           <AppLogo width={118} height={35} />
-          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={tr('navDrawerCloseLabel')} hitSlop={8} testID="drawer-close">
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={tr('navDrawerCloseLabel')} style={styles.close} testID="drawer-close">
             <MaterialCommunityIcons name="close" size={20} color={INK} />
           </Pressable>
         </View>
@@ -156,17 +161,17 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
         <View style={{ height: 12 }} />
         <Row
           icon={require('../assets/images/shield-tick.png')}
-          title="Privacy Policy"
+          title={tr('navDrawerPrivacy')}
           onPress={() => openPage(Constants.privacyUrl)}
-          onLongPress={() => void copyPageAddress(context, Constants.privacyUrl, "Our 'Privacy policy' URL is copied to clipboard", onClose)}
+          onLongPress={() => void copyPageAddress(context, Constants.privacyUrl, tr('navDrawerPrivacyCopied'), onClose)}
           testID="drawer-privacy"
         />
         <View style={{ height: 12 }} />
         <Row
           icon={require('../assets/images/task.png')}
-          title="Terms of service"
+          title={tr('navDrawerTerms')}
           onPress={() => openPage(Constants.termsUrl)}
-          onLongPress={() => void copyPageAddress(context, Constants.termsUrl, "Our 'Terms of service' URL is copied to clipboard", onClose)}
+          onLongPress={() => void copyPageAddress(context, Constants.termsUrl, tr('navDrawerTermsCopied'), onClose)}
           testID="drawer-terms"
         />
         <View style={{ height: 10 }} />
@@ -189,7 +194,9 @@ const styles = StyleSheet.create({
   // The panel waits beside the screen before it slides in; it must not widen the page.
   clip: { overflow: 'hidden' },
   panel: { position: 'absolute', top: 0, bottom: 0, end: 0, backgroundColor: colors.white },
-  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingStart: 20, paddingEnd: 16 },
+  // The close button's 44 × 44 target reaches past the row on every side; the cross stays where it was.
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingStart: 20, paddingEnd: 4, marginVertical: -4.5 },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   userLine: { marginTop: 40, marginStart: 45, marginEnd: 16, marginBottom: 16, height: 20, justifyContent: 'center', alignItems: 'flex-start' },
   email: { fontSize: 14, color: INK, width: 240, maxWidth: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10, gap: 12 },

@@ -3,12 +3,9 @@ import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { useWatch } from '../state/app/registry';
 import { VersionProvider } from '../state/VersionProvider';
-import { appFont } from '../theme';
+import { appFont, colors } from '../theme';
 import { PopUp } from './paperOnDemand';
 import type { PopUpButton } from './PopUp';
-
-/** The red accent of the put-off action. */
-const redAccent = '#FF5252';
 
 /** Rebuilt at each version notification, so the put-off button follows `forceUpdate`. */
 export function UpdateDialog({ onUpdate, onPutOff }: { onUpdate: () => void; onPutOff: () => void }) {
@@ -30,5 +27,5 @@ export function UpdateDialog({ onUpdate, onPutOff }: { onUpdate: () => void; onP
 
 const styles = StyleSheet.create({
   update: { fontSize: 16 },
-  cancel: { fontSize: 16, color: redAccent },
+  cancel: { fontSize: 16, color: colors.redAccent },
 });

@@ -15,7 +15,7 @@ function face(button: DialogButton) {
       style={[
         styles.button,
         button.weight ? appFont(Constants.isIos, button.weight) : null,
-        button.accent === 'danger' ? { color: colors.red } : null,
+        button.accent === 'danger' ? { color: colors.redAccent } : null,
       ]}
     >
       {button.label}

@@ -76,8 +76,11 @@ export function handleNetworkFailure(error: unknown, reaction: FailureReaction =
   return problem;
 }
 
-/** A message bar's face: the plain dark one, or red for a failure the user should notice. */
-export type MessageTone = 'plain' | 'error';
+/**
+ * A message bar's face: the plain dark one, or red for a failure the user
+ * should notice (`errorAccent`: the brighter red the object eraser uses).
+ */
+export type MessageTone = 'plain' | 'error' | 'errorAccent';
 
 export interface MessageSink {
   showMessage(text: string, durationMs?: number, tone?: MessageTone): void;

@@ -209,7 +209,7 @@ describe('the screen around the grid', () => {
       act(() => services.appLifecycle.move('foreground'));
     });
     expect(screen.queryByText(title)).toBeNull();
-    expect(lines).not.toContain('didChangeAppLifecycleState: foreground');
+    expect(lines.filter((l) => l.startsWith('didChangeAppLifecycleState'))).toEqual([]);
   });
 
   it('closing the screen stops its one-second refresh', async () => {
@@ -237,10 +237,15 @@ describe('the screen around the grid', () => {
     const profileLoads = () => session.http.count('GET', 'quorvane/user-profile/');
     await waitFor(() => expect(profileLoads()).toBe(1));
     const { lines } = await captureConsole(async () => {
+      act(() => services.appLifecycle.move('background'));
       act(() => services.appLifecycle.move('foreground'));
       await waitFor(() => expect(profileLoads()).toBe(2));
     });
-    expect(lines).toContain('didChangeAppLifecycleState: foreground');
+    // the lifecycle's own names: leaving pauses, coming back resumes
+    expect(lines.filter((l) => l.startsWith('didChangeAppLifecycleState'))).toEqual([
+      'didChangeAppLifecycleState: paused',
+      'didChangeAppLifecycleState: resumed',
+    ]);
   });
 });
 

@@ -45,7 +45,7 @@ function ZeroScreen({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
     <ScrollView contentContainerStyle={styles.zero} testID="zero-screen">
       <BundledImage source={require('../assets/images/zero-screen-image.png')} style={styles.zeroImage} contentFit="contain" />
-      <Text style={[styles.zeroTitle, appFont(Constants.isIos, 'semibold')]}>{'Allow Quorvane to\naccess your photos'}</Text>
+      <Text style={[styles.zeroTitle, appFont(Constants.isIos, 'semibold')]}>{tr('homeScreenNoPhotoAcessTitle')}</Text>
       <Explainer
         icon={require('../assets/images/mountains.png')}
         title={tr('homeScreenNoPhotoAcessExplainer1Title')}
@@ -60,6 +60,15 @@ function ZeroScreen({ onOpenSettings }: { onOpenSettings: () => void }) {
         <Text style={[styles.settingsLabel, appFont(Constants.isIos, 'semibold')]}>{tr('homeScreenNoPhotoAcessCTA')}</Text>
       </Pressable>
     </ScrollView>
+  );
+}
+
+/** Where there is no photo library the upper area asks for nothing: the sources below are the way in. */
+function NoLibrary() {
+  return (
+    <View style={styles.noLibrary} testID="no-library">
+      <BundledImage source={require('../assets/images/zero-screen-image.png')} style={styles.zeroImage} contentFit="contain" />
+    </View>
   );
 }
 
@@ -112,7 +121,9 @@ export function HomePage({ token }: { token: string }) {
               <Text style={[styles.subtitle, appFont(Constants.isIos, 'regular')]}>{tr('homeQuickEditSubtitle')}</Text>
             </View>
           ) : null}
-          {gallery.showsGrid && gallery.galleryItems ? (
+          {!gallery.hasLibrary ? (
+            <NoLibrary />
+          ) : gallery.showsGrid && gallery.galleryItems ? (
             <PhotoGrid items={gallery.galleryItems} width={width} onPress={onCell} />
           ) : (
             <ZeroScreen onOpenSettings={() => void openAppSettings(context)} />
@@ -150,6 +161,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: GRID_PADDING, gap: 1 },
   zero: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   zeroImage: { marginTop: 50, width: 54, height: 43 },
+  noLibrary: { alignItems: 'center' },
   zeroTitle: { fontSize: 20, color: colors.ink, textAlign: 'center', marginTop: 16, marginBottom: 8 },
   explainer: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 16, alignSelf: 'stretch' },
   explainerIcon: { width: 24, height: 24 },

@@ -11,6 +11,7 @@ const NO_ACCESS = 'MEDIA_LIBRARY permission is required to do this operation.';
  */
 export class FakePhotoLibrary implements PhotoLibrary {
   readonly calls: string[] = [];
+  available = true;
   albumList: PhotoAlbum[] = [];
   assets: PhotoAsset[] = [];
   /** The photos the user chose to share under limited access. */
@@ -24,6 +25,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return Array.from({ length: n }, (_, i) => ({
       id: `photo-${i}`,
       uri: `file:///gallery/photo-${i}.jpg`,
+      thumbnailUri: `file:///gallery/thumbnails/photo-${i}.jpg`,
       filename: `photo-${i}.jpg`,
       width: 4032,
       height: 3024,

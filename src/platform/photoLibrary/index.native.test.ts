@@ -1,6 +1,7 @@
 // The phone adapter over the media library: only albums with images, the
 // newest images first, and a readable file for an asset.
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
 import { photoLibrary } from './index';
 
 jest.mock('expo-media-library/legacy', () => ({
@@ -46,6 +47,13 @@ describe('photo library on the phone', () => {
       ['a1', 'IMG_1.HEIC', 999],
       ['a2', 'IMG_2.HEIC', 998],
     ]);
+  });
+
+  it('gives each image the address of a picture the image view asks for at the cell size, not its file', async () => {
+    lib.getAssetsAsync.mockResolvedValue({ assets: [asset(0)], endCursor: '', hasNextPage: false, totalCount: 1 });
+    const [image] = await photoLibrary.newestImages(1);
+    // Android: the media store's image, whose thumbnail the loader takes; iOS: the Photos asset
+    expect(image.thumbnailUri).toBe(Platform.OS === 'android' ? 'content://media/external/images/media/a0' : 'ph://a0');
   });
 
   it.each([

@@ -1,11 +1,23 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
 import type { PhotoAsset, PhotoLibrary } from './types';
 
+/**
+ * iOS: the "ph://" address, which the image view asks the Photos library for
+ * at the size it draws. Android: the media store's own address of the image
+ * (its id is the store's), whose thumbnail the image loader takes for small
+ * cells, rather than the file, which it would have to decode.
+ */
+function thumbnailOf(a: MediaLibrary.Asset): string {
+  return Platform.OS === 'android' ? `content://media/external/images/media/${a.id}` : a.uri;
+}
+
 function toAsset(a: MediaLibrary.Asset): PhotoAsset {
-  return { id: a.id, uri: a.uri, filename: a.filename, width: a.width, height: a.height, createdAt: a.creationTime };
+  return { id: a.id, uri: a.uri, thumbnailUri: thumbnailOf(a), filename: a.filename, width: a.width, height: a.height, createdAt: a.creationTime };
 }
 
 export const photoLibrary: PhotoLibrary = {
+  available: true,
   albums: async () => {
     const albums = await MediaLibrary.getAlbumsAsync({ includeSmartAlbums: true });
     return albums.filter((a) => a.assetCount > 0).map((a) => ({ id: a.id, title: a.title, count: a.assetCount }));

@@ -12,6 +12,11 @@ export interface PhotoAsset {
   id: string;
   /** Shows the photo (thumbnail or full); may not be a plain file address. */
   uri: string;
+  /**
+   * A picture of the photo for a small cell: the library's own thumbnail
+   * where the image view can ask for one at the cell's size, never a full decode.
+   */
+  thumbnailUri: string;
   filename: string;
   width: number;
   height: number;
@@ -20,6 +25,8 @@ export interface PhotoAsset {
 }
 
 export interface PhotoLibrary {
+  /** False where the platform has no photo library to list (the browser). */
+  readonly available: boolean;
   /** Albums holding at least one image; iOS answers only under full photo access. */
   albums(): Promise<PhotoAlbum[]>;
   /**

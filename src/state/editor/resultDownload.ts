@@ -1,16 +1,22 @@
-import { describeOther } from '../../net/failure';
+import { tr } from '../../i18n/catalogue';
+import { describeOther, type MessageTone } from '../../net/failure';
 import { operations } from '../../net/operations';
 import type { ScreenContext } from '../app/screenContext';
 import { getServices } from '../app/services';
 
-export const DOWNLOAD_DONE = 'Download Successs';
-export const DOWNLOAD_FAILED = 'Download Failed, Something went wrong...';
 export const DOWNLOAD_MESSAGE_MS = 4000;
 
-/** The message bar after a download of either tool: a failure shows on red. */
-export function showDownloadMessage(context: Pick<ScreenContext, 'showMessage'>, success: boolean): void {
-  if (success) context.showMessage(DOWNLOAD_DONE, DOWNLOAD_MESSAGE_MS);
-  else context.showMessage(DOWNLOAD_FAILED, DOWNLOAD_MESSAGE_MS, 'error');
+/**
+ * The message bar after a download of either tool: a failure shows on red,
+ * the object eraser's brighter accent unless the caller asks for plain red.
+ */
+export function showDownloadMessage(
+  context: Pick<ScreenContext, 'showMessage'>,
+  success: boolean,
+  failureTone: MessageTone = 'errorAccent',
+): void {
+  if (success) context.showMessage(tr('editorDownloadSuccess'), DOWNLOAD_MESSAGE_MS);
+  else context.showMessage(tr('editorDownloadFailed'), DOWNLOAD_MESSAGE_MS, failureTone);
 }
 
 /** What one download needs besides the address: the photo's size (for its time limit) and the leave signal. */

@@ -129,7 +129,7 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
     update({ isDownloading: true });
     const showMessage = (success: boolean) => {
       if (!context.isMounted()) return;
-      showDownloadMessage(context, success);
+      showDownloadMessage(context, success, 'error');
     };
     void provider
       .downloadImagePro(showMessage, leave.current.signal)

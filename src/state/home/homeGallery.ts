@@ -21,12 +21,18 @@ export class HomeGallery extends Notifier {
   private _generation = 0;
   private _applied = 0;
 
+  /** False where there is no photo library (the browser): nothing to list, no access to ask for. */
+  get hasLibrary(): boolean {
+    return getServices().photoLibrary.available;
+  }
+
   get showsGrid(): boolean {
     return this.permissionStatus !== 'permanentlyDenied' && this.galleryItemCount !== 0;
   }
 
   /** Lists the newest images; the last answer to arrive wins, an unchanged one changes nothing. */
   async readInitialImages(): Promise<void> {
+    if (!this.hasLibrary) return;
     const generation = ++this._generation;
     const { photoLibrary } = getServices();
     let items: PhotoAsset[];
@@ -74,6 +80,7 @@ export class HomeGallery extends Notifier {
   /** Reads photo access and asks for it when it was never decided. */
   async checkPermission(): Promise<void> {
     const { permissions } = getServices();
+    if (!this.hasLibrary) return;
     try {
       let status = await permissions.status('photos');
       this._setStatus(status);

@@ -21,9 +21,9 @@ function showUnsupported(context: ScreenContext): void {
   handle = context.showDialog(
     {
       kind: 'notice',
-      title: 'Unsupported format',
-      description: 'Supported image formats are JPEG, PNG, HEIC.',
-      buttons: [{ label: 'Close', onPressed: () => handle?.close() }],
+      title: tr('homeUnsupportedFormatTitle'),
+      description: tr('homeUnsupportedFormatDescription'),
+      buttons: [{ label: tr('homeUnsupportedFormatClose'), onPressed: () => handle?.close() }],
     },
     { dismissible: true, refuseBack: false },
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenNames } from '../../constant/analyticsNames';
 import { tr } from '../../i18n/catalogue';
+import type { LifecycleState } from '../../platform/appLifecycle/types';
 import { HomeGallery } from './homeGallery';
 import type { DialogHandle, ScreenContext } from '../app/screenContext';
 import { getServices } from '../app/services';
@@ -10,6 +11,9 @@ import { UserProvider } from '../UserProvider';
 import { VersionProvider } from '../VersionProvider';
 
 export const REFRESH_MS = 1000;
+
+/** The lifecycle states by the names the console has always logged. */
+const LIFECYCLE_NAMES: Record<LifecycleState, string> = { foreground: 'resumed', background: 'paused' };
 
 function showAlreadyLoggedIn(context: ScreenContext): void {
   let handle: DialogHandle | undefined;
@@ -44,7 +48,7 @@ export function useHomePage(context: ScreenContext, token: string, dependencies:
         void gallery.refreshPermission();
         void user.fetchUserInfo(context);
       }
-      console.log(`didChangeAppLifecycleState: ${state}`);
+      console.log(`didChangeAppLifecycleState: ${LIFECYCLE_NAMES[state]}`);
     });
     // After the first frame: the screen is up before the network is asked anything.
     const frame = requestAnimationFrame(() => {
