@@ -7,7 +7,8 @@ import { appFont, colors } from '../theme';
 export function AppLogo({ width, height }: { width: number; height: number }) {
   return (
     <View style={[styles.logo, { width, height }]} accessibilityRole="image" accessibilityLabel="Plimora">
-      <Image source={require('../assets/images/icon.png')} style={{ width: height * 0.8, height: height * 0.8, borderRadius: 8 }} />
+      {/* the logo as a whole carries the name */}
+      <Image source={require('../assets/images/icon.png')} style={{ width: height * 0.8, height: height * 0.8, borderRadius: 8 }} accessibilityLabel="" />
       <Text style={[styles.logoText, appFont(Constants.isIos, 'bold'), { fontSize: height * 0.45 }]}>Plimora</Text>
     </View>
   );

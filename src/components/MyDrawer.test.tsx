@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Constants } from '../constant/constants';
 import { navigationRef } from '../navigation';
 import { createChatConfiguration } from '../state/chat/useChatSession';
@@ -130,6 +131,41 @@ describe('the drawer', () => {
     await services.store.flush();
     // the token names the user's conversation, no secret of the session
     expect(chatKeys()).toHaveLength(1);
+  });
+});
+
+describe('the sign-out dialog', () => {
+  it('stays up with its progress, taking nothing, until the sign-out has ended; then only the welcome screen is left', async () => {
+    await openDrawer(() => session.http.hold('logout', (r) => r.url.startsWith(Constants.logoutUrl)));
+    await screen.findByText(email);
+    fireEvent.press(screen.getByTestId('drawer-logout'));
+    fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Log out'));
+    await session.http.until(() => session.http.count('GET', Constants.logoutUrl) === 1);
+
+    const dialog = () => within(screen.getByTestId('dialog'));
+    expect(dialog().getByTestId('popup-button-1-busy')).toBeTruthy();
+    expect(dialog().getByTestId('popup-button-0')).toBeDisabled();
+    expect(dialog().getByTestId('popup-button-1')).toBeDisabled();
+    // neither its buttons, a tap outside, nor a second confirmation move anything
+    fireEvent.press(dialog().getByText('Cancel'));
+    fireEvent.press(dialog().getByText('Log out'));
+    fireEvent.press(screen.getByTestId('dialog-outside'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    expect(stackNames()).toEqual(['Root']);
+    expect(session.http.count('GET', Constants.logoutUrl)).toBe(1);
+
+    session.http.release('logout');
+    await screen.findByTestId('welcome-screen');
+    expect(stackNames()).toEqual(['WelcomeScreen']);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('shows its explainer in medium weight', async () => {
+    await openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-logout'));
+    const explainer = within(await screen.findByTestId('popup-description')).getByText("You'll need to log in again with your email to keep editing.");
+    expect(StyleSheet.flatten(explainer.props.style).fontWeight).toBe('500');
   });
 });
 

@@ -1,5 +1,5 @@
 import { isValidElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text as PaperText, useTheme } from 'react-native-paper';
 import { Constants } from '../constant/constants';
 import { appFont } from '../theme';
@@ -9,6 +9,10 @@ import { webAria } from './webAria';
 export interface PopUpButton {
   onPressed: () => void;
   childWidget: ReactNode;
+  /** Takes no press (while the dialog waits for work a button started). */
+  disabled?: boolean;
+  /** Shows progress beside its face: the work it started is running. */
+  busy?: boolean;
 }
 
 export interface PopUpProps {
@@ -19,6 +23,7 @@ export interface PopUpProps {
 
 const IOS_BLUE = '#007AFF';
 const IOS_SEPARATOR = 'rgba(60,60,67,0.29)';
+const IOS_GREY = '#8E8E93';
 // The barrier each platform's own dialogs lay under the alert.
 const IOS_BARRIER = 'rgba(0,0,0,0.2)';
 
@@ -58,7 +63,9 @@ function CupertinoAlert({ title, description, buttons }: PopUpProps) {
           <Pressable
             key={i}
             onPress={b.onPressed}
+            disabled={b.disabled}
             accessibilityRole="button"
+            aria-busy={b.busy}
             testID={`popup-button-${i}`}
             style={({ pressed }) => [
               ios.action,
@@ -67,7 +74,10 @@ function CupertinoAlert({ title, description, buttons }: PopUpProps) {
               pressed ? ios.pressed : null,
             ]}
           >
-            {inherits(b.childWidget) ? <Text style={action}>{b.childWidget}</Text> : b.childWidget}
+            <View style={ios.face}>
+              {b.busy ? <ActivityIndicator size="small" color={IOS_GREY} testID={`popup-button-${i}-busy`} /> : null}
+              {inherits(b.childWidget) ? <Text style={[action, b.disabled ? ios.disabledFace : null]}>{b.childWidget}</Text> : b.childWidget}
+            </View>
           </Pressable>
         ))}
       </View>
@@ -94,7 +104,15 @@ function MaterialAlert({ title, description, buttons }: PopUpProps) {
       ) : null}
       <Dialog.Actions>
         {buttons.map((b, i) => (
-          <Button key={i} mode="text" onPress={b.onPressed} testID={`popup-button-${i}`}>
+          <Button
+            key={i}
+            mode="text"
+            onPress={b.onPressed}
+            disabled={b.disabled}
+            loading={b.busy}
+            aria-busy={b.busy}
+            testID={`popup-button-${i}`}
+          >
             {b.childWidget}
           </Button>
         ))}
@@ -152,6 +170,8 @@ const ios = StyleSheet.create({
   actionInRow: { flex: 1 },
   actionAfterInRow: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: IOS_SEPARATOR },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  face: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  disabledFace: { opacity: 0.4 },
 });
 
 const material = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { appFont } from '../theme';
@@ -17,9 +17,15 @@ function pulse(value: Animated.Value): Animated.CompositeAnimation {
 
 function Message({ status }: { status: string }) {
   const text = status === 'Erasing' ? tr('editorLoader') : status === 'Downloading' ? tr('editorDownloadLoader') : null;
+  // Said once as the cover comes up: the screen reader's focus is on the control that started the work.
+  const spoken = text ?? (status === 'Pending' ? tr('transitionPendingLabel') : null);
+  useEffect(() => {
+    if (spoken !== null) AccessibilityInfo.announceForAccessibility(spoken);
+  }, [spoken]);
   if (text === null && status !== 'Pending') return null;
   return (
-    <View style={styles.column} testID="transition-message">
+    // the browser announces an alert as it appears; the phones hear the announcement above
+    <View style={styles.column} role="alert" testID="transition-message">
       <CupertinoSpinner label={text ?? tr('transitionPendingLabel')} />
       {text !== null ? <Text style={[styles.text, appFont(Constants.isIos, 'regular')]}>{text}</Text> : null}
     </View>
@@ -63,17 +69,21 @@ export function TransitionScreen({ status }: { status: string }) {
   );
 }
 
-/** A tool screen's erase and download progress, over the whole screen. */
-export function ToolProgress({ erasing, downloading }: { erasing: boolean; downloading: boolean }) {
+/**
+ * A tool screen's erase and download progress, over the whole screen;
+ * `darkened` lays the object eraser's extra dark layer under it.
+ */
+export function ToolProgress({ erasing, downloading, darkened = true }: { erasing: boolean; downloading: boolean; darkened?: boolean }) {
+  const overlay = darkened ? [styles.overlay, styles.dark] : styles.overlay;
   return (
     <>
       {erasing ? (
-        <View style={styles.overlay} testID="erasing-overlay">
+        <View style={overlay} testID="erasing-overlay">
           <TransitionScreen status="Erasing" />
         </View>
       ) : null}
       {downloading ? (
-        <View style={styles.overlay} testID="downloading-overlay">
+        <View style={overlay} testID="downloading-overlay">
           <TransitionScreen status="Downloading" />
         </View>
       ) : null}
@@ -82,7 +92,8 @@ export function ToolProgress({ erasing, downloading }: { erasing: boolean; downl
 }
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  dark: { backgroundColor: 'rgba(0,0,0,0.576)' }, // alpha 147 of 255
   dim: { backgroundColor: DIM },
   centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   column: { alignItems: 'center' },

@@ -25,8 +25,12 @@ function face(button: DialogButton) {
 
 // The compiler checks that every kind of request has its renderer.
 const renderers: Renderers = {
-  notice: ({ title, description, buttons }) => (
-    <PopUp title={title} description={description} buttons={buttons.map((b) => ({ onPressed: b.onPressed, childWidget: face(b) }))} />
+  notice: ({ title, description, descriptionWeight, buttons }) => (
+    <PopUp
+      title={title}
+      description={descriptionWeight && description ? <Text style={appFont(Constants.isIos, descriptionWeight)}>{description}</Text> : description}
+      buttons={buttons.map((b) => ({ onPressed: b.onPressed, childWidget: face(b), disabled: b.disabled || b.busy, busy: b.busy }))}
+    />
   ),
   update: ({ onUpdate, onPutOff }) => <UpdateDialog onUpdate={onUpdate} onPutOff={onPutOff} />,
 };

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { CupertinoSwitch } from '../components/CupertinoSwitch';
 import { FitText } from '../components/FitText';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ToolProgress } from '../components/TransitionScreen';
@@ -22,10 +23,6 @@ const TOP_STRIP = 45;
 const TITLE_BAR = 56;
 /** The image area is the screen's height less this. */
 const BELOW_AREA = 200;
-const SWITCH_OFF_TRACK = '#E9E9EA';
-
-const webThumb = { activeThumbColor: colors.white } as object;
-
 const checkerboard = require('../assets/images/checkered-background-transparent.jpeg');
 
 /** `size` scaled to fit `area` with its proportions kept; `upscale` false keeps smaller pictures at their own size. */
@@ -42,8 +39,15 @@ function ResultPicture({ result, area, heroTag }: { result: ErasedResult; area: 
   return (
     <SharedElement tag={heroTag} picture={photoPicture(uri)} style={box}>
       <View style={[styles.box, box]} testID="erased-result">
-        <Image source={checkerboard} style={StyleSheet.absoluteFill} contentFit="cover" testID="checkerboard" />
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="fill" testID="erased-picture" />
+        <Image source={checkerboard} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" testID="checkerboard" />
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="fill"
+          accessible
+          accessibilityLabel={tr('editorResultPhotoLabel')}
+          testID="erased-picture"
+        />
       </View>
     </SharedElement>
   );
@@ -83,7 +87,14 @@ function ImageArea({ heroTag, photoUri, photoSize, result, showUnedited, area }:
       >
         {photoUri ? (
           <SharedElement tag={resultShown ? undefined : heroTag} picture={photoPicture(photoUri)} style={unedited}>
-            <Image source={{ uri: photoUri }} style={unedited} contentFit="contain" testID="unedited-picture" />
+            <Image
+              source={{ uri: photoUri }}
+              style={unedited}
+              contentFit="contain"
+              accessible
+              accessibilityLabel={tr('selectToolScreenPhotoLabel')}
+              testID="unedited-picture"
+            />
           </SharedElement>
         ) : null}
       </Animated.View>
@@ -122,10 +133,11 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
           <Pressable
             onPress={() => context.pop()}
             accessibilityRole="button"
+            accessibilityLabel={tr('editorBackCTA')}
             style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
             testID="background-erase-back"
           >
-            <MaterialIcons name="arrow-back-ios-new" size={18} color={colors.ink} />
+            <MaterialIcons name="arrow-back-ios-new" size={18} color={colors.ink} aria-hidden />
             <Text style={[styles.barText, appFont(isIos)]}>{tr('editorBackCTA')}</Text>
           </Pressable>
           <FitText style={[styles.title, appFont(isIos, 'semibold')]} containerStyle={styles.titleBox} accessibilityRole="header">
@@ -135,7 +147,7 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
             onPress={canDownload ? eraser.download : undefined}
             disabled={!canDownload}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canDownload }}
+            aria-disabled={!canDownload}
             style={({ pressed }) => [styles.download, pressed && canDownload ? styles.pressed : null]}
             testID="background-erase-download"
           >
@@ -155,21 +167,18 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
           />
           <View style={styles.toggle}>
             <Text style={[styles.toggleText, appFont(isIos, 'semibold')]}>{tr('editorViewOriginalToggle')}</Text>
-            <Switch
+            <CupertinoSwitch
               value={eraser.showUnedited}
               onValueChange={eraser.flip}
-              trackColor={{ false: SWITCH_OFF_TRACK, true: colors.ink }}
-              ios_backgroundColor={SWITCH_OFF_TRACK}
-              thumbColor={colors.white}
-              // the browser's switch takes its own colour for the thumb while on
-              {...webThumb}
+              activeColor={colors.ink}
               accessibilityLabel={tr('editorViewOriginalToggle')}
               testID="background-erase-switch"
             />
           </View>
         </View>
       </View>
-      <ToolProgress erasing={eraser.isErasing} downloading={eraser.isDownloading} />
+      {/* this tool's covers are the progress screen alone, without the editor's extra dark layer */}
+      <ToolProgress erasing={eraser.isErasing} downloading={eraser.isDownloading} darkened={false} />
     </View>
   );
 }
@@ -178,15 +187,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   strip: { height: TOP_STRIP, backgroundColor: colors.white },
   titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  back: { minWidth: 80, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 12 },
+  // 44 high for a finger; the words stay where they were
+  back: { minWidth: 80, height: 44, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 12 },
   barText: { fontSize: 16, color: colors.ink },
   titleBox: { flex: 1, marginHorizontal: 6 },
   title: { textAlign: 'center', fontSize: 16, color: colors.ink },
-  download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
+  download: { minWidth: 80, height: 44, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 16 },
   pressed: { opacity: 0.5 },
   body: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   box: { overflow: 'hidden' },
-  toggle: { position: 'absolute', right: 16, bottom: 30, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // 30 from the bottom to the switch's track; its 44-high target reaches 6.5 further down
+  toggle: { position: 'absolute', right: 16, bottom: 23.5, flexDirection: 'row', alignItems: 'center', gap: 8 },
   toggleText: { fontSize: 16, color: colors.ink },
 });

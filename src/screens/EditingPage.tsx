@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import Slider from '@react-native-community/slider';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BundledImage } from '../components/BundledImage';
@@ -20,13 +19,14 @@ import { useScreenContext } from '../state/app/useScreenContext';
 import { pickedBytes, useScreenView } from '../state/editor/useToolPhoto';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
+import { useBrushPreview } from './editor/BrushSizePreview';
 import { EditorCanvas } from './editor/EditorCanvas';
+import { ToolSlider } from './editor/ToolSlider';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 const brushIcons: [number, number] = [require('../assets/images/brush.png'), require('../assets/images/brush_active.png')];
 const zoomIcons: [number, number] = [require('../assets/images/search-zoom-in.png'), require('../assets/images/search-zoom-in_active.png')];
 
-const TRACK_GREY = 'rgba(170,170,170,0.2)'; // alpha 51 of 255
 const BORDER_GREY = 'rgba(170,170,170,0.157)'; // alpha 40 of 255
 const TITLE_BAR = 56;
 const TOP_STRIP = 45;
@@ -42,6 +42,10 @@ function useEditorController(handle: PhotoHandle): EditorController | undefined 
   return controller;
 }
 
+/**
+ * A white 36 × 36 square in a 44 × 44 target. A faded button still takes a tap
+ * (it then finds nothing to do) but says it is unavailable.
+ */
 function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, testID }: {
   icon: Icon;
   label: string;
@@ -58,10 +62,13 @@ function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, test
       onPressOut={onPressOut}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.square, { opacity: faded ? 0.5 : 1 }]}
+      aria-disabled={faded ? true : undefined}
+      style={styles.squareTarget}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={18} color={colors.ink} />
+      <View style={[styles.square, { opacity: faded ? 0.5 : 1 }]}>
+        <MaterialCommunityIcons name={icon} size={18} color={colors.ink} aria-hidden />
+      </View>
     </Pressable>
   );
 }
@@ -73,7 +80,7 @@ function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       style={styles.tab}
       testID={testID}
     >
@@ -85,39 +92,19 @@ function TabItem({ label, icon, chosen, onPress, testID }: { label: string; icon
   );
 }
 
-function ToolSlider({ min, max, step, value, onChange, testID }: {
-  min: number;
-  max: number;
-  step: number;
-  value: number;
-  onChange: (value: number) => void;
-  testID: string;
+function ToolPanel({ controller, context, brushPreview }: {
+  controller: EditorController;
+  context: ScreenContext;
+  brushPreview: { start: () => void; stop: () => void };
 }) {
-  return (
-    <Slider
-      style={styles.slider}
-      minimumValue={min}
-      maximumValue={max}
-      step={step}
-      value={value}
-      onValueChange={onChange}
-      minimumTrackTintColor={colors.ink}
-      maximumTrackTintColor={TRACK_GREY}
-      thumbTintColor={colors.white}
-      testID={testID}
-    />
-  );
-}
-
-function ToolPanel({ controller, context }: { controller: EditorController; context: ScreenContext }) {
   const isIos = Constants.isIos;
   const brush = controller.brushMode;
   return (
     <View style={styles.panel} pointerEvents="box-none">
       {brush ? (
         <View style={styles.row} pointerEvents="box-none">
-          <SquareButton icon="refresh" label="Redo" faded={!controller.canRedo} onPress={() => controller.redoPaintLines()} testID="redo" />
-          <SquareButton icon="restart" label="Undo" faded={!controller.canUndo} onPress={() => controller.undoPaintStroke()} testID="undo" />
+          <SquareButton icon="refresh" label={tr('editorRedoLabel')} faded={!controller.canRedo} onPress={() => controller.redoPaintLines()} testID="redo" />
+          <SquareButton icon="restart" label={tr('editorUndoLabel')} faded={!controller.canUndo} onPress={() => controller.undoPaintStroke()} testID="undo" />
           <View style={styles.gap} pointerEvents="none" />
           <SquareButton
             icon="eye-outline"
@@ -138,7 +125,11 @@ function ToolPanel({ controller, context }: { controller: EditorController; cont
               max={BRUSH_MAX}
               step={1}
               value={controller.brushSize}
+              label={tr('editorBrushSizeTitle')}
+              valueText={tr('editorBrushSizeValue', [String(controller.brushSize)])}
               onChange={(v) => controller.setBrushSize(v)}
+              onSlidingStart={brushPreview.start}
+              onSlidingComplete={brushPreview.stop}
               testID="brush-slider"
             />
           ) : (
@@ -148,6 +139,7 @@ function ToolPanel({ controller, context }: { controller: EditorController; cont
               max={ZOOM_MAX}
               step={(ZOOM_MAX - ZOOM_MIN) / ZOOM_STEPS}
               value={controller.zoomScale}
+              label={tr('editorZoomToolTitle')}
               onChange={(v) => controller.setZoomScale(v)}
               testID="zoom-slider"
             />
@@ -156,7 +148,7 @@ function ToolPanel({ controller, context }: { controller: EditorController; cont
             <Pressable
               onPress={() => void controller.pressErase(context)}
               accessibilityRole="button"
-              accessibilityState={{ disabled: !controller.canUndo }}
+              aria-disabled={!controller.canUndo}
               style={[styles.action, { opacity: controller.canUndo ? 1 : 0.5 }]}
               testID="erase"
             >
@@ -190,11 +182,12 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
   const isIos = Constants.isIos;
+  const brushPreview = useBrushPreview();
 
   const titleBar = (
     <View style={styles.titleBar}>
-      <Pressable onPress={() => context.pop()} accessibilityRole="button" style={styles.back} testID="editor-back">
-        <MaterialCommunityIcons name="arrow-left" size={20} color={colors.ink} />
+      <Pressable onPress={() => context.pop()} accessibilityRole="button" accessibilityLabel={tr('editorBackCTA')} style={styles.back} testID="editor-back">
+        <MaterialCommunityIcons name="arrow-left" size={20} color={colors.ink} aria-hidden />
         <Text style={[styles.backText, appFont(isIos)]}>{tr('editorBackCTA')}</Text>
       </Pressable>
       <FitText style={[styles.title, appFont(isIos, 'semibold')]} containerStyle={styles.titleBox}>
@@ -204,7 +197,7 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
         onPress={controller?.canDownload ? () => void controller.pressDownload(context) : undefined}
         disabled={!controller?.canDownload}
         accessibilityRole="button"
-        accessibilityState={{ disabled: !controller?.canDownload }}
+        aria-disabled={!controller?.canDownload}
         style={styles.download}
         testID="download"
       >
@@ -230,9 +223,9 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
       <View style={styles.body}>
         {/* the photo lands where it is fitted in the area */}
         <SharedElement tag={heroTag} picture={reduced ? photoPicture(reduced.uri) : undefined} fitted={reduced}>
-          <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} />
+          <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} brushPreview={brushPreview.visible} />
         </SharedElement>
-        <ToolPanel controller={controller} context={context} />
+        <ToolPanel controller={controller} context={context} brushPreview={brushPreview} />
       </View>
       <View style={styles.tabBar} accessibilityRole="tablist">
         <TabItem
@@ -261,15 +254,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   strip: { height: TOP_STRIP, backgroundColor: colors.white },
   titleBar: { height: TITLE_BAR, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  back: { minWidth: 80, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12 },
+  // The title bar's actions are 44 high for a finger; their words stay where they were.
+  back: { minWidth: 80, height: 44, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12 },
   backText: { fontSize: 16, color: colors.ink },
   titleBox: { flex: 1, marginHorizontal: 6 },
   title: { textAlign: 'center', fontSize: 16, color: colors.ink },
-  download: { minWidth: 80, alignItems: 'flex-end', paddingRight: 16 },
+  download: { minWidth: 80, height: 44, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 16 },
   downloadText: { fontSize: 16 },
   body: { flex: 1, overflow: 'hidden' },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  row: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  // The 44-unit targets reach 4 past each square, so the squares sit where a gap of 8 and sides of 16 put them.
+  row: { flexDirection: 'row', paddingHorizontal: 12, paddingBottom: 6 },
+  squareTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   gap: { flex: 1 },
   square: {
     width: 36,
@@ -289,7 +285,6 @@ const styles = StyleSheet.create({
   band: { height: 75, backgroundColor: colors.white, paddingHorizontal: 16, justifyContent: 'center', gap: 4 },
   bandLabel: { fontSize: 14, color: colors.ink },
   bandRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  slider: { flex: 1, height: 33 },
   action: { minWidth: 69, paddingHorizontal: 8, height: 33, borderRadius: 8, backgroundColor: colors.ink, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.white, fontSize: 14 },
   tabBar: { flexDirection: 'row', backgroundColor: colors.white, paddingVertical: 8, borderTopWidth: 1, borderTopColor: BORDER_GREY },

@@ -42,7 +42,8 @@ function ToolEntry({
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      <Image source={gif} style={styles.gif} contentFit="cover" />
+      {/* the card's title names it; its pictures only show it */}
+      <Image source={gif} style={styles.gif} contentFit="cover" accessibilityLabel="" />
       <View style={styles.cardText}>
         <Text style={[styles.cardTitle, appFont(isIos, 'semibold')]}>{title}</Text>
         <Text style={[styles.cardDescription, appFont(isIos)]} numberOfLines={2}>
@@ -50,7 +51,7 @@ function ToolEntry({
         </Text>
       </View>
       {ready ? (
-        <Image source={require('../assets/images/arrow-right.png')} style={styles.arrow} contentFit="contain" />
+        <Image source={require('../assets/images/arrow-right.png')} style={styles.arrow} contentFit="contain" accessibilityLabel="" />
       ) : (
         <ActivityIndicator size="small" color={colors.ink} testID={`${testID}-preparing`} />
       )}
@@ -96,6 +97,8 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
               source={{ uri: picked.uri }}
               style={StyleSheet.absoluteFill}
               contentFit="contain"
+              accessible
+              accessibilityLabel={tr('selectToolScreenPhotoLabel')}
               testID="picked-photo"
             />
           </SharedElement>

@@ -61,11 +61,11 @@ describe('photo library on the phone', () => {
     ['the address when there is no local file', { uri: 'content://media/1' }, 'content://media/1'],
   ])('gives %s of an asset', async (_, info, file) => {
     lib.getAssetInfoAsync.mockResolvedValue(info as MediaLibrary.AssetInfo);
-    await expect(photoLibrary.fileOf({ ...asset(0), createdAt: 0 })).resolves.toBe(file);
+    await expect(photoLibrary.fileOf({ ...asset(0), thumbnailUri: 'ph://a0', createdAt: 0 })).resolves.toBe(file);
   });
 
   it('rejects an asset without any file', async () => {
     lib.getAssetInfoAsync.mockResolvedValue({ uri: '' } as MediaLibrary.AssetInfo);
-    await expect(photoLibrary.fileOf({ ...asset(0), createdAt: 0 })).rejects.toThrow('no local file');
+    await expect(photoLibrary.fileOf({ ...asset(0), thumbnailUri: 'ph://a0', createdAt: 0 })).rejects.toThrow('no local file');
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { EditorController } from '../../state/editor/EditorController';
 import { zoomGesture } from '../../state/editor/zoomGesture';
+import { BrushSizePreview } from './BrushSizePreview';
 import { EditorCanvasHost } from './EditorCanvasHost';
 import { useWheelZoom } from './wheelZoom';
 
@@ -43,7 +44,13 @@ function useAreaGesture(controller: EditorController, zoomMode: boolean) {
   }, [controller, zoomMode]);
 }
 
-export function EditorCanvas({ controller, width, height }: { controller: EditorController; width: number; height: number }) {
+export function EditorCanvas({ controller, width, height, brushPreview = false }: {
+  controller: EditorController;
+  width: number;
+  height: number;
+  /** Shows the brush's size over the photo (while its slider moves). */
+  brushPreview?: boolean;
+}) {
   const area = useRef<View>(null);
   const gesture = useAreaGesture(controller, !controller.brushMode);
   const zoomBy = useMemo(() => (f: number) => controller.zoomBy(f), [controller]);
@@ -59,6 +66,7 @@ export function EditorCanvas({ controller, width, height }: { controller: Editor
         testID="editor-area"
       >
         {ready ? <EditorCanvasHost controller={controller} /> : null}
+        {ready && brushPreview ? <BrushSizePreview controller={controller} /> : null}
       </View>
     </GestureDetector>
   );

@@ -22,6 +22,10 @@ export interface DialogButton {
   weight?: 'semibold';
   /** A destructive action's red face. */
   accent?: 'danger';
+  /** Takes no press while the dialog waits for what a button started. */
+  disabled?: boolean;
+  /** The button whose work the dialog waits for: progress beside its face. */
+  busy?: boolean;
 }
 
 /**
@@ -30,7 +34,7 @@ export interface DialogButton {
  */
 export type DialogRequest =
   /** The shared dialog with fixed texts and buttons. */
-  | { kind: 'notice'; title: string; description?: string; buttons: DialogButton[] }
+  | { kind: 'notice'; title: string; description?: string; descriptionWeight?: 'medium'; buttons: DialogButton[] }
   /** The update prompt; its put-off button follows whether the update is forced. */
   | { kind: 'update'; onUpdate: () => void; onPutOff: () => void };
 

@@ -384,6 +384,7 @@ export class EditorController extends Notifier {
         kind: 'notice',
         title: 'Unable to downlaod',
         description: 'To continue downlaoding picture, please allow access to photos',
+        descriptionWeight: 'medium',
         buttons: [
           { label: 'Deny', onPressed: () => dialog.close() },
           {
