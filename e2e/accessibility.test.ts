@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiUrl, backendSession, browserSuite, byTestId, countInScreenshot, e2eWebUrl, phoneContext } from './harness';
+import { controlBackend } from '../src/testing/backendControl';
+import { apiUrl, backendSession, backendSharp, browserSuite, byTestId, countInScreenshot, e2eWebUrl, phoneContext, signedInHome, snap } from './harness';
 
 jest.setTimeout(120000);
 
@@ -20,7 +21,7 @@ interface AxNode {
 
 /** The page as assistive technology gets it: Chromium's accessibility tree, ignored nodes left out. */
 async function accessibilityTree(page: Page): Promise<AxNode[]> {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Accessibility.enable');
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: {
@@ -174,5 +175,188 @@ describe('accessibility of the sign-in screens in the web build', () => {
     tree = await accessibilityTree(page);
     expect(headings(tree)).toContainEqual([2, 'Abmelden?']);
     expect(tree.filter((n) => n.role === 'button' && n.name === 'Dialog schließen')).toHaveLength(1);
+  });
+});
+
+const unnamedImages = (tree: AxNode[]) => tree.filter((n) => /^(img|image)$/.test(n.role) && !n.name);
+const named = (tree: AxNode[], role: string) => tree.filter((n) => n.role === role).map((n) => n.name);
+
+/** The element the keyboard is on, by its test id, or the nearest one around it. */
+const focusedId = (page: Page) =>
+  page.evaluate('(() => { const e = document.activeElement && document.activeElement.closest("[data-testid]"); return e ? e.dataset.testid : null; })()') as Promise<
+    string | null
+  >;
+
+async function pickPhoto(page: Page): Promise<void> {
+  const photo = await backendSharp()({ create: { width: 600, height: 800, channels: 3, background: '#5a8fc8' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'source-files').click();
+  await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.locator('[data-testid="tool-object-eraser"]:not([aria-disabled="true"])').waitFor({ timeout: 60000 });
+}
+
+describe('accessibility of the signed-in screens in the web build', () => {
+  const signedIn = (name: string, clipboard = false) =>
+    signedInHome(suite, { email: `a11y-${name}-${Date.now()}@example.com`, clipboard }).then((r) => r.page);
+
+  it('home, drawer, tools and both editors: every image named, Back named by its word, the chosen tab and the unavailable actions marked', async () => {
+    const page = await signedIn('names');
+    expect(unnamedImages(await accessibilityTree(page))).toEqual([]);
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-panel').waitFor();
+    expect(unnamedImages(await accessibilityTree(page))).toEqual([]);
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'drawer').waitFor({ state: 'detached' });
+
+    await pickPhoto(page);
+    let tree = await accessibilityTree(page);
+    expect(unnamedImages(tree)).toEqual([]);
+    expect(named(tree, 'image')).toContain('The photo you picked');
+
+    await byTestId(page, 'tool-object-eraser').click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    tree = await accessibilityTree(page);
+    expect(unnamedImages(tree)).toEqual([]);
+    expect(named(tree, 'button')).toContain('Back');
+    expect(tree.filter((n) => n.role === 'tab').map((n) => [n.name, n.properties.selected])).toEqual([
+      ['Brush', true],
+      ['Zoom', false],
+    ]);
+    // nothing to undo, redo or erase yet: said, not only shown dimmed
+    const disabled = (t: AxNode[]) => t.filter((n) => n.role === 'button' && n.properties.disabled === true).map((n) => n.name);
+    expect(disabled(tree)).toEqual(['Download', 'Redo', 'Undo', 'Erase']);
+    await byTestId(page, 'tab-zoom').click();
+    tree = await accessibilityTree(page);
+    expect(tree.filter((n) => n.role === 'tab').map((n) => [n.name, n.properties.selected])).toEqual([
+      ['Brush', false],
+      ['Zoom', true],
+    ]);
+    await byTestId(page, 'editor-back').click();
+
+    // the background eraser while its request is held: the cover is announced as it comes
+    await controlBackend(suite.servers().backend.info).fault(
+      '/api/backgrounderaser/erase',
+      { kind: 'delay', ms: 4000 },
+      { server: 'ai', method: 'POST', times: 1 },
+    );
+    await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').click();
+    await byTestId(page, 'erasing-overlay').waitFor();
+    tree = await accessibilityTree(page);
+    expect(unnamedImages(tree)).toEqual([]);
+    expect(tree.filter((n) => n.role === 'alert').map((n) => n.properties.live)).toEqual(['assertive']);
+    expect(named(tree, 'progressbar')).toEqual(['Erasing…']);
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    expect(named(await accessibilityTree(page), 'button')).toContain('Back');
+  });
+
+  it('the drawer holds the keyboard: focus starts on its close button, Tab never reaches the screen under it, Escape closes it', async () => {
+    const page = await signedIn('drawer');
+    await byTestId(page, 'drawer-button').focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'drawer-panel').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="drawer-close"]') !== null);
+    const inside = new Set(['drawer-close', 'drawer-chat', 'drawer-email-row', 'drawer-privacy', 'drawer-terms', 'drawer-delete', 'drawer-logout', 'drawer-outside']);
+    const visited: (string | null)[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      visited.push(await focusedId(page));
+    }
+    // round and round the drawer's own controls (and out to the browser between rounds), never the home screen's
+    expect(visited.filter((id) => id !== null && !inside.has(id))).toEqual([]);
+    expect(visited).toContain('drawer-logout');
+    // the screen under it is gone for a screen reader too
+    expect(named(await accessibilityTree(page), 'button')).not.toContain('Files');
+
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'drawer').waitFor({ state: 'detached' });
+    expect(await focusedId(page)).toBe('drawer-button');
+    expect(named(await accessibilityTree(page), 'button')).toContain('Files');
+  });
+
+  it('the brush slider is named, states its size and moves by the keys, the brush circle showing over the photo', async () => {
+    const page = await signedIn('slider');
+    await pickPhoto(page);
+    await byTestId(page, 'tool-object-eraser').click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    const slider = byTestId(page, 'brush-slider');
+    const state = async () => [await slider.getAttribute('aria-label'), await slider.getAttribute('aria-valuenow'), await slider.getAttribute('aria-valuetext')];
+    expect(await state()).toEqual(['Brush size', '50', '50 pixels']);
+    expect(await byTestId(page, 'brush-size-preview').count()).toBe(0);
+
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('PageUp');
+    expect(await state()).toEqual(['Brush size', '61', '61 pixels']);
+    const circle = (await byTestId(page, 'brush-size-preview').boundingBox())!;
+    const area = (await byTestId(page, 'editor-area').boundingBox())!;
+    // the 600 × 800 photo is its own working copy (under 1024 a side), fitted whole into the area
+    const fit = Math.min(area.width / 600, area.height / 800);
+    expect(circle.width).toBeCloseTo(61 * fit, 0);
+    expect(circle.x + circle.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+    await snap(page, 'editor-brush-circle-390-en');
+    await byTestId(page, 'brush-size-preview').waitFor({ state: 'detached' });
+    await page.keyboard.press('Home');
+    expect(await slider.getAttribute('aria-valuenow')).toBe('1');
+  });
+
+  it('small controls keep their look and take a finger over at least 44 × 44', async () => {
+    const page = await signedIn('targets');
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-panel').waitFor();
+    const sizes: [string, number, number][] = [];
+    const measure = async (id: string) => {
+      const box = (await byTestId(page, id).boundingBox())!;
+      sizes.push([id, Math.round(box.width), Math.round(box.height)]);
+    };
+    await measure('drawer-close');
+    await page.keyboard.press('Escape');
+    await pickPhoto(page);
+    await byTestId(page, 'tool-object-eraser').click();
+    await byTestId(page, 'editing-page').waitFor();
+    for (const id of ['editor-back', 'download', 'redo', 'undo', 'compare']) await measure(id);
+    // the squares are drawn 36 × 36 inside their targets
+    const square = (await byTestId(page, 'undo').locator(':scope > div').first().boundingBox())!;
+    expect([Math.round(square.width), Math.round(square.height)]).toEqual([36, 36]);
+    await byTestId(page, 'editor-back').click();
+    await controlBackend(suite.servers().backend.info).fault(
+      '/api/backgrounderaser/erase',
+      { kind: 'status', status: 500, body: 'down' },
+      { server: 'ai', method: 'POST', times: 1 },
+    );
+    await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').click();
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    for (const id of ['background-erase-back', 'background-erase-download', 'background-erase-switch']) await measure(id);
+    expect(sizes.filter(([, w, h]) => w < 44 || h < 44)).toEqual([]);
+  });
+});
+
+describe('message bars in the web build', () => {
+  it('a swipe down puts a bar away at once; a short drag leaves it', async () => {
+    const { page } = await signedInHome(suite, { email: `a11y-bar-${Date.now()}@example.com`, clipboard: true });
+    const bar = byTestId(page, 'message-bar');
+    const copyPrivacy = async () => {
+      await byTestId(page, 'drawer-button').click();
+      await byTestId(page, 'drawer-privacy').click({ delay: 800 });
+      await bar.getByText("Our 'Privacy policy' URL is copied to clipboard", { exact: true }).waitFor();
+    };
+    // as a finger sends it
+    const drag = async (dy: number) => {
+      const box = (await bar.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 5, id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+    await copyPrivacy();
+    await drag(8);
+    await page.waitForTimeout(400);
+    expect(await bar.getByText("Our 'Privacy policy' URL is copied to clipboard").count()).toBe(1);
+    const shown = Date.now();
+    await drag(60);
+    await bar.getByText("Our 'Privacy policy' URL is copied to clipboard").waitFor({ state: 'detached' });
+    // long before its 4 seconds were up
+    expect(Date.now() - shown).toBeLessThan(2500);
   });
 });

@@ -76,16 +76,18 @@ async function pickFile(page: Page, file: { name: string; mimeType: string; buff
 }
 
 describe('home screen in the browser', () => {
-  it('shows the zero screen, takes a picked photo to the next screen with its shown size, refuses an unsupported file', async () => {
+  it('shows the sources and asks for no photo access, takes a picked photo to the next screen with its shown size, refuses an unsupported file', async () => {
     const { page } = await openSignedIn();
-    await byTestId(page, 'zero-screen').waitFor();
-    await page.getByText('Open Settings').waitFor();
-    await expectSharpPictures(page, '[data-testid="zero-screen"]');
+    await byTestId(page, 'no-library').waitFor();
+    await expectSharpPictures(page, '[data-testid="no-library"]');
     await expectSharpPictures(page, '[data-testid^="source-"]');
-    await snap(page, 'home-zero-390-en');
-    // a browser has no settings page of the app: the button says so
-    await byTestId(page, 'open-settings').click();
-    await page.getByText(texts('en').homeScreenSettingsUnavailable).waitFor();
+    // a browser has no photo library: nothing explains a permission or offers its settings
+    const en = texts('en');
+    for (const text of [en.homeScreenNoPhotoAcessTitle, en.homeScreenNoPhotoAcessExplainer1Title, en.homeScreenNoPhotoAcessCTA]) {
+      expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    }
+    expect(await byTestId(page, 'zero-screen').count()).toBe(0);
+    await snap(page, 'home-390-en');
 
     await pickFile(page, await turnedPortrait());
     // the size the app holds is the photo's upright one
@@ -192,11 +194,9 @@ describe('home screen in the browser', () => {
   it('runs in German: its labels, the tool screen, the format dialog, the chat and the sign-out dialog', async () => {
     const de = texts('de');
     const { page } = await openSignedIn({ locale: 'de' });
-    await byTestId(page, 'zero-screen').waitFor();
+    await byTestId(page, 'no-library').waitFor();
     expect(await byTestId(page, 'drawer-button').getAttribute('aria-label')).toBe(de.homeOpenMenuLabel);
-    await byTestId(page, 'open-settings').click();
-    await page.getByText(de.homeScreenSettingsUnavailable).waitFor();
-    await snap(page, 'home-settings-390-de');
+    await snap(page, 'home-390-de');
 
     await pickFile(page, await turnedPortrait());
     expect(await toolScreenWithHeldSize(page)).toBe('800x1200');
@@ -206,14 +206,16 @@ describe('home screen in the browser', () => {
     await byTestId(page, 'home-page').waitFor();
 
     await pickFile(page, { name: 'scan.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF') });
-    await page.getByText('Unsupported format').waitFor();
+    await page.getByText(de.homeUnsupportedFormatTitle, { exact: true }).waitFor();
+    await page.getByText(de.homeUnsupportedFormatDescription, { exact: true }).waitFor();
     await faded(page);
     await snap(page, 'home-unsupported-390-de');
-    await page.getByText('Close', { exact: true }).click();
-    await page.getByText('Unsupported format').waitFor({ state: 'detached' });
+    await page.getByText(de.homeUnsupportedFormatClose, { exact: true }).click();
+    await page.getByText(de.homeUnsupportedFormatTitle, { exact: true }).waitFor({ state: 'detached' });
 
     await openDrawer(page);
     expect(await byTestId(page, 'drawer-close').getAttribute('aria-label')).toBe(de.navDrawerCloseLabel);
+    for (const text of [de.navDrawerPrivacy, de.navDrawerTerms]) await byTestId(page, 'drawer-panel').getByText(text, { exact: true }).first().waitFor();
     expect(await byTestId(page, 'drawer-outside').getAttribute('aria-label')).toBe(de.navDrawerCloseMenuLabel);
     await byTestId(page, 'drawer-chat').click();
     await byTestId(page, 'crisp-page').waitFor();
@@ -238,8 +240,11 @@ describe('home screen in the browser', () => {
     [390, 'de'],
   ])('lays the home screen and the drawer out at %i wide in %s', async (width, locale) => {
     const { page } = await openSignedIn({ width, locale });
-    await byTestId(page, 'zero-screen').waitFor();
-    await snap(page, `home-zero-${width}-${locale}`);
+    await byTestId(page, 'no-library').waitFor();
+    // the source panel stands whole on the screen
+    const panel = (await byTestId(page, 'source-panel').boundingBox())!;
+    expect(panel.y + panel.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+    await snap(page, `home-${width}-${locale}`);
     await openDrawer(page);
     await snap(page, `drawer-${width}-${locale}`);
   });

@@ -207,17 +207,14 @@ describe('texts in every locale', () => {
       await page.evaluate(`localStorage.setItem('plimora.token', ${JSON.stringify(session.token)})`);
       await page.evaluate(`localStorage.setItem('plimora.refreshToken', ${JSON.stringify(session.refreshToken)})`);
       await page.goto(e2eWebUrl);
-      await byTestId(page, 'zero-screen').getByText(t.homeScreenNoPhotoAcessCTA, { exact: true }).waitFor({ timeout: 60000 });
+      await byTestId(page, 'source-panel').getByText(t.homeUploadTitle, { exact: true }).waitFor({ timeout: 60000 });
       await measure('home', true);
 
-      if (tag === 'en') {
-        // fixed in English: measured once
-        await pickFile(page, { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
-        await byTestId(page, 'popup').getByText('Unsupported format', { exact: true }).waitFor();
-        await measure('unsupported format', true);
-        await byTestId(page, 'popup').getByText('Close', { exact: true }).click();
-        await byTestId(page, 'popup').waitFor({ state: 'detached' });
-      }
+      await pickFile(page, { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+      await byTestId(page, 'popup').getByText(t.homeUnsupportedFormatTitle, { exact: true }).waitFor();
+      await measure('unsupported format', true);
+      await byTestId(page, 'popup').getByText(t.homeUnsupportedFormatClose, { exact: true }).click();
+      await byTestId(page, 'popup').waitFor({ state: 'detached' });
 
       await openDrawer(page);
       await measure('drawer', true);
@@ -229,8 +226,11 @@ describe('texts in every locale', () => {
       await measure('sign-out', true);
       await byTestId(page, 'popup').getByText(t.logoutPopupCancel, { exact: true }).click();
       await byTestId(page, 'popup').waitFor({ state: 'detached' });
-      await byTestId(page, 'drawer-close').click();
+      // a long press copies the terms' address, closes the drawer and says so in a bar
+      await byTestId(page, 'drawer-terms').click({ delay: 800 });
       await byTestId(page, 'drawer').waitFor({ state: 'detached' });
+      await byTestId(page, 'message-bar').getByText(t.navDrawerTermsCopied, { exact: true }).waitFor();
+      await measure('terms copied', true);
 
       await pickFile(page, { name: 'Photo.jpg', mimeType: 'image/jpeg', buffer: picture });
       await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').waitFor({ timeout: 60000 });

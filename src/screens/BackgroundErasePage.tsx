@@ -147,7 +147,6 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
             onPress={canDownload ? eraser.download : undefined}
             disabled={!canDownload}
             accessibilityRole="button"
-            aria-disabled={!canDownload}
             style={({ pressed }) => [styles.download, pressed && canDownload ? styles.pressed : null]}
             testID="background-erase-download"
           >

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { tr } from '../i18n/catalogue';
@@ -215,5 +216,59 @@ describe('the editor', () => {
     expect(lines).not.toContain('No Internet connection');
     expect(screen.queryByText(tr('errorNoInternet'))).toBeNull();
     expect(screen.queryByText(tr('errorGeneric'))).toBeNull();
+  });
+});
+
+describe('the editor for assistive technology and the keyboard', () => {
+  const preview = () => screen.queryByTestId('brush-size-preview');
+  const previewSide = () => StyleSheet.flatten(preview()!.props.style).width as number;
+  const key = (id: string, k: string) => fireEvent(screen.getByTestId(id), 'keyDown', { key: k, preventDefault: () => undefined });
+
+  it('names its controls and marks the chosen tab and the unavailable actions', async () => {
+    await captureConsole(openEditor);
+    // the back control's name is its word, not the arrow's glyph as well
+    expect(screen.getByRole('button', { name: tr('editorBackCTA') })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: tr('editorBrushToolTitle'), selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: tr('editorZoomSizeTitle'), selected: false })).toBeTruthy();
+    for (const id of ['undo', 'redo', 'erase']) expect(screen.getByTestId(id)).toBeDisabled();
+    await paint([[100, 100], [140, 110]]);
+    expect(screen.getByTestId('undo')).toBeEnabled();
+    expect(screen.getByTestId('erase')).toBeEnabled();
+    expect(screen.getByTestId('redo')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('tab-zoom'));
+    expect(screen.getByRole('tab', { name: tr('editorZoomSizeTitle'), selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: tr('editorBrushToolTitle'), selected: false })).toBeTruthy();
+  });
+
+  it('the brush slider states its size, moves by the keys, and shows a circle of the brush as the photo shows it while it moves', async () => {
+    await captureConsole(openEditor);
+    const slider = () => screen.getByTestId('brush-slider');
+    expect(slider().props.accessibilityLabel).toBe(tr('editorBrushSizeTitle'));
+    expect(slider().props['aria-valuetext']).toBe('50 pixels');
+    expect(preview()).toBeNull();
+
+    // the photo is fitted 3.25 times into the area: a 50-pixel brush is 162.5 units across
+    fireEvent(slider(), 'slidingStart', 50);
+    expect(previewSide()).toBe(162.5);
+    fireEvent(slider(), 'valueChange', 20);
+    expect(previewSide()).toBe(65);
+    fireEvent(slider(), 'slidingComplete', 20);
+    expect(preview()).not.toBeNull();
+    await waitFor(() => expect(preview()).toBeNull(), { timeout: 3000 });
+
+    // the keys move it as a browser's range control, the circle showing each step; zoom widens the circle
+    fireEvent.press(screen.getByTestId('tab-zoom'));
+    fireEvent(screen.getByTestId('zoom-slider'), 'valueChange', 2);
+    fireEvent.press(screen.getByTestId('tab-brush'));
+    key('brush-slider', 'ArrowRight');
+    expect(slider().props.value).toBe(21);
+    expect(slider().props['aria-valuetext']).toBe('21 pixels');
+    expect(previewSide()).toBe(21 * 3.25 * 2);
+    key('brush-slider', 'End');
+    expect(slider().props.value).toBe(100);
+    key('brush-slider', 'PageDown');
+    expect(slider().props.value).toBe(90);
+    await waitFor(() => expect(preview()).toBeNull(), { timeout: 3000 });
   });
 });

@@ -42,10 +42,7 @@ function useEditorController(handle: PhotoHandle): EditorController | undefined 
   return controller;
 }
 
-/**
- * A white 36 × 36 square in a 44 × 44 target. A faded button still takes a tap
- * (it then finds nothing to do) but says it is unavailable.
- */
+/** A white 36 × 36 square in a 44 × 44 target; a faded one is unavailable (it would find nothing to do). */
 function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, testID }: {
   icon: Icon;
   label: string;
@@ -62,7 +59,7 @@ function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, test
       onPressOut={onPressOut}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={faded ? true : undefined}
+      disabled={faded}
       style={styles.squareTarget}
       testID={testID}
     >
@@ -148,7 +145,7 @@ function ToolPanel({ controller, context, brushPreview }: {
             <Pressable
               onPress={() => void controller.pressErase(context)}
               accessibilityRole="button"
-              aria-disabled={!controller.canUndo}
+              disabled={!controller.canUndo}
               style={[styles.action, { opacity: controller.canUndo ? 1 : 0.5 }]}
               testID="erase"
             >
@@ -197,7 +194,6 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
         onPress={controller?.canDownload ? () => void controller.pressDownload(context) : undefined}
         disabled={!controller?.canDownload}
         accessibilityRole="button"
-        aria-disabled={!controller?.canDownload}
         style={styles.download}
         testID="download"
       >
