@@ -360,3 +360,44 @@ describe('message bars in the web build', () => {
     expect(Date.now() - shown).toBeLessThan(2500);
   });
 });
+
+describe('progress covers in the web build', () => {
+  /** The darkest a white part of the screen gets under a cover over one pulse and a bit: its grey level. */
+  async function darkestOverWhite(page: Page): Promise<number> {
+    let darkest = 255;
+    const until = Date.now() + 1800;
+    while (Date.now() < until) {
+      const png = await page.screenshot({ clip: { x: 150, y: 10, width: 20, height: 20 } });
+      darkest = Math.min(darkest, await countInScreenshot<number>(page, png, 'let m = 255; for (let i = 0; i < d.length; i += 4) m = Math.min(m, d[i]); return m;'));
+    }
+    return darkest;
+  }
+
+  it("the background eraser's cover is the pulse alone; the object eraser's lies on its extra dark layer", async () => {
+    const { page } = await signedInHome(suite, { email: `a11y-covers-${Date.now()}@example.com` });
+    await pickPhoto(page);
+    const backend = controlBackend(suite.servers().backend.info);
+    await backend.fault('/api/backgrounderaser/erase', { kind: 'delay', ms: 6000 }, { server: 'ai', method: 'POST', times: 1 });
+    await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').click();
+    await byTestId(page, 'erasing-overlay').waitFor();
+    // black at alpha 90 of 255 at its darkest: 255 × (1 − 90/255) = 165 over white
+    expect(await darkestOverWhite(page)).toBeGreaterThanOrEqual(160);
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    await byTestId(page, 'background-erase-back').click();
+
+    await byTestId(page, 'tool-object-eraser').click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    const area = (await byTestId(page, 'editor-area').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const [x, y] = [area.x + area.width / 2, area.y + area.height / 2];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + 40, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await backend.fault('/api/pro/plimora/inpaint', { kind: 'delay', ms: 6000 }, { server: 'ai', method: 'POST', times: 1 });
+    await page.locator('[data-testid="erase"]:not([aria-disabled="true"])').click();
+    await byTestId(page, 'erasing-overlay').waitFor();
+    // alpha 147 of 255 beneath the pulse: 255 × (1 − 147/255) = 108 before it darkens further
+    expect(await darkestOverWhite(page)).toBeLessThanOrEqual(110);
+  });
+});

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { tr } from '../i18n/catalogue';
 import { TransitionScreen } from './TransitionScreen';
 
@@ -20,6 +20,25 @@ describe('progress overlay', () => {
     const texts = screen.queryAllByText(/./).map((t) => t.props.children);
     expect(texts).toEqual(text === null ? [] : [text]);
     expect(screen.getByTestId('transition-dim', hidden)).toBeTruthy();
+  });
+
+  it.each([
+    ['Erasing', [tr('editorLoader')]],
+    ['Downloading', [tr('editorDownloadLoader')]],
+    ['Pending', [tr('transitionPendingLabel')]],
+    ['erasing', []],
+  ])('status %p is said once as it comes up: %p', (status, said) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    announce.mockClear();
+    try {
+      const { rerender } = render(<TransitionScreen status={status} />);
+      rerender(<TransitionScreen status={status} />);
+      expect(announce.mock.calls.map((c) => c[0])).toEqual(said);
+      // the browser reads the message as an alert as it appears
+      if (said.length) expect(screen.getByTestId('transition-message', hidden).props.role).toBe('alert');
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   it('covers the whole screen with both layers and takes every touch', () => {

@@ -102,6 +102,17 @@ describe('the gallery grid', () => {
     expect(screen.queryByText("Settings can't be opened here. Choose a photo with Files below.")).toBeNull();
   });
 
+  it('where there is no photo library (the browser) the home asks for nothing: no explainer, no request, no listing', async () => {
+    await home((s) => (s.photoLibrary.available = false));
+    await screen.findByTestId('no-library');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('zero-screen')).toBeNull();
+    expect(screen.queryByText('Allow Quorvane to\naccess your photos')).toBeNull();
+    expect(services.permissions.calls.filter((c) => c.startsWith('request'))).toEqual([]);
+    expect(services.photoLibrary.calls).toEqual([]);
+    expect(['source-files', 'source-gallery', 'source-camera'].map((id) => screen.getByTestId(id))).toHaveLength(3);
+  });
+
   it('a settings page that cannot be opened says so instead of doing nothing', async () => {
     await home((s) => (s.permissions.settingsOpen = false));
     fireEvent.press(await screen.findByTestId('open-settings'));
