@@ -301,13 +301,14 @@ describe('accessibility of the signed-in screens in the web build', () => {
 
   it('small controls keep their look and take a finger over at least 44 × 44', async () => {
     const page = await signedIn('targets');
-    await byTestId(page, 'drawer-button').click();
-    await byTestId(page, 'drawer-panel').waitFor();
     const sizes: [string, number, number][] = [];
     const measure = async (id: string) => {
       const box = (await byTestId(page, id).boundingBox())!;
       sizes.push([id, Math.round(box.width), Math.round(box.height)]);
     };
+    await measure('drawer-button');
+    await byTestId(page, 'drawer-button').click();
+    await byTestId(page, 'drawer-panel').waitFor();
     await measure('drawer-close');
     await page.keyboard.press('Escape');
     await pickPhoto(page);

@@ -7,6 +7,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { tr } from '../i18n/catalogue';
 import { main } from '../main';
+import { BRUSH_PREVIEW_LINGER_MS } from './editor/BrushSizePreview';
 import { navigationRef } from '../navigation';
 import { pickedPhotos } from '../state/home/pickedPhoto';
 import { captureConsole, type FakeServices } from '../testing/fakes';
@@ -225,7 +226,10 @@ describe('the editor for assistive technology and the keyboard', () => {
   const key = (id: string, k: string) => fireEvent(screen.getByTestId(id), 'keyDown', { key: k, preventDefault: () => undefined });
 
   it('names its controls and marks the chosen tab and the unavailable actions', async () => {
-    await captureConsole(openEditor);
+    await captureConsole(async () => {
+      await openEditor();
+      await uploaded();
+    });
     // the back control's name is its word, not the arrow's glyph as well
     expect(screen.getByRole('button', { name: tr('editorBackCTA') })).toBeTruthy();
     expect(screen.getByRole('tab', { name: tr('editorBrushToolTitle'), selected: true })).toBeTruthy();
@@ -242,33 +246,45 @@ describe('the editor for assistive technology and the keyboard', () => {
   });
 
   it('the brush slider states its size, moves by the keys, and shows a circle of the brush as the photo shows it while it moves', async () => {
-    await captureConsole(openEditor);
+    await captureConsole(async () => {
+      await openEditor();
+      await uploaded();
+    });
     const slider = () => screen.getByTestId('brush-slider');
     expect(slider().props.accessibilityLabel).toBe(tr('editorBrushSizeTitle'));
     expect(slider().props['aria-valuetext']).toBe('50 pixels');
     expect(preview()).toBeNull();
 
     // the photo is fitted 3.25 times into the area: a 50-pixel brush is 162.5 units across
-    fireEvent(slider(), 'slidingStart', 50);
-    expect(previewSide()).toBe(162.5);
-    fireEvent(slider(), 'valueChange', 20);
-    expect(previewSide()).toBe(65);
-    fireEvent(slider(), 'slidingComplete', 20);
-    expect(preview()).not.toBeNull();
-    await waitFor(() => expect(preview()).toBeNull(), { timeout: 3000 });
+    jest.useFakeTimers();
+    try {
+      fireEvent(slider(), 'slidingStart', 50);
+      expect(previewSide()).toBe(162.5);
+      fireEvent(slider(), 'valueChange', 20);
+      expect(previewSide()).toBe(65);
+      fireEvent(slider(), 'slidingComplete', 20);
+      // it lingers a moment after the finger stops, then goes
+      act(() => jest.advanceTimersByTime(BRUSH_PREVIEW_LINGER_MS - 1));
+      expect(preview()).not.toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(preview()).toBeNull();
 
-    // the keys move it as a browser's range control, the circle showing each step; zoom widens the circle
-    fireEvent.press(screen.getByTestId('tab-zoom'));
-    fireEvent(screen.getByTestId('zoom-slider'), 'valueChange', 2);
-    fireEvent.press(screen.getByTestId('tab-brush'));
-    key('brush-slider', 'ArrowRight');
-    expect(slider().props.value).toBe(21);
-    expect(slider().props['aria-valuetext']).toBe('21 pixels');
-    expect(previewSide()).toBe(21 * 3.25 * 2);
-    key('brush-slider', 'End');
-    expect(slider().props.value).toBe(100);
-    key('brush-slider', 'PageDown');
-    expect(slider().props.value).toBe(90);
-    await waitFor(() => expect(preview()).toBeNull(), { timeout: 3000 });
+      // the keys move it as a browser's range control, the circle showing each step; zoom widens the circle
+      fireEvent.press(screen.getByTestId('tab-zoom'));
+      fireEvent(screen.getByTestId('zoom-slider'), 'valueChange', 2);
+      fireEvent.press(screen.getByTestId('tab-brush'));
+      key('brush-slider', 'ArrowRight');
+      expect(slider().props.value).toBe(21);
+      expect(slider().props['aria-valuetext']).toBe('21 pixels');
+      expect(previewSide()).toBe(21 * 3.25 * 2);
+      key('brush-slider', 'End');
+      expect(slider().props.value).toBe(100);
+      key('brush-slider', 'PageDown');
+      expect(slider().props.value).toBe(90);
+      act(() => jest.advanceTimersByTime(BRUSH_PREVIEW_LINGER_MS));
+      expect(preview()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

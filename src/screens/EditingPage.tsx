@@ -60,10 +60,10 @@ function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, test
       accessibilityRole="button"
       accessibilityLabel={label}
       disabled={faded}
-      style={styles.squareTarget}
+      style={[styles.squareTarget, { opacity: faded ? 0.5 : 1 }]}
       testID={testID}
     >
-      <View style={[styles.square, { opacity: faded ? 0.5 : 1 }]}>
+      <View style={styles.square}>
         <MaterialCommunityIcons name={icon} size={18} color={colors.ink} aria-hidden />
       </View>
     </Pressable>

@@ -153,7 +153,8 @@ export function HomePage({ token }: { token: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  menu: { padding: 8 },
+  // 44 × 44 for a finger (the browser knows no hit slop); the icon stays where it was
+  menu: { padding: 10, marginEnd: -2 },
   upper: { flex: 1 },
   quickHead: { paddingHorizontal: 16, paddingTop: 8 },
   heading: { fontSize: 18, color: colors.ink },

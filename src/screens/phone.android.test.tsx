@@ -146,7 +146,9 @@ describe('system back', () => {
     };
     // the Android blur refuses a blur view inside the target it samples
     expect(inside(blur, target!)).toBe(false);
-    expect(inside(screen.getByTestId('drawer-button'), target!)).toBe(true);
+    expect(inside(screen.getByTestId('drawer-button', { includeHiddenElements: true }), target!)).toBe(true);
+    // and the screen under the drawer is out of a screen reader's reach while it is open
+    expect(screen.queryByTestId('drawer-button')).toBeNull();
     expect(blur.props.blurMethod).toBe('dimezisBlurViewSdk31Plus');
   });
 

@@ -379,7 +379,7 @@ describe('download', () => {
 
   it.each([
     ['the result is fetched and saved as stored', 200, { text: 'Download Successs', ms: 4000 }],
-    ['the result cannot be fetched', 404, { text: 'Download Failed, Something went wrong...', ms: 4000, tone: 'error' }],
+    ['the result cannot be fetched', 404, { text: 'Download Failed, Something went wrong...', ms: 4000, tone: 'errorAccent' }],
   ])('after an erase, when %s, says so', async (_name, status, message) => {
     await started();
     drag([10, 10], [20, 20]);
