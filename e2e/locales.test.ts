@@ -221,16 +221,19 @@ describe('texts in every locale', () => {
       await byTestId(page, 'drawer-email-row').click();
       await byTestId(page, 'email-chip').getByText(t.navDrawerEmailCopied, { exact: true }).waitFor();
       await measure('drawer copied', false);
-      await byTestId(page, 'drawer-logout').click();
-      await byTestId(page, 'popup').getByText(t.logoutPopupTitle, { exact: true }).waitFor();
-      await measure('sign-out', true);
-      await byTestId(page, 'popup').getByText(t.logoutPopupCancel, { exact: true }).click();
-      await byTestId(page, 'popup').waitFor({ state: 'detached' });
       // a long press copies the terms' address, closes the drawer and says so in a bar
       await byTestId(page, 'drawer-terms').click({ delay: 800 });
       await byTestId(page, 'drawer').waitFor({ state: 'detached' });
       await byTestId(page, 'message-bar').getByText(t.navDrawerTermsCopied, { exact: true }).waitFor();
       await measure('terms copied', true);
+      await openDrawer(page);
+      await byTestId(page, 'drawer-logout').click();
+      await byTestId(page, 'popup').getByText(t.logoutPopupTitle, { exact: true }).waitFor();
+      await measure('sign-out', true);
+      await byTestId(page, 'popup').getByText(t.logoutPopupCancel, { exact: true }).click();
+      await byTestId(page, 'popup').waitFor({ state: 'detached' });
+      await byTestId(page, 'drawer-close').click();
+      await byTestId(page, 'drawer').waitFor({ state: 'detached' });
 
       await pickFile(page, { name: 'Photo.jpg', mimeType: 'image/jpeg', buffer: picture });
       await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').waitFor({ timeout: 60000 });
