@@ -123,6 +123,9 @@ describe('the background eraser', () => {
     expect(sendsFile(0, jpeg)).toBe(true);
     expect(Buffer.from(erases()[0].bytes!).toString('latin1')).toContain('filename="portrait.jpg"');
     expect(screen.getByTestId('checkerboard')).toBeTruthy();
+    // the cut-out is named for a screen reader; the checkerboard under it is only a backdrop
+    expect(screen.getByLabelText(tr('editorResultPhotoLabel'))).toBeTruthy();
+    expect(screen.getByTestId('checkerboard').props.accessibilityLabel ?? '').toBe('');
     await waitFor(() => expect([opacity('result-layer'), opacity('unedited-layer')]).toEqual([1, 0]));
     expect(switchValue()).toBe(false);
     expect(screen.getByTestId('background-erase-download')).toBeEnabled();
