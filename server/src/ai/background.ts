@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { decodeUpright, encodeStaged, type EncodedResult, type Staged } from './image.ts';
+import { cutOutFamily, decodeUpright, encodeStaged, type EncodedResult, type Staged } from './image.ts';
 
 const MODEL_SIDE = 1024;
 
@@ -86,5 +86,5 @@ export async function removeBackgroundStaged(image: Buffer): Promise<Staged> {
     }
     out[o + colour] = own ? (alpha[i] * src[s + channels - 1] + 127) / 255 : alpha[i];
   }
-  return encodeStaged({ ...d, pixels: out, channels: colour + 1 }, out, 'png');
+  return encodeStaged({ ...d, pixels: out, channels: colour + 1 }, out, cutOutFamily(d.meta.format!));
 }

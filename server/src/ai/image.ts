@@ -24,6 +24,11 @@ export { ImageInputError, type EncodedResult };
 export const MAX_PIXELS = 50_000_000;
 export const PREVIEW_SIDE = 1024;
 
+/** EXIF orientations 5 to 8 turn the picture a quarter: it shows with its stored sides swapped. */
+export function isQuarterTurn(orientation: number | undefined): boolean {
+  return orientation !== undefined && orientation >= 5 && orientation <= 8;
+}
+
 export interface Probe {
   meta: sharp.Metadata;
   /** Size as displayed, after the EXIF orientation. */
@@ -49,7 +54,7 @@ export async function probe(input: Buffer, what: string): Promise<Probe> {
       `The ${what} is ${meta.width}x${meta.height} (${mp} megapixels); at most ${MAX_PIXELS / 1e6} megapixels are accepted.`,
     );
   }
-  const quarterTurn = (meta.orientation ?? 1) >= 5;
+  const quarterTurn = isQuarterTurn(meta.orientation);
   return {
     meta,
     width: quarterTurn ? meta.height : meta.width,
@@ -125,7 +130,7 @@ export async function decodeMask(mask: Buffer, width: number, height: number): P
   return holes;
 }
 
-type Family = 'jpeg' | 'png' | 'webp';
+export type Family = 'jpeg' | 'png' | 'webp';
 
 const TYPES: Record<Family, { contentType: string; ext: string }> = {
   jpeg: { contentType: 'image/jpeg', ext: 'jpg' },
@@ -133,15 +138,40 @@ const TYPES: Record<Family, { contentType: string; ext: string }> = {
   webp: { contentType: 'image/webp', ext: 'webp' },
 };
 
-const hasAlpha = (channels: number) => channels === 2 || channels === 4;
-
-/** Lossless sources stay lossless; lossy ones without alpha become JPEG. */
-export function outputFamily(format: string, channels: number): Family {
-  if (format === 'jpeg') return 'jpeg';
-  if (format === 'png') return 'png';
-  if (format === 'webp') return 'webp';
+/** An edited photo keeps its source's format; other lossy sources become JPEG, or PNG when they have alpha. */
+export function outputFamily(format: string, alpha: boolean): Family {
+  if (format === 'jpeg' || format === 'png' || format === 'webp') return format;
   const lossy = ['heif', 'avif', 'jp2k', 'jxl'].includes(format);
-  return lossy && !hasAlpha(channels) ? 'jpeg' : 'png';
+  return lossy && !alpha ? 'jpeg' : 'png';
+}
+
+/** A cut-out needs alpha: a WebP stays WebP, anything else becomes PNG. */
+export function cutOutFamily(format: string): Family {
+  return format === 'webp' ? 'webp' : 'png';
+}
+
+export type Stage = 'result' | 'preview';
+
+/** Which metadata an encoding carries over from its source. */
+export interface Carried {
+  exif: boolean;
+  xmp: boolean;
+  icc: boolean;
+  /** The source's own blocks copied as they stand (IPTC, PNG text, pHYs, ...), orientation reset. */
+  asStored: boolean;
+}
+
+/**
+ * The full-size result keeps what the photo says about itself; the preview
+ * only what it needs to show its colours. A CMYK profile no longer fits
+ * pixels converted to RGB. Blocks are copied as stored where the container
+ * stays the same and the encoder can take them over (JPEG, PNG).
+ */
+export function carriedMetadata(source: { format: string; space?: string }, family: Family, stage: Stage): Carried {
+  const icc = source.space !== 'cmyk';
+  if (stage === 'preview') return { exif: false, xmp: false, icc, asStored: false };
+  const sameContainer = source.format === family && family !== 'webp' && icc;
+  return { exif: true, xmp: true, icc, asStored: sameContainer };
 }
 
 function isLosslessWebp(source: Buffer): boolean {
@@ -155,12 +185,12 @@ function isLosslessWebp(source: Buffer): boolean {
   return false;
 }
 
-function sourceMetadata(d: Decoded): SourceMetadata {
+function sourceMetadata(d: Decoded, carried: Carried): SourceMetadata {
   const m = d.meta;
   return {
-    exif: m.exif ? uprightExif(stripExifHeader(m.exif), d.quarterTurn) : undefined,
-    icc: m.icc && m.space !== 'cmyk' ? m.icc : undefined,
-    xmp: m.xmp ? uprightXmp(m.xmp) : undefined,
+    exif: carried.exif && m.exif ? uprightExif(stripExifHeader(m.exif), d.quarterTurn) : undefined,
+    icc: carried.icc ? m.icc : undefined,
+    xmp: carried.xmp && m.xmp ? uprightXmp(m.xmp) : undefined,
   };
 }
 
@@ -168,14 +198,11 @@ function rawImage(d: Decoded, pixels: Buffer): sharp.Sharp {
   return sharp(pixels, { raw: { width: d.width, height: d.height, channels: d.channels as 1 | 2 | 3 | 4 } });
 }
 
-async function encodeAs(
-  family: Family,
-  d: Decoded,
-  img: sharp.Sharp,
-  full: boolean,
-): Promise<EncodedResult> {
+async function encodeAs(family: Family, d: Decoded, img: sharp.Sharp, stage: Stage): Promise<EncodedResult> {
   const m = d.meta;
-  const meta = sourceMetadata(d);
+  const full = stage === 'result';
+  const carried = carriedMetadata({ format: m.format!, space: m.space }, family, stage);
+  const meta = sourceMetadata(d, carried);
   let bytes: Buffer;
   if (family === 'jpeg') {
     bytes = await img
@@ -184,27 +211,17 @@ async function encodeAs(
         chromaSubsampling: full && m.chromaSubsampling === '4:4:4' ? '4:4:4' : '4:2:0',
       })
       .toBuffer();
-    const segments = !full
-      ? jpegSegmentsFor({ icc: meta.icc })
-      : m.format === 'jpeg' && m.space !== 'cmyk'
-        ? jpegMetadataSegments(d.source, d.quarterTurn)
-        : jpegSegmentsFor(meta);
-    bytes = insertJpegSegments(bytes, segments);
+    bytes = insertJpegSegments(bytes, carried.asStored ? jpegMetadataSegments(d.source, d.quarterTurn) : jpegSegmentsFor(meta));
   } else if (family === 'png') {
     // Adaptive filtering: a photo's PNG comes out at about its input's size, not 2.5 times it.
     bytes = await img.png({ compressionLevel: 6, adaptiveFiltering: full }).toBuffer();
-    const chunks = !full
-      ? pngChunksFor({ icc: meta.icc })
-      : m.format === 'png'
-        ? pngMetadataChunks(d.source, d.quarterTurn)
-        : pngChunksFor(meta);
-    bytes = insertPngChunks(bytes, chunks);
+    bytes = insertPngChunks(bytes, carried.asStored ? pngMetadataChunks(d.source, d.quarterTurn) : pngChunksFor(meta));
   } else {
     const lossless = full && isLosslessWebp(d.source);
     const { data, info } = await img
       .webp(lossless ? { lossless: true } : { quality: full ? 95 : 85 })
       .toBuffer({ resolveWithObject: true });
-    bytes = addWebpMetadata(data, full ? meta : { icc: meta.icc }, info.width, info.height);
+    bytes = addWebpMetadata(data, meta, info.width, info.height);
   }
   return { bytes, ...TYPES[family] };
 }
@@ -221,7 +238,7 @@ export interface Staged {
  * result is spliced into its own coefficients: nothing outside those pixels' MCUs moves.
  */
 export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed?: Uint8Array): Staged {
-  const fresh = () => encodeAs(family, d, rawImage(d, pixels), true);
+  const fresh = () => encodeAs(family, d, rawImage(d, pixels), 'result');
   const staged = {
     result:
       changed && family === 'jpeg' && d.meta.format === 'jpeg'
@@ -231,22 +248,11 @@ export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed
       family,
       d,
       rawImage(d, pixels).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true }),
-      false,
+      'preview',
     ),
   };
   // Whoever waits for one of them sees its failure; neither may go unhandled meanwhile.
   staged.result.catch(() => undefined);
   staged.preview.catch(() => undefined);
   return staged;
-}
-
-/** Both encodings of `encodeStaged`, once both are done. */
-export async function encodeResultAndPreview(
-  d: Decoded,
-  pixels: Buffer,
-  family: Family,
-): Promise<{ result: EncodedResult; preview: EncodedResult }> {
-  const s = encodeStaged(d, pixels, family);
-  const [result, preview] = await Promise.all([s.result, s.preview]);
-  return { result, preview };
 }

@@ -23,5 +23,5 @@ export async function inpaintStaged(image: Buffer, mask: Buffer): Promise<Staged
   await probeMask(mask, p.width, p.height);
   const [holes, decoded] = await Promise.all([decodeMask(mask, p.width, p.height), decodeUpright(image, 'image', p)]);
   await fillHoles({ pixels: decoded.pixels, mask: holes, width: decoded.width, height: decoded.height, channels: decoded.channels });
-  return encodeStaged(decoded, decoded.pixels, outputFamily(p.meta.format!, decoded.channels), holes);
+  return encodeStaged(decoded, decoded.pixels, outputFamily(p.meta.format!, decoded.channels === 2 || decoded.channels === 4), holes);
 }

@@ -227,6 +227,17 @@ function uprightXmpChunk(data: Buffer): Buffer {
   return Buffer.concat([head, flag ? deflateSync(fixed) : fixed]);
 }
 
+function uprightXmpText(data: Buffer, compressed: boolean): Buffer {
+  // tEXt: keyword\0 text; zTXt: keyword\0 method compressed
+  const k = data.indexOf(0);
+  const at = compressed ? k + 2 : k + 1;
+  const body = data.subarray(at);
+  const text = compressed ? inflateSync(body) : body;
+  const fixed = uprightXmp(text);
+  if (fixed === text) return data;
+  return Buffer.concat([data.subarray(0, at), compressed ? deflateSync(fixed) : fixed]);
+}
+
 /** Metadata chunks of a source PNG, orientation reset. */
 export function pngMetadataChunks(source: Buffer, quarterTurn: boolean): Buffer[] {
   const out: Buffer[] = [];
@@ -235,9 +246,10 @@ export function pngMetadataChunks(source: Buffer, quarterTurn: boolean): Buffer[
     if (c.type === 'eXIf') {
       const tiff = uprightExif(c.data, quarterTurn);
       if (tiff) out.push(pngChunk('eXIf', tiff));
-    } else if (c.type === 'iTXt' && textKeyword(c.data) === XMP_KEYWORD) {
+    } else if (textKeyword(c.data) === XMP_KEYWORD && (c.type === 'iTXt' || c.type === 'tEXt' || c.type === 'zTXt')) {
+      // Encoders differ: XMP comes as iTXt, or as plain or compressed Latin-1 text.
       try {
-        out.push(pngChunk('iTXt', uprightXmpChunk(c.data)));
+        out.push(pngChunk(c.type, c.type === 'iTXt' ? uprightXmpChunk(c.data) : uprightXmpText(c.data, c.type === 'zTXt')));
       } catch {
         // unreadable XMP is dropped
       }

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { encoded, maskPng, orientedJpeg, quarterOf, shownSize, storedAt, type SourceKind } from './fixtures.ts';
+import { carriedMetadata, cutOutFamily, decodeUpright, isQuarterTurn, outputFamily, probe } from './image.ts';
+import { inpaintImage } from './inpaint.ts';
+
+const near = (got: ArrayLike<number>, want: ArrayLike<number>, tolerance: number) =>
+  Array.from(want).every((v, c) => Math.abs(got[c] - v) <= tolerance);
+
+describe('the quarter-turn rule', () => {
+  it('holds for EXIF orientations 1 to 8 and nothing else', () => {
+    const turned = [undefined, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9].filter((o) => isQuarterTurn(o));
+    assert.deepEqual(turned, [5, 6, 7, 8]);
+  });
+
+  for (let o = 1; o <= 8; o++) {
+    it(`decodes orientation ${o} to the shown size and the shown pixels`, async () => {
+      const [w, h] = [48, 32];
+      const jpeg = await orientedJpeg(o, w, h);
+      const p = await probe(jpeg, 'image');
+      assert.deepEqual([p.width, p.height], shownSize(o, w, h));
+      const d = await decodeUpright(jpeg, 'image', p);
+      // The centre of each shown quarter comes from the centre of a stored one.
+      for (const [fx, fy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+        const x = Math.floor(fx * d.width);
+        const y = Math.floor(fy * d.height);
+        const want = quarterOf(...storedAt(o, x, y, w, h), w, h);
+        const i = (y * d.width + x) * d.channels;
+        assert.ok(near(d.pixels.subarray(i, i + 3), want, 12), `orientation ${o} at ${x},${y}: ${[...d.pixels.subarray(i, i + 3)]} for ${want}`);
+      }
+    });
+  }
+});
+
+describe('the output format', () => {
+  it('keeps a source\'s own family and turns the rest into JPEG, or PNG with alpha', () => {
+    const cases: [string, boolean, string, string][] = [
+      // format, alpha, inpainted, cut out
+      ['jpeg', false, 'jpeg', 'png'],
+      ['png', false, 'png', 'png'],
+      ['png', true, 'png', 'png'],
+      ['webp', false, 'webp', 'webp'],
+      ['webp', true, 'webp', 'webp'],
+      ['heif', false, 'jpeg', 'png'],
+      ['heif', true, 'png', 'png'],
+      ['gif', false, 'png', 'png'],
+    ];
+    for (const [format, alpha, inpainted, cutOut] of cases) {
+      assert.equal(outputFamily(format, alpha), inpainted, `${format}, alpha ${alpha}`);
+      assert.equal(cutOutFamily(format), cutOut, `${format} cut out`);
+    }
+  });
+
+  const sources: [SourceKind, boolean, string, number][] = [
+    // source, alpha, result format, result channels
+    ['jpeg', false, 'jpeg', 3],
+    ['png', false, 'png', 3],
+    ['png', true, 'png', 4],
+    ['webp', false, 'webp', 3],
+    ['webp', true, 'webp', 4],
+    ['webp-lossless', true, 'webp', 4],
+    ['avif', false, 'jpeg', 3],
+    ['avif', true, 'png', 4],
+  ];
+  for (const [kind, alpha, format, channels] of sources) {
+    it(`inpaints a ${kind}${alpha ? ' with alpha' : ''} into ${format}, preview alike`, async () => {
+      const image = await encoded(kind, alpha);
+      const { result, preview } = await inpaintImage(image, await maskPng(64, 48, [[30, 20, 6, 6]]));
+      for (const out of [result, preview]) {
+        const m = await sharp(out.bytes).metadata();
+        assert.equal(m.format, format);
+        assert.equal(out.contentType, `image/${format}`);
+        assert.equal(m.channels, channels);
+      }
+      if (kind === 'webp-lossless') {
+        // Lossless stays lossless: every unmasked pixel comes back exactly.
+        const src = await sharp(image).raw().toBuffer();
+        const got = await sharp(result.bytes).raw().toBuffer();
+        let differing = 0;
+        for (let y = 0; y < 48; y++) {
+          for (let x = 0; x < 64; x++) {
+            if (x >= 30 && x < 36 && y >= 20 && y < 26) continue;
+            const i = (y * 64 + x) * 4;
+            if (!src.subarray(i, i + 4).equals(got.subarray(i, i + 4))) differing++;
+          }
+        }
+        assert.equal(differing, 0);
+      }
+    });
+  }
+});
+
+describe('the metadata carried over', () => {
+  const XMP =
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+    '<rdf:Description xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Orientation="6" tiff:Model="Plimora XMP"/></rdf:RDF></x:xmpmeta>';
+
+  const rows: [string, (img: sharp.Sharp) => sharp.Sharp, boolean][] = [
+    // source, encoder, ICC carried
+    ['JPEG', (img) => img.jpeg(), true],
+    ['PNG', (img) => img.png(), true],
+    ['WebP', (img) => img.webp(), true],
+    ['AVIF', (img) => img.avif(), true],
+    ['CMYK JPEG', (img) => img.withIccProfile('cmyk').toColourspace('cmyk').jpeg(), false],
+  ];
+  for (const [name, encode, icc] of rows) {
+    it(`keeps a ${name}'s EXIF, XMP${icc ? ' and ICC' : ''} in the result, its colours alone in the preview, orientation reset`, async () => {
+      let img = sharp({ create: { width: 40, height: 24, channels: 3, background: '#4080c0' } })
+        .withExif({ IFD0: { Make: 'Plimora Test Cam', Orientation: '6' } })
+        .withXmp(XMP);
+      if (icc) img = img.withIccProfile('p3');
+      const source = await encode(img).toBuffer();
+      const before = await sharp(source).metadata();
+      const shown = isQuarterTurn(before.orientation) ? [24, 40] : [40, 24];
+      const { result, preview } = await inpaintImage(source, await maskPng(shown[0], shown[1], [[4, 4, 4, 4]]));
+
+      const r = await sharp(result.bytes).metadata();
+      assert.deepEqual([r.width, r.height], shown);
+      assert.ok(r.orientation === undefined || r.orientation === 1, `result orientation ${r.orientation}`);
+      assert.ok(r.exif?.includes('Plimora Test Cam'), 'EXIF kept');
+      const xmp = r.xmp?.toString() ?? '';
+      assert.match(xmp, /Plimora XMP/);
+      assert.doesNotMatch(xmp, /Orientation="6"/);
+      assert.equal(Boolean(r.icc && before.icc && r.icc.equals(before.icc)), icc, 'ICC profile');
+
+      const p = await sharp(preview.bytes).metadata();
+      assert.equal(p.exif, undefined, 'no EXIF in the preview');
+      assert.equal(p.xmp, undefined, 'no XMP in the preview');
+      assert.equal(Boolean(p.icc && before.icc && p.icc.equals(before.icc)), icc, 'preview ICC profile');
+    });
+  }
+
+  it('copies blocks as stored only where the container stays the same', () => {
+    const asStored = (format: string, family: 'jpeg' | 'png' | 'webp', space = 'srgb') =>
+      carriedMetadata({ format, space }, family, 'result').asStored;
+    assert.deepEqual(
+      [asStored('jpeg', 'jpeg'), asStored('png', 'png'), asStored('jpeg', 'png'), asStored('webp', 'webp'), asStored('jpeg', 'jpeg', 'cmyk')],
+      [true, true, false, false, false],
+    );
+  });
+});
