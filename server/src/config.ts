@@ -50,6 +50,11 @@ export interface Config {
   /** Image jobs run at once, and waiting beyond those. */
   aiConcurrency: number;
   aiQueue: number;
+  /** Memory the running image jobs may take together, as estimated from their pixels. */
+  aiMemoryBytes: number;
+  /** A job's time limit: a fixed part and a part per megapixel. */
+  aiJobMs: number;
+  aiJobMsPerMegapixel: number;
   /** Start the image worker and load the model at start-up rather than on the first request. */
   aiWarm: boolean;
   testControl: boolean;
@@ -175,8 +180,8 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
   if (headersTimeoutMs > bodyTimeoutMs) {
     throw new SettingError('PLIMORA_HEADERS_TIMEOUT_SECONDS must not be longer than PLIMORA_BODY_TIMEOUT_SECONDS');
   }
-  // One core stays for the servers' own event loop.
-  const aiConcurrency = int(env, 'PLIMORA_AI_CONCURRENCY', Math.max(1, os.availableParallelism() - 1), 1, 256);
+  // A job keeps several cores busy (decoding threads, fill threads): a quarter of the cores in jobs fills them.
+  const aiConcurrency = int(env, 'PLIMORA_AI_CONCURRENCY', Math.max(2, Math.min(8, Math.round(os.availableParallelism() / 4))), 1, 256);
   return {
     host: '127.0.0.1',
     ports,
@@ -218,6 +223,10 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     shutdownGraceMs: millis(env, 'PLIMORA_SHUTDOWN_GRACE_SECONDS', 30, 0, 3600),
     aiConcurrency,
     aiQueue: int(env, 'PLIMORA_AI_QUEUE', 2 * aiConcurrency, 0, 10_000),
+    // An eighth of the machine's memory leaves the rest to everything else it runs.
+    aiMemoryBytes: int(env, 'PLIMORA_AI_MEMORY_MB', Math.max(256, Math.round(os.totalmem() / 8 / 2 ** 20)), 16, 1 << 20) * 2 ** 20,
+    aiJobMs: millis(env, 'PLIMORA_AI_JOB_SECONDS', 20, 0.01, 3600),
+    aiJobMsPerMegapixel: millis(env, 'PLIMORA_AI_JOB_SECONDS_PER_MEGAPIXEL', 1.5, 0, 600),
     // Backends started for tests rarely reach the model; many loading it at once only slow each other.
     aiWarm: str(env, 'PLIMORA_AI_WARM', (overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1') ? '0' : '1') !== '0',
     testControl: overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1',

@@ -84,7 +84,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   sweeper.unref();
 
   const started: FastifyInstance[] = [];
-  const releaseImageWorker = useImageWorker({ warm: config.aiWarm });
+  const releaseImageWorker = useImageWorker({ warm: config.aiWarm, jobs: config.aiConcurrency });
   const closeAll = async () => {
     clearInterval(sweeper);
     await Promise.allSettled(started.map((s) => closeServer(s, config.shutdownGraceMs)));

@@ -1,53 +1,71 @@
 /**
- * Bounds the image work: at most `concurrency` jobs run at once and at most
- * `queue` more hold a place while they upload or wait. Memory then stays
- * bounded whatever the load; the rest are turned away at the door.
+ * Bounds the image work: at most `concurrency` jobs run at once, together
+ * estimated at no more than `memory` bytes, and at most `queue` more hold a
+ * place while they upload or wait. Memory then stays bounded whatever the
+ * photos and the load; the rest are turned away at the door. A job larger
+ * than the whole budget still runs, alone.
  */
 export class Admission {
   private places = 0;
   private running = 0;
-  private readonly waiters: (() => void)[] = [];
+  private used = 0;
+  private readonly waiters: { cost: number; go: () => void }[] = [];
 
   constructor(
     private readonly concurrency: number,
     private readonly queue: number,
+    private readonly memory: number = Infinity,
   ) {}
 
+  private fits(cost: number): boolean {
+    return this.running < this.concurrency && (this.running === 0 || this.used + cost <= this.memory);
+  }
+
+  // First come, first served: a big photo is not overtaken for ever by small ones.
+  private wake(): void {
+    while (this.waiters.length > 0 && this.fits(this.waiters[0].cost)) this.waiters.shift()!.go();
+  }
+
   /** A place, or null when every place is taken. */
-  enter(): { turn: () => Promise<void>; leave: () => void } | null {
+  enter(): { turn: (cost?: number) => Promise<void>; leave: () => void } | null {
     if (this.places >= this.concurrency + this.queue) return null;
     this.places++;
     let state: 'placed' | 'waiting' | 'running' | 'left' = 'placed';
-    let go: (() => void) | null = null;
+    let waiter: { cost: number; go: () => void } | null = null;
+    let held = 0;
     return {
-      turn: () =>
+      turn: (cost = 0) =>
         new Promise<void>((resolve) => {
           if (state !== 'placed') return resolve();
-          go = () => {
+          const go = () => {
             state = 'running';
+            held = cost;
             this.running++;
+            this.used += cost;
             resolve();
           };
-          if (this.running < this.concurrency) go();
+          if (this.waiters.length === 0 && this.fits(cost)) go();
           else {
             state = 'waiting';
-            this.waiters.push(go);
+            waiter = { cost, go };
+            this.waiters.push(waiter);
           }
         }),
       leave: () => {
         if (state === 'left') return;
-        if (state === 'waiting') this.waiters.splice(this.waiters.indexOf(go!), 1);
+        if (state === 'waiting') this.waiters.splice(this.waiters.indexOf(waiter!), 1);
         if (state === 'running') {
           this.running--;
-          this.waiters.shift()?.();
+          this.used -= held;
         }
         state = 'left';
         this.places--;
+        this.wake();
       },
     };
   }
 
-  get busy(): { running: number; places: number } {
-    return { running: this.running, places: this.places };
+  get busy(): { running: number; places: number; used: number } {
+    return { running: this.running, places: this.places, used: this.used };
   }
 }

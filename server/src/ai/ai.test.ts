@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { fillHoles, RADIUS } from './fill.ts';
 import { ImageInputError, inpaintImage, removeBackground } from './index.ts';
+import { pngClaiming } from './fixtures.ts';
 import { strokes } from './regions.ts';
 import { inpaintTelea } from './telea.ts';
 
@@ -142,9 +143,7 @@ describe('inpaintImage', () => {
 });
 
 describe('bad input', async () => {
-  const tooBig = await sharp({ create: { width: 8688, height: 5792, channels: 3, background: '#808080' } })
-    .jpeg()
-    .toBuffer();
+  const tooBig = await pngClaiming(12000, 10001);
   const portrait = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } })
     .withMetadata({ orientation: 6 })
     .jpeg()
@@ -161,7 +160,7 @@ describe('bad input', async () => {
     { name: 'zero-byte image', image: Buffer.alloc(0), message: /empty/ },
     { name: 'text instead of an image', image: Buffer.from('hello, not a picture'), message: /not an image/ },
     { name: 'truncated JPEG', image: noisyJpeg.subarray(0, noisyJpeg.length - 600), message: /could not be decoded/ },
-    { name: '50-megapixel image', image: tooBig, message: /50\.3 megapixels/ },
+    { name: 'photo over 120 megapixels', image: tooBig, message: /12000x10001 \(120\.0 megapixels\); at most 120 megapixels/ },
     { name: 'mask of another size', image: good, mask: await maskPng(41, 30, []), message: /mask is 41x30/ },
     { name: 'mask sized to the stored, unrotated photo', image: portrait, mask, message: /mask is 40x30 but the image is 30x40/ },
     { name: 'zero-byte mask', image: good, mask: Buffer.alloc(0), message: /mask file is empty/ },

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { type Stroke, type Strokes, strokes } from './regions.ts';
 import { fillWideStroke } from './patchFill.ts';
 import { inpaintTelea } from './telea.ts';
+import { bundledWorker } from './threadCode.ts';
 
 export const RADIUS = 5;
 // Context the fill reads around each hole; more would only cost time.
@@ -70,13 +71,18 @@ export interface FillTask {
 
 let pool: Worker[] = [];
 
-// Each thread costs some 30 MB; past a handful the strokes of one photo rarely keep more busy.
-const POOL_SIZE = Math.min(6, Math.max(1, os.availableParallelism() - 1));
+// Past a handful of threads the strokes of one photo rarely keep more busy.
+let poolSize = Math.min(6, Math.max(1, os.availableParallelism() - 1));
+
+/** How many fill threads this thread's fills may use (image threads running side by side share the cores). */
+export function setFillThreads(n: number): void {
+  poolSize = Math.max(1, n);
+}
 
 /** Starts the fill threads ahead of the first big fill. */
-export function warmFillPool(size = POOL_SIZE): Worker[] {
+export function warmFillPool(size = poolSize): Worker[] {
   while (pool.length < size) {
-    const w = new Worker(new URL('./fill-worker-entry.mjs', import.meta.url));
+    const w = bundledWorker(new URL('./fill-worker.ts', import.meta.url));
     w.unref();
     // A thread that dies takes its strokes' answer with it; the next fill starts a new one.
     w.on('exit', () => (pool = pool.filter((p) => p !== w)));

@@ -17,16 +17,38 @@ import {
 } from './metadata.ts';
 
 import { splicedJpeg } from './jpeg/result.ts';
+import { describeFormat, headerSize, sniff, type Sniffed } from './sniff.ts';
 import { ImageInputError, type EncodedResult } from './types.ts';
 
 export { ImageInputError, type EncodedResult };
 
-export const MAX_PIXELS = 50_000_000;
+/** The largest photo accepted: above the 108-megapixel sensors phones are sold with. */
+export const MAX_PIXELS = 120_000_000;
 export const PREVIEW_SIDE = 1024;
+
+/** The formats phones write that this sharp decodes; HEIC needs a decoder this build lacks. */
+const ACCEPTED: Sniffed[] = ['jpeg', 'png', 'webp', ...(sharp.format.heif?.input?.buffer ? (['avif'] as const) : [])];
+const ACCEPTED_NAMES = `JPEG, PNG${ACCEPTED.includes('avif') ? ', WebP and AVIF' : ' and WebP'}`;
+// The format sharp reports for each accepted kind of file.
+const DECODER: Partial<Record<Sniffed, string>> = { jpeg: 'jpeg', png: 'png', webp: 'webp', avif: 'heif' };
 
 /** EXIF orientations 5 to 8 turn the picture a quarter: it shows with its stored sides swapped. */
 export function isQuarterTurn(orientation: number | undefined): boolean {
   return orientation !== undefined && orientation >= 5 && orientation <= 8;
+}
+
+// Every pipeline of a job stops at the job's time limit, wherever libvips is at.
+let jobSeconds = 0;
+
+/** The time limit of the pipelines of this thread's current job (0: none). */
+export function limitPipelines(seconds: number): void {
+  jobSeconds = seconds > 0 ? Math.max(1, Math.ceil(seconds)) : 0;
+}
+
+/** A sharp pipeline held to the current job's time limit. */
+export function pipeline(input?: Buffer, options?: sharp.SharpOptions): sharp.Sharp {
+  const img = sharp(input, options);
+  return jobSeconds ? img.timeout({ seconds: jobSeconds }) : img;
 }
 
 export interface Probe {
@@ -37,23 +59,44 @@ export interface Probe {
   quarterTurn: boolean;
 }
 
-export async function probe(input: Buffer, what: string): Promise<Probe> {
+function refuseSize(what: string, width: number, height: number): void {
+  if (width * height <= MAX_PIXELS) return;
+  const mp = ((width * height) / 1e6).toFixed(1);
+  throw new ImageInputError(`The ${what} is ${width}x${height} (${mp} megapixels); at most ${MAX_PIXELS / 1e6} megapixels are accepted.`);
+}
+
+/** The format of an accepted file, or a clear refusal naming what it is. */
+export function acceptedFormat(input: Buffer, what: string): Sniffed {
   if (!Buffer.isBuffer(input) || input.length === 0) throw new ImageInputError(`The ${what} file is empty.`);
+  const f = sniff(input);
+  if (f === 'other') throw new ImageInputError(`The ${what} file is not an image that can be read.`);
+  if (!ACCEPTED.includes(f)) {
+    throw new ImageInputError(`The ${what} file is ${describeFormat(f)}; only ${ACCEPTED_NAMES} files are accepted.`);
+  }
+  return f;
+}
+
+/** Pixels of an accepted file by its header alone (no decoder involved), for planning its work. */
+export function headerPixels(input: Buffer, what: string): number {
+  const f = acceptedFormat(input, what);
+  const size = headerSize(input, f);
+  if (!size) return MAX_PIXELS;
+  refuseSize(what, size.width, size.height);
+  return size.width * size.height;
+}
+
+export async function probe(input: Buffer, what: string): Promise<Probe> {
+  const f = acceptedFormat(input, what);
   let meta: sharp.Metadata;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new ImageInputError(`The ${what} file is not an image that can be read.`);
   }
-  if (!meta.width || !meta.height || !meta.format) {
+  if (!meta.width || !meta.height || meta.format !== DECODER[f] || (f === 'avif' && meta.compression !== 'av1')) {
     throw new ImageInputError(`The ${what} file is not an image that can be read.`);
   }
-  if (meta.width * meta.height > MAX_PIXELS) {
-    const mp = ((meta.width * meta.height) / 1e6).toFixed(1);
-    throw new ImageInputError(
-      `The ${what} is ${meta.width}x${meta.height} (${mp} megapixels); at most ${MAX_PIXELS / 1e6} megapixels are accepted.`,
-    );
-  }
+  refuseSize(what, meta.width, meta.height);
   const quarterTurn = isQuarterTurn(meta.orientation);
   return {
     meta,
@@ -75,7 +118,7 @@ export async function decodeUpright(source: Buffer, what: string, p?: Probe): Pr
   try {
     // ignoreIcc keeps the pixels in the source's colour space: the profile is
     // attached again on output, so converting here would apply it twice.
-    let img = sharp(source, { autoOrient: true, ignoreIcc: true, limitInputPixels: MAX_PIXELS, failOn: 'truncated' });
+    let img = pipeline(source, { autoOrient: true, ignoreIcc: true, limitInputPixels: MAX_PIXELS, failOn: 'truncated' });
     if (probed.meta.space === 'cmyk') img = img.toColourspace('srgb');
     const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
     if (info.width !== probed.width || info.height !== probed.height) {
@@ -102,7 +145,7 @@ export async function decodeMask(mask: Buffer, width: number, height: number): P
   try {
     // Raw channels and grey in JS: sharp's colourspace conversion costs
     // several times the PNG decode on a 12-megapixel mask.
-    const out = await sharp(mask, { autoOrient: true, ignoreIcc: true, limitInputPixels: MAX_PIXELS, failOn: 'truncated' })
+    const out = await pipeline(mask, { autoOrient: true, ignoreIcc: true, limitInputPixels: MAX_PIXELS, failOn: 'truncated' })
       .raw()
       .toBuffer({ resolveWithObject: true });
     data = out.data;
@@ -195,7 +238,7 @@ function sourceMetadata(d: Decoded, carried: Carried): SourceMetadata {
 }
 
 function rawImage(d: Decoded, pixels: Buffer): sharp.Sharp {
-  return sharp(pixels, { raw: { width: d.width, height: d.height, channels: d.channels as 1 | 2 | 3 | 4 } });
+  return pipeline(pixels, { raw: { width: d.width, height: d.height, channels: d.channels as 1 | 2 | 3 | 4 } });
 }
 
 async function encodeAs(family: Family, d: Decoded, img: sharp.Sharp, stage: Stage): Promise<EncodedResult> {

@@ -12,6 +12,7 @@ import { Admission } from './admission.ts';
 import type { Urls } from '../urls.ts';
 
 type AiModule = typeof import('./offThread.ts');
+type Limits = import('./offThread.ts').Limits;
 interface Encoded {
   bytes: Buffer;
   contentType: string;
@@ -98,7 +99,7 @@ export async function createAiServer(deps: {
     untrustedOrigins: deps.untrustedOrigins,
   });
   await app.register(multipart);
-  const admission = new Admission(config.aiConcurrency, config.aiQueue);
+  const admission = new Admission(config.aiConcurrency, config.aiQueue, config.aiMemoryBytes);
   // Loaded on first use so the other servers start without the image libraries.
   let ai: Promise<AiModule> | null = null;
   const module = () => (ai ??= import('./offThread.ts'));
@@ -134,19 +135,46 @@ export async function createAiServer(deps: {
     reply: FastifyReply,
     started: number,
     name: string,
-    run: (m: AiModule) => Promise<{ preview: Encoded; result: Promise<Encoded> }>,
+    image: Buffer,
+    op: 'inpaint' | 'background',
+    run: (m: AiModule, limits: Limits) => Promise<{ preview: Encoded; result: Promise<Encoded> }>,
   ) => {
     const m = await module();
-    await places.get(req)!.turn();
-    // Answered meanwhile (shutdown) or the client left: no work for nobody.
-    if (reply.sent || reply.raw.destroyed) return reply;
-    let out: { preview: Encoded; result: Encoded };
+    let planned: { bytes: number; megapixels: number };
     try {
-      const staged = await run(m);
-      out = { preview: staged.preview, result: await staged.result };
+      // From the header alone: a file of another kind never reaches a decoder.
+      planned = m.plan(op, image);
     } catch (err) {
       if (err instanceof m.ImageInputError) return aiError(reply, 400, err.message);
       throw err;
+    }
+    await places.get(req)!.turn(planned.bytes);
+    // Answered meanwhile (shutdown) or the client left: no work for nobody.
+    if (reply.sent || reply.raw.destroyed) return reply;
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.sent) gone.abort();
+    };
+    reply.raw.once('close', onClose);
+    const timeoutMs = Math.round(config.aiJobMs + config.aiJobMsPerMegapixel * planned.megapixels);
+    deps.log(`[ai] ${req.url.split('?')[0]} running (${planned.megapixels.toFixed(1)} MP, at most ${(timeoutMs / 1000).toFixed(1)} s)`);
+    let out: { preview: Encoded; result: Encoded };
+    try {
+      const staged = await run(m, { timeoutMs, signal: gone.signal });
+      out = { preview: staged.preview, result: await staged.result };
+    } catch (err) {
+      if (err instanceof m.ImageInputError) return aiError(reply, 400, err.message);
+      if (err instanceof m.JobCancelled) {
+        deps.log(`[ai] ${req.url.split('?')[0]} stopped: its client has gone`);
+        return aiError(reply, 503, err.message);
+      }
+      if (err instanceof m.JobTimeout) {
+        deps.log(`[ai] ${req.url.split('?')[0]} stopped: ${err.message}`);
+        return aiError(reply, 503, `${err.message}; a smaller photo or a smaller brushed area may work`);
+      }
+      throw err;
+    } finally {
+      reply.raw.off('close', onClose);
     }
     const dir = `results/${randomHex(16)}`;
     const ext = (e: string) => (/^[a-z0-9]{1,5}$/.test(e) ? e : 'bin');
@@ -224,7 +252,7 @@ export async function createAiServer(deps: {
         image = file!.bytes;
         name = baseName(file!.filename);
       }
-      return answer(req, reply, started, name, (m) => m.inpaintImage(image, mask.bytes));
+      return answer(req, reply, started, name, image, 'inpaint', (m, limits) => m.inpaintImage(image, mask.bytes, limits));
     }),
   );
 
@@ -242,7 +270,7 @@ export async function createAiServer(deps: {
       const filename = form.fields.get('filename');
       if (filename !== undefined && filename.length > 255) throw new BadRequest(400, '"filename" must be at most 255 characters');
       const name = baseName(filename || file.filename);
-      return answer(req, reply, started, name, (m) => m.removeBackground(file.bytes));
+      return answer(req, reply, started, name, file.bytes, 'background', (m, limits) => m.removeBackground(file.bytes, limits));
     }),
   );
   return app;

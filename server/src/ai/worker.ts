@@ -1,23 +1,54 @@
-// Runs the image work off the servers' event loop (see offThread.ts).
-import { parentPort, workerData } from 'node:worker_threads';
+// Runs the image work off the servers' event loop (see offThread.ts), one job at a time.
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import sharp from 'sharp';
+import type { Matter } from './background.ts';
+import { setFillThreads } from './fill.ts';
+import { limitPipelines } from './image.ts';
 import { ImageInputError, inpaintStaged, removeBackgroundStaged, type EncodedResult } from './index.ts';
+import type { ModelAnswer, ModelAsk } from './model-worker.ts';
 
 export type Job =
-  | { id: number; op: 'inpaint'; image: Uint8Array; mask: Uint8Array }
-  | { id: number; op: 'background'; image: Uint8Array };
+  | { id: number; op: 'inpaint'; image: Uint8Array; mask: Uint8Array; seconds: number }
+  | { id: number; op: 'background'; image: Uint8Array; seconds: number };
 
-/** Each job answers twice: its preview first, then its full-size result. */
+/** A job says when it starts (its clock starts then), then answers twice: its preview, then its full-size result. */
 export type Outcome =
+  | { id: number; stage: 'started' }
   | { id: number; stage: 'preview' | 'result'; ok: true; encoded: EncodedResult }
   | { id: number; stage: 'preview' | 'result'; ok: false; input: boolean; message: string };
 
 const port = parentPort!;
 
-// Ready before the first request: the model loads while nothing waits for it.
-if (workerData?.warm) {
-  void import('./background.ts').then((m) => m.warmModel()).catch(() => undefined);
-  void import('./jpeg/thread.ts').then((m) => m.ensureThread()).catch(() => undefined);
-}
+// Each job's pixels are used once: libvips' cache would only keep them alive.
+sharp.cache(false);
+if (workerData?.fillThreads) setFillThreads(workerData.fillThreads);
+// The first thread of a backend that warms up starts its JPEG splice thread ahead of the first result.
+if (workerData?.warm) void import('./jpeg/thread.ts').then((m) => m.ensureThread()).catch(() => undefined);
+
+// The model runs in a thread of its own, shared by every image thread.
+const model: MessagePort = workerData.modelPort;
+const asked = new Map<number, { resolve: (a: Uint8Array | undefined) => void; reject: (e: Error) => void }>();
+let nextAsk = 0;
+model.on('message', (a: ModelAnswer) => {
+  const w = asked.get(a.id);
+  asked.delete(a.id);
+  if (a.ok) w?.resolve(a.matte);
+  else w?.reject(new Error(a.message));
+});
+model.on('close', () => {
+  for (const w of asked.values()) w.reject(new Error('the background model stopped'));
+  asked.clear();
+});
+const ask = (what: Omit<ModelAsk, 'id'>) =>
+  new Promise<Uint8Array | undefined>((resolve, reject) => {
+    const id = ++nextAsk;
+    asked.set(id, { resolve, reject });
+    model.postMessage({ ...what, id });
+  });
+const remoteMatte: Matter = async (rgba) => {
+  const out = await ask({ rgba });
+  return Buffer.from(out!.buffer, out!.byteOffset, out!.byteLength);
+};
 
 const failure = (id: number, stage: 'preview' | 'result', err: unknown): Outcome => ({
   id,
@@ -27,24 +58,33 @@ const failure = (id: number, stage: 'preview' | 'result', err: unknown): Outcome
   message: err instanceof Error ? err.message : String(err),
 });
 
+const send = (id: number, stage: 'preview' | 'result', encoded: EncodedResult) =>
+  port.postMessage({ id, stage, ok: true, encoded } satisfies Outcome);
+
 port.on('message', async (job: Job) => {
+  limitPipelines(job.seconds);
   let staged;
   try {
+    // Loading the model is no part of a photo's time.
+    if (job.op === 'background') await ask({ ready: true });
+    port.postMessage({ id: job.id, stage: 'started' } satisfies Outcome);
     const image = Buffer.from(job.image.buffer, job.image.byteOffset, job.image.byteLength);
     staged =
       job.op === 'inpaint'
         ? await inpaintStaged(image, Buffer.from(job.mask.buffer, job.mask.byteOffset, job.mask.byteLength))
-        : await removeBackgroundStaged(image);
+        : await removeBackgroundStaged(image, remoteMatte);
   } catch (err) {
     port.postMessage(failure(job.id, 'preview', err));
     return;
   }
   staged.preview.then(
-    (encoded) => port.postMessage({ id: job.id, stage: 'preview', ok: true, encoded } satisfies Outcome),
+    (encoded) => send(job.id, 'preview', encoded),
     (err) => port.postMessage(failure(job.id, 'preview', err)),
   );
   staged.result.then(
-    (encoded) => port.postMessage({ id: job.id, stage: 'result', ok: true, encoded } satisfies Outcome),
+    (encoded) => send(job.id, 'result', encoded),
     (err) => port.postMessage(failure(job.id, 'result', err)),
   );
 });
+
+port.postMessage({ ready: true });

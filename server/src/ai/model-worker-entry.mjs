@@ -2,4 +2,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./fill-worker.ts');
+await import('./model-worker.ts');
