@@ -130,6 +130,11 @@ export class AuthService {
   pollLoginRequest(id: number): { record: LoginRequestRecord; accessToken: string | null } | null {
     const now = this.now();
     for (const [key, d] of this.recentDeliveries) if (d.until <= now) this.recentDeliveries.delete(key);
+    // Most polls find nothing to hand over: they read one row, with no transaction around it.
+    const seen = this.loginRow(id);
+    if (!seen) return null;
+    if (seen.status !== 'finished') return { record: this.record(seen), accessToken: null };
+    if (seen.token_delivered) return { record: this.record(seen), accessToken: this.recentDeliveries.get(id)?.token ?? null };
     return this.db.transaction(() => {
       const row = this.loginRow(id);
       if (!row) return null;

@@ -91,6 +91,14 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // Each statement is compiled once: the hot paths (polls, profile reads) would otherwise compile theirs on every request.
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = statements.get(sql);
+    if (!st) statements.set(sql, (st = compile(sql)));
+    return st;
+  }) as DB['prepare'];
   return db;
 }
 

@@ -144,6 +144,7 @@ export async function fillHoles(plane: Plane, opts: { parallel?: boolean } = {})
     bin.strokes.push(s);
   }
   const share = (bytes: Uint8Array | Int32Array) => {
+    if (bytes.buffer instanceof SharedArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes.buffer;
     const sab = new SharedArrayBuffer(bytes.byteLength);
     new Uint8Array(sab).set(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     return sab;

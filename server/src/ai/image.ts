@@ -155,7 +155,8 @@ export async function decodeMask(mask: Buffer, width: number, height: number): P
     throw new ImageInputError('The mask file could not be decoded.');
   }
   const n = width * height;
-  const holes = new Uint8Array(n);
+  // Shared from the start, so the fill threads read it without a copy.
+  const holes = new Uint8Array(new SharedArrayBuffer(n));
   // Rec. 601 luma, scaled by 256; transparent areas count as black.
   if (channels === 4) {
     for (let i = 0, s = 0; i < n; i++, s += 4) {

@@ -35,8 +35,8 @@ export type Op = 'inpaint' | 'background';
 // Bytes per pixel a job holds at its peak, measured on 12 and 108 MP photos
 // (decoded pixels, the mask, shared copies for the fill threads, encoder
 // buffers), and what a thread costs whatever the photo.
-const BYTES_PER_PIXEL: Record<Op, number> = { inpaint: 14, background: 12 };
-const FIXED_BYTES = 48 * 2 ** 20;
+const BYTES_PER_PIXEL: Record<Op, number> = { inpaint: 16, background: 14 };
+const FIXED_BYTES = 96 * 2 ** 20;
 
 /** What a job on this photo is expected to need: memory, and the megapixels its time limit scales with. */
 export function plan(op: Op, image: Buffer): { bytes: number; megapixels: number } {

@@ -114,8 +114,26 @@ export function inpaintTelea(
   }
   if (inside === 0 || inside === n) return;
 
-  const heap = new Heap(n);
-  // The narrow band starts as the known pixels bordering the hole.
+  // The narrow band starts as the known pixels bordering the hole. Each hole
+  // pixel enters the heap once, so the heap never holds more than the band
+  // and the hole: for a thin stroke in a large crop, a fraction of the crop.
+  let band = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const i = row + x;
+      if (flag[i] !== KNOWN) continue;
+      if (
+        (x > 0 && flag[i - 1] === INSIDE) ||
+        (x < width - 1 && flag[i + 1] === INSIDE) ||
+        (y > 0 && flag[i - width] === INSIDE) ||
+        (y < height - 1 && flag[i + width] === INSIDE)
+      ) {
+        band++;
+      }
+    }
+  }
+  const heap = new Heap(band + inside);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
