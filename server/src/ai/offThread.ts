@@ -55,7 +55,7 @@ interface Thread {
   model: Worker;
   ready: Promise<void>;
   /** The job it runs, if any. */
-  job?: { id: number; started?: () => void; preview?: Deferred; result?: Deferred };
+  job?: { id: number; clock?: (stage: 'started' | 'paused' | 'resumed') => void; preview?: Deferred; result?: Deferred };
 }
 
 // Fill threads of all image threads together stay near the core count.
@@ -100,8 +100,8 @@ function spawn(warm = false): Thread {
   all.add(t);
   worker.on('message', (o: Outcome | { ready: true }) => {
     if ('ready' in o) return ready();
-    if (o.stage === 'started') {
-      if (t.job?.id === o.id) t.job.started?.();
+    if (!('ok' in o)) {
+      if (t.job?.id === o.id) t.job.clock?.(o.stage);
       return;
     }
     const job = t.job;
@@ -174,10 +174,18 @@ async function run(job: NewJob, transfer: ArrayBuffer[], limits: Limits): Promis
     entry.preview?.reject(err);
     entry.result?.reject(err);
   };
-  // The clock runs from the job's start in its thread, once the model it may need is loaded.
+  // The clock runs from the job's start in its thread, and stops while the job waits for the model.
   let timer: NodeJS.Timeout | undefined;
-  entry.started = () => {
-    timer = setTimeout(() => stop(new JobTimeout(limits.timeoutMs / 1000)), limits.timeoutMs);
+  let left = limits.timeoutMs;
+  let since = 0;
+  entry.clock = (stage) => {
+    clearTimeout(timer);
+    if (stage === 'paused') {
+      left -= performance.now() - since;
+      return;
+    }
+    since = performance.now();
+    timer = setTimeout(() => stop(new JobTimeout(limits.timeoutMs / 1000)), Math.max(0, left));
     timer.unref();
   };
   // The answer waits for both encodings: a client leaving before then stops the job.

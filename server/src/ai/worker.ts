@@ -11,9 +11,13 @@ export type Job =
   | { id: number; op: 'inpaint'; image: Uint8Array; mask: Uint8Array; seconds: number }
   | { id: number; op: 'background'; image: Uint8Array; seconds: number };
 
-/** A job says when it starts (its clock starts then), then answers twice: its preview, then its full-size result. */
+/**
+ * A job says when it starts (its clock starts then) and when it waits for the
+ * model (its clock stops meanwhile: the model's time is the same for every
+ * photo), then answers twice: its preview, then its full-size result.
+ */
 export type Outcome =
-  | { id: number; stage: 'started' }
+  | { id: number; stage: 'started' | 'paused' | 'resumed' }
   | { id: number; stage: 'preview' | 'result'; ok: true; encoded: EncodedResult }
   | { id: number; stage: 'preview' | 'result'; ok: false; input: boolean; message: string };
 
@@ -45,9 +49,16 @@ const ask = (what: Omit<ModelAsk, 'id'>) =>
     asked.set(id, { resolve, reject });
     model.postMessage({ ...what, id });
   });
+let current = 0;
 const remoteMatte: Matter = async (rgba) => {
-  const out = await ask({ rgba });
-  return Buffer.from(out!.buffer, out!.byteOffset, out!.byteLength);
+  const id = current;
+  port.postMessage({ id, stage: 'paused' } satisfies Outcome);
+  try {
+    const out = await ask({ rgba });
+    return Buffer.from(out!.buffer, out!.byteOffset, out!.byteLength);
+  } finally {
+    port.postMessage({ id, stage: 'resumed' } satisfies Outcome);
+  }
 };
 
 const failure = (id: number, stage: 'preview' | 'result', err: unknown): Outcome => ({
@@ -63,6 +74,7 @@ const send = (id: number, stage: 'preview' | 'result', encoded: EncodedResult) =
 
 port.on('message', async (job: Job) => {
   limitPipelines(job.seconds);
+  current = job.id;
   let staged;
   try {
     // Loading the model is no part of a photo's time.
