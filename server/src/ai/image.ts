@@ -253,6 +253,9 @@ async function encodeAs(family: Family, d: Decoded, img: sharp.Sharp, stage: Sta
       .jpeg({
         quality: full ? 95 : 85,
         chromaSubsampling: full && m.chromaSubsampling === '4:4:4' ? '4:4:4' : '4:2:0',
+        // Optimised Huffman tables hold every coefficient of the photo in memory
+        // (6 bytes a pixel: 300 MB at 48 MP) to save some 3 % of the file.
+        optimiseCoding: !full,
       })
       .toBuffer();
     bytes = insertJpegSegments(bytes, carried.asStored ? jpegMetadataSegments(d.source, d.quarterTurn) : jpegSegmentsFor(meta));
