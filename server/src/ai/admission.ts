@@ -9,7 +9,7 @@ export class Admission {
   private places = 0;
   private running = 0;
   private used = 0;
-  private readonly waiters: { cost: number; go: () => void }[] = [];
+  private readonly waiters: { cost: number; go: () => void; drop: () => void }[] = [];
 
   constructor(
     private readonly concurrency: number,
@@ -26,12 +26,15 @@ export class Admission {
     while (this.waiters.length > 0 && this.fits(this.waiters[0].cost)) this.waiters.shift()!.go();
   }
 
-  /** A place, or null when every place is taken. */
+  /**
+   * A place, or null when every place is taken. `turn` resolves when the job
+   * may run, or at once once the place has been left.
+   */
   enter(): { turn: (cost?: number) => Promise<void>; leave: () => void } | null {
     if (this.places >= this.concurrency + this.queue) return null;
     this.places++;
     let state: 'placed' | 'waiting' | 'running' | 'left' = 'placed';
-    let waiter: { cost: number; go: () => void } | null = null;
+    let waiter: { cost: number; go: () => void; drop: () => void } | null = null;
     let held = 0;
     return {
       turn: (cost = 0) =>
@@ -47,13 +50,16 @@ export class Admission {
           if (this.waiters.length === 0 && this.fits(cost)) go();
           else {
             state = 'waiting';
-            waiter = { cost, go };
+            waiter = { cost, go, drop: resolve };
             this.waiters.push(waiter);
           }
         }),
       leave: () => {
         if (state === 'left') return;
-        if (state === 'waiting') this.waiters.splice(this.waiters.indexOf(waiter!), 1);
+        if (state === 'waiting') {
+          this.waiters.splice(this.waiters.indexOf(waiter!), 1);
+          waiter!.drop();
+        }
         if (state === 'running') {
           this.running--;
           this.used -= held;

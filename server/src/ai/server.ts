@@ -148,14 +148,21 @@ export async function createAiServer(deps: {
       if (err instanceof m.ImageInputError) return aiError(reply, 400, err.message);
       throw err;
     }
-    await places.get(req)!.turn(planned.bytes);
-    // Answered meanwhile (shutdown) or the client left: no work for nobody.
-    if (reply.sent || reply.raw.destroyed) return reply;
+    const held = places.get(req)!;
     const gone = new AbortController();
+    // A client that leaves gives its place back at once, waiting or running.
     const onClose = () => {
-      if (!reply.sent) gone.abort();
+      if (reply.sent) return;
+      gone.abort();
+      if (!handedOff.has(req)) held.leave();
     };
     reply.raw.once('close', onClose);
+    await held.turn(planned.bytes);
+    // Answered meanwhile (shutdown) or the client left: no work for nobody.
+    if (reply.sent || reply.raw.destroyed) {
+      reply.raw.off('close', onClose);
+      return reply;
+    }
     const timeoutMs = Math.round(config.aiJobMs + config.aiJobMsPerMegapixel * planned.megapixels);
     deps.log(`[ai] ${req.url.split('?')[0]} running (${planned.megapixels.toFixed(1)} MP, at most ${(timeoutMs / 1000).toFixed(1)} s)`);
     let out: { preview: Encoded; result: Encoded };
