@@ -49,6 +49,11 @@ function startBackend(env) {
         peak: () => status('VmHWM'),
         /** Forgets the peak so far (Linux: writing 5 to clear_refs resets VmHWM). */
         resetPeak: () => fs.writeFileSync(`/proc/${child.pid}/clear_refs`, '5'),
+        /** CPU seconds the process has used so far, all its threads together. */
+        cpu: () => {
+          const f = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+          return (Number(f[11]) + Number(f[12])) / 100;
+        },
         stop: () => new Promise((done) => (child.once('exit', done), child.kill('SIGTERM'))),
       });
     });
@@ -113,18 +118,25 @@ async function inpaints() {
   const H = 3000;
   const image = await photo(W, H);
   const mask = await strokesMask(W, H);
-  const warm = [await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).jpeg().toBuffer(), await strokesMask(64, 48, 1)];
-  console.log(`Inpaints of a ${W}x${H} JPEG (${(image.length / 1e6).toFixed(1)} MB; ${mb((W * H * 3) / 2 ** 20)} decoded), six brush strokes, to the stored full-size result:`);
+  // A small inpaint first starts an image thread; a burst would leave its memory held by
+  // the allocator (RSS does not come down after it), hiding what is measured here.
+  const small = [await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).jpeg().toBuffer(), await strokesMask(64, 48, 1)];
+  const warm = (backend) => inpaint(backend, ...small);
+  console.log(
+    `Inpaints of a ${W}x${H} JPEG (${(image.length / 1e6).toFixed(1)} MB; ${mb((W * H * 3) / 2 ** 20)} decoded), six brush strokes, to the stored full-size result` +
+      ` (each backend in a process of its own):`,
+  );
 
   const a = await startBackend({});
   let alone;
   let inRow;
   try {
-    await inpaint(a, ...warm); // the image threads start once per process
+    await warm(a);
     const base = await settle(a);
+    const c0 = a.cpu();
     const t0 = performance.now();
     const first = await inpaint(a, image, mask);
-    alone = { ms: performance.now() - t0, peak: a.peak(), base, status: first.status };
+    alone = { ms: performance.now() - t0, peak: a.peak(), base, status: first.status, cpu: a.cpu() - c0 };
     const t1 = performance.now();
     for (let i = 0; i < 8; i++) await inpaint(a, image, mask);
     inRow = performance.now() - t1;
@@ -134,19 +146,23 @@ async function inpaints() {
   const b = await startBackend({});
   let together;
   try {
-    await inpaint(b, ...warm);
+    await warm(b);
     await settle(b);
+    const c0 = b.cpu();
     const t0 = performance.now();
     const answers = await Promise.all(Array.from({ length: 8 }, () => inpaint(b, image, mask)));
-    together = { ms: performance.now() - t0, peak: b.peak(), statuses: answers.map((r) => r.status).join(' ') };
+    together = { ms: performance.now() - t0, peak: b.peak(), statuses: answers.map((r) => r.status).join(' '), cpu: b.cpu() - c0 };
   } finally {
     await b.stop();
   }
-  console.log(`  one alone: ${s(alone.ms)}, peak ${mb(alone.peak)} = ${mb(alone.peak - alone.base)} above the backend's ${mb(alone.base)} (aim ≤ 350 MB above)`);
+  const cores = (cpu, ms) => `${cpu.toFixed(1)} CPU-s, ${(cpu / (ms / 1000)).toFixed(1)} cores busy on average`;
+  console.log(
+    `  one alone: ${s(alone.ms)} (${cores(alone.cpu, alone.ms)}), peak ${mb(alone.peak)} = ${mb(alone.peak - alone.base)} above the backend's ${mb(alone.base)} (aim ≤ 350 MB above)`,
+  );
   console.log(`  8 in a row: ${s(inRow)}`);
   console.log(
     `  8 at once: ${s(together.ms)} = ${x(together.ms, inRow)} the time of 8 in a row (aim ≤ 0.35×), ` +
-      `peak ${mb(together.peak)} = ${x(together.peak, alone.peak)} one alone's (aim ≤ 3×); statuses ${together.statuses}`,
+      `peak ${mb(together.peak)} = ${x(together.peak, alone.peak)} one alone's (aim ≤ 3×); ${cores(together.cpu, together.ms)}; statuses ${together.statuses}`,
   );
 }
 
@@ -372,7 +388,7 @@ async function apiLoad() {
   }
 }
 
-console.log(`${os.availableParallelism()} cores, ${mb(os.totalmem() / 2 ** 20)} memory, load ${os.loadavg()[0].toFixed(1)}`);
+console.log(`${os.availableParallelism()} cores, ${mb(os.totalmem() / 2 ** 20)} memory, load ${os.loadavg()[0].toFixed(1)} (other work on the machine slows the runs at once most)`);
 if (wanted('inpaints')) await inpaints();
 if (wanted('background')) await background();
 if (wanted('108')) await huge();

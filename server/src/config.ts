@@ -180,8 +180,9 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
   if (headersTimeoutMs > bodyTimeoutMs) {
     throw new SettingError('PLIMORA_HEADERS_TIMEOUT_SECONDS must not be longer than PLIMORA_BODY_TIMEOUT_SECONDS');
   }
-  // A job keeps several cores busy (decoding threads, fill threads): a quarter of the cores in jobs fills them.
-  const aiConcurrency = int(env, 'PLIMORA_AI_CONCURRENCY', Math.max(2, Math.min(8, Math.round(os.availableParallelism() / 4))), 1, 256);
+  // A job keeps two or three cores busy (its fill threads): a job per five cores leaves room for the servers and
+  // keeps the memory of a burst near three jobs' on a 16-core machine.
+  const aiConcurrency = int(env, 'PLIMORA_AI_CONCURRENCY', Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 5))), 1, 256);
   return {
     host: '127.0.0.1',
     ports,

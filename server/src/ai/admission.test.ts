@@ -6,7 +6,10 @@ import { Admission } from './admission.ts';
 function job(a: Admission, cost: number) {
   const place = a.enter();
   assert.ok(place, 'a place');
-  const j = { ran: false, place, turn: place.turn(cost).then(() => (j.ran = true)) };
+  const j: { ran: boolean; place: typeof place; turn?: Promise<void> } = { ran: false, place };
+  j.turn = place.turn(cost).then(() => {
+    j.ran = true;
+  });
   return j;
 }
 const settle = () => new Promise((r) => setImmediate(r));
