@@ -154,7 +154,7 @@ export async function createAiServer(deps: {
     const onClose = () => {
       if (reply.sent) return;
       gone.abort();
-      if (!handedOff.has(req)) held.leave();
+      held.leave();
     };
     reply.raw.once('close', onClose);
     await held.turn(planned.bytes);
