@@ -226,8 +226,8 @@ export function loadConfig(env: Env, overrides: { dataDir?: string; testControl?
     aiQueue: int(env, 'PLIMORA_AI_QUEUE', 2 * aiConcurrency, 0, 10_000),
     // An eighth of the machine's memory leaves the rest to everything else it runs.
     aiMemoryBytes: int(env, 'PLIMORA_AI_MEMORY_MB', Math.max(256, Math.round(os.totalmem() / 8 / 2 ** 20)), 16, 1 << 20) * 2 ** 20,
-    aiJobMs: millis(env, 'PLIMORA_AI_JOB_SECONDS', 20, 0.01, 3600),
-    aiJobMsPerMegapixel: millis(env, 'PLIMORA_AI_JOB_SECONDS_PER_MEGAPIXEL', 1.5, 0, 600),
+    aiJobMs: millis(env, 'PLIMORA_AI_JOB_SECONDS', 60, 0.01, 3600),
+    aiJobMsPerMegapixel: millis(env, 'PLIMORA_AI_JOB_SECONDS_PER_MEGAPIXEL', 2, 0, 600),
     // Backends started for tests rarely reach the model; many loading it at once only slow each other.
     aiWarm: str(env, 'PLIMORA_AI_WARM', (overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1') ? '0' : '1') !== '0',
     testControl: overrides.testControl ?? env.PLIMORA_TEST_CONTROL === '1',
