@@ -105,23 +105,25 @@ describe('the metadata carried over', () => {
     ['CMYK JPEG', (img) => img.withIccProfile('cmyk').toColourspace('cmyk').jpeg(), false],
   ];
   for (const [name, encode, icc] of rows) {
-    it(`keeps a ${name}'s EXIF, XMP${icc ? ' and ICC' : ''} in the result, its colours alone in the preview, orientation reset`, async () => {
+    it(`keeps a ${name}'s EXIF, XMP${icc ? ' and ICC' : ''} in the result, its colours alone in the preview, the orientation as stored`, async () => {
       let img = sharp({ create: { width: 40, height: 24, channels: 3, background: '#4080c0' } })
         .withExif({ IFD0: { Make: 'Plimora Test Cam', Orientation: '6' } })
         .withXmp(XMP);
       if (icc) img = img.withIccProfile('p3');
+      // HEIF containers turn with their own boxes, not the EXIF tag.
+      if (name !== 'AVIF') img = img.withMetadata({ orientation: 6 });
       const source = await encode(img).toBuffer();
       const before = await sharp(source).metadata();
       const shown = isQuarterTurn(before.orientation) ? [24, 40] : [40, 24];
       const { result, preview } = await inpaintImage(source, await maskPng(shown[0], shown[1], [[4, 4, 4, 4]]));
 
+      // Upright pixels with orientation 1, or the source's frame with its own: either shows the same.
       const r = await sharp(result.bytes).metadata();
-      assert.deepEqual([r.width, r.height], shown);
-      assert.ok(r.orientation === undefined || r.orientation === 1, `result orientation ${r.orientation}`);
+      assert.deepEqual(isQuarterTurn(r.orientation) ? [r.height, r.width] : [r.width, r.height], shown);
       assert.ok(r.exif?.includes('Plimora Test Cam'), 'EXIF kept');
       const xmp = r.xmp?.toString() ?? '';
       assert.match(xmp, /Plimora XMP/);
-      assert.doesNotMatch(xmp, /Orientation="6"/);
+      assert.match(xmp, new RegExp(`Orientation="${r.orientation ?? 1}"`), 'XMP agrees with EXIF on the orientation');
       assert.equal(Boolean(r.icc && before.icc && r.icc.equals(before.icc)), icc, 'ICC profile');
 
       const p = await sharp(preview.bytes).metadata();

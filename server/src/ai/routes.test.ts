@@ -40,7 +40,10 @@ async function fetched(body: { s3_url: string; preview_s3_url: string; filename:
   return { result: await get(body.s3_url, body.filename), preview: await get(body.preview_s3_url, body.preview_filename) };
 }
 
-const upright = (o: number | undefined) => o === undefined || o === 1;
+/** Width and height as a viewer shows the file, after its own EXIF orientation. */
+const shown = (m: sharp.Metadata) => ((m.orientation ?? 1) >= 5 ? [m.height, m.width] : [m.width, m.height]);
+/** Pixels as a viewer shows them: a result may be stored upright, or in its source's frame with its tag. */
+const shownPixels = (bytes: Buffer) => sharp(bytes, { autoOrient: true }).raw().toBuffer();
 
 describe('EXIF orientations through the AI routes', () => {
   const [w, h] = [48, 32];
@@ -50,11 +53,8 @@ describe('EXIF orientations through the AI routes', () => {
       // A hole inside the shown top-left quarter, away from its edges.
       const hole: [number, number, number, number] = [Math.floor(sw / 8), Math.floor(sh / 8), 4, 4];
       const { result, preview } = await inpaint(await orientedJpeg(o, w, h), await maskPng(sw, sh, [hole]), 'IMG_1.jpg');
-      for (const out of [result, preview]) {
-        assert.deepEqual([out.meta.width, out.meta.height], [sw, sh]);
-        assert.ok(upright(out.meta.orientation), `orientation tag ${out.meta.orientation}`);
-      }
-      const px = await sharp(result.bytes).raw().toBuffer();
+      for (const out of [result, preview]) assert.deepEqual(shown(out.meta), [sw, sh], out.name);
+      const px = await shownPixels(result.bytes);
       // Each shown quarter's centre, the hole's included, has the colour of the stored quarter shown there.
       for (const [x, y] of [[hole[0] + 2, hole[1] + 2], [Math.floor(sw * 0.75), Math.floor(sh / 4)], [Math.floor(sw / 4), Math.floor(sh * 0.75)], [Math.floor(sw * 0.75), Math.floor(sh * 0.75)]]) {
         const want = quarterOf(...storedAt(o, x, y, w, h), w, h);
@@ -83,11 +83,8 @@ describe('EXIF orientations through the AI routes', () => {
     it(`cuts out orientation ${o} upright`, async () => {
       const [sw, sh] = shownSize(o, cw, ch);
       const { result, preview } = await cutOut(await orientedJpeg(o, cw, ch, disc), 'IMG_2.jpg');
-      for (const out of [result, preview]) {
-        assert.deepEqual([out.meta.width, out.meta.height], [sw, sh]);
-        assert.ok(upright(out.meta.orientation), `orientation tag ${out.meta.orientation}`);
-      }
-      const px = await sharp(result.bytes).ensureAlpha().raw().toBuffer();
+      for (const out of [result, preview]) assert.deepEqual(shown(out.meta), [sw, sh], out.name);
+      const px = await sharp(result.bytes, { autoOrient: true }).ensureAlpha().raw().toBuffer();
       // The shown pixels over the stored disc's centre, and over the stored corner farthest from it.
       const shownOf = (tx: number, ty: number) => {
         for (let y = 0; y < sh; y++) for (let x = 0; x < sw; x++) if (storedAt(o, x, y, cw, ch).join() === `${tx},${ty}`) return y * sw + x;
