@@ -58,12 +58,13 @@ describe('failure reactions per operation', () => {
     }
   });
 
-  // A refused erase of either tool says what happened; the service's 50-megapixel limit answers 400.
+  // A refused erase of either tool says what happened; the service's 120-megapixel limit answers 400.
   it.each([
     // status, photo's pixels, text
     [413, 1_000_000, 'errorPhotoTooLarge'],
-    [400, 8192 * 6144, 'errorPhotoTooLarge'],
-    [400, 50_000_000, 'errorGeneric'],
+    [400, 12000 * 10001, 'errorPhotoTooLarge'],
+    [400, 120_000_000, 'errorGeneric'],
+    [400, 12000 * 9000, 'errorGeneric'],
     [503, 1_000_000, 'errorServiceBusy'],
     [429, 8192 * 6144, 'errorServiceBusy'],
     [500, 1_000_000, 'errorGeneric'],

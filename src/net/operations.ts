@@ -91,7 +91,7 @@ function operation<A>(row: { request: (args: A) => HttpRequest; onFailure: Failu
 }
 
 /** The AI service refuses photos over this many pixels. */
-export const AI_MAX_PIXELS = 50_000_000;
+export const AI_MAX_PIXELS = 120_000_000;
 
 /**
  * What a failed erase of either tool tells: a photo too large for the service,
