@@ -60,9 +60,12 @@ export function browserSuite(): { servers(): Servers; browser(): Browser } {
     servers = await startServers();
     browser = await launchBrowser();
   });
-  // Every test's pages go with the test, whether it ended well or not.
+  // Every test's pages go with the test, whether it ended well or not; one
+  // that broke the content policy fails.
   afterEach(async () => {
     await Promise.all((browser?.contexts() ?? []).map((c) => c.close()));
+    const broken = policyViolations.splice(0);
+    if (broken.length) throw new Error(`The content policy refused:\n${broken.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -71,14 +74,37 @@ export function browserSuite(): { servers(): Servers; browser(): Browser } {
   return { servers: () => servers!, browser: () => browser! };
 }
 
+/** What the browser refused under a page's content policy since the last test ended. */
+const policyViolations: string[] = [];
+
+/** Chromium's console line for a refusal, e.g. "Refused to connect to '…' because it violates …". */
+const refusal = /Content Security Policy|Refused to (load|connect|execute|frame|apply|create|evaluate|compile|send)/;
+
+function watchPolicy(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (refusal.test(message.text())) policyViolations.push(`${message.location().url || message.page()?.url()}: ${message.text()}`);
+  });
+  context.on('weberror', (error) => {
+    if (refusal.test(error.error().message)) policyViolations.push(error.error().message);
+  });
+}
+
+/** Chromium, each of whose contexts reports refusals of the content policy to the suite. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set PLIMORA_CHROMIUM)');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /**

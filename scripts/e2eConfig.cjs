@@ -11,6 +11,7 @@ function e2eBuildEnv() {
   return {
     EXPO_PUBLIC_API_BASE_URL: api,
     EXPO_PUBLIC_AI_BASE_URL: ai,
+    EXPO_PUBLIC_STORE_BASE_URL: `http://127.0.0.1:${e2ePorts.store}/`,
     EXPO_PUBLIC_BACKGROUND_ERASE_API: `${ai}api/backgrounderaser/erase`,
     EXPO_PUBLIC_LOGOUT_URL: `http://127.0.0.1:${e2ePorts.logout}/quorvane/logout/`,
     EXPO_PUBLIC_APP_VERSIONS_API: `${api}quorvane/app-versions/`,

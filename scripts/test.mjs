@@ -30,6 +30,7 @@ const steps = [
   ['browser', node, ['scripts/chromium.cjs', '--install'], root],
   ['build settings', node, ['scripts/check-build-settings.mjs'], root],
   ['web build', node, ['node_modules/expo/bin/cli', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], root, e2eBuildEnv()],
+  ['web build (policy, compression)', node, ['scripts/finish-web-export.mjs', 'dist-e2e'], root, e2eBuildEnv()],
   ['browser tests', npx('jest'), ['--selectProjects', 'e2e', '--ci', '--runInBand'], root],
 ];
 

@@ -5,6 +5,7 @@
 export interface Settings {
   apiBaseUrl: string;
   aiBaseUrl: string;
+  storeBaseUrl: string;
   backgroundEraseApi: string;
   logoutUrl: string;
   appVersionsApi: string;
@@ -36,6 +37,8 @@ interface SettingRule {
 export const settingRules: Record<keyof Settings, SettingRule> = {
   apiBaseUrl: { env: 'EXPO_PUBLIC_API_BASE_URL', kind: 'base', fallback: 'http://127.0.0.1:8710/', backend: true },
   aiBaseUrl: { env: 'EXPO_PUBLIC_AI_BASE_URL', kind: 'base', fallback: 'http://127.0.0.1:8713/', backend: true },
+  // Where upload slots and results live; the app only names it in the web build's content policy.
+  storeBaseUrl: { env: 'EXPO_PUBLIC_STORE_BASE_URL', kind: 'base', fallback: 'http://127.0.0.1:8712/', backend: true },
   backgroundEraseApi: {
     env: 'EXPO_PUBLIC_BACKGROUND_ERASE_API',
     kind: 'address',
