@@ -13,13 +13,27 @@ const files = {
     2,
   ),
   'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  // The template's screen with a button that opens a second screen, for the
+  // time until a tap lands and the tap's time to the next screen.
   'App.tsx': `import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export default function App() {
+  const [next, setNext] = useState(false);
+  if (next) {
+    return (
+      <View style={styles.container} testID="next-screen">
+        <Text>The next screen</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.container} testID="welcome-screen">
       <Text>Open up App.tsx to start working on your app!</Text>
+      <Pressable testID="welcome-cta" style={styles.button} onPress={() => setNext(true)}>
+        <Text>Get started</Text>
+      </Pressable>
       <StatusBar style="auto" />
     </View>
   );
@@ -27,6 +41,7 @@ export default function App() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  button: { marginTop: 24, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: '#ddd', borderRadius: 8 },
 });
 `,
   'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",

@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishWebExport } from '../scripts/finish-web-export.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 const require = createRequire(import.meta.url);
@@ -26,6 +27,7 @@ const runs = Number(process.env.RUNS ?? 3);
 
 const out = path.join(os.tmpdir(), `plimora-bench-photo-${process.pid}`);
 execFileSync(process.execPath, ['node_modules/expo/bin/cli', 'export', '-p', 'web', '--output-dir', out], { cwd: root, stdio: 'ignore' });
+await finishWebExport(out);
 const server = await serveWeb(out);
 
 /** A photo-like JPEG: gradients under sensor noise, so it compresses like a camera's. */

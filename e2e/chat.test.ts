@@ -1,7 +1,7 @@
 import type { BrowserContext, Frame } from 'playwright-core';
 import { CHAT_MESSAGE_TYPE, commandScript } from '../src/platform/chatView/commands';
 import type { ChatCommand } from '../src/platform/chatView/types';
-import { apiUrl, browserSuite, clickInFrame, e2eWebUrl } from './harness';
+import { apiUrl, browserSuite, clickInFrame, e2eWebUrl, expectPolicyRefusal } from './harness';
 
 jest.setTimeout(120000);
 
@@ -124,6 +124,7 @@ describe('the chat host page', () => {
   it('starts nothing for a parent of another origin', async () => {
     const fetched = scriptsFetched();
     // The browser refuses to show the page in a frame of another origin at all.
+    expectPolicyRefusal(/Framing '[^']*' violates .*"frame-ancestors /);
     const refused = await framedBy(foreignOrigin);
     expect(await refused.evaluate(`typeof window.$crisp`)).toBe('undefined');
 

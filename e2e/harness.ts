@@ -64,8 +64,12 @@ export function browserSuite(): { servers(): Servers; browser(): Browser } {
   // that broke the content policy fails.
   afterEach(async () => {
     await Promise.all((browser?.contexts() ?? []).map((c) => c.close()));
-    const broken = policyViolations.splice(0);
-    if (broken.length) throw new Error(`The content policy refused:\n${broken.join('\n')}`);
+    const refused = policyViolations.splice(0);
+    const expected = expectedRefusals.splice(0);
+    const unexpected = refused.filter((r) => !expected.some((e) => e.test(r)));
+    const missing = expected.filter((e) => !refused.some((r) => e.test(r)));
+    if (unexpected.length) throw new Error(`A content policy refused:\n${unexpected.join('\n')}`);
+    if (missing.length) throw new Error(`No content policy refused what the test expected: ${missing.join(', ')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -76,6 +80,13 @@ export function browserSuite(): { servers(): Servers; browser(): Browser } {
 
 /** What the browser refused under a page's content policy since the last test ended. */
 const policyViolations: string[] = [];
+
+const expectedRefusals: RegExp[] = [];
+
+/** A refusal this test provokes on purpose; the test fails if none like it came. */
+export function expectPolicyRefusal(refusal: RegExp): void {
+  expectedRefusals.push(refusal);
+}
 
 /** Chromium's console line for a refusal, e.g. "Refused to connect to '…' because it violates …". */
 const refusal = /Content Security Policy|Refused to (load|connect|execute|frame|apply|create|evaluate|compile|send)/;

@@ -63,7 +63,8 @@ async function toolScreenWithHeldSize(page: Page): Promise<string | null> {
 }
 
 /** Once the dialog window's fade (a CSS animation in the web build) has run its course. */
-const faded = (page: Page) => page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")');
+// A function, not source text: the page's content policy refuses text it would have to evaluate.
+const faded = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** Whether the page can still read a blob address (source text: the test transform would rewrite a function). */
 const readable = (page: Page, url: string): Promise<boolean> =>

@@ -119,9 +119,7 @@ describe('sign-in in the web build', () => {
     const renewedProfile = page.waitForResponse((r) => r.url().includes('quorvane/user-profile/') && r.status() === 200);
     await page.reload();
     await byTestId(page, 'home-page').waitFor();
-    await page.waitForFunction(`localStorage.getItem('plimora.token') !== ${JSON.stringify(before[0])}`, null, {
-      timeout: 15000,
-    });
+    await page.waitForFunction((old) => localStorage.getItem('plimora.token') !== old, before[0], { timeout: 15000 });
     expect(await stored(page, 'refreshToken')).not.toBe(before[1]);
     await renewedProfile;
     expect(await page.getByText('Session expired').count()).toBe(0);

@@ -25,7 +25,7 @@ describe('web build', () => {
       }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-launch-screen'] });
     `);
     await page.goto(e2eWebUrl);
-    await page.waitForFunction("document.body.dataset.launchScreen === 'released'");
+    await page.waitForFunction(() => document.body.dataset.launchScreen === 'released');
     expect(await page.evaluate('window.__launchSeen')).toEqual([
       'kept',
       'released',

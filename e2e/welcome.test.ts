@@ -60,7 +60,7 @@ describe('welcome screen in the web build', () => {
     `);
     await page.reload();
     await page.locator('[data-testid="home-page"]').first().waitFor();
-    await page.waitForFunction("document.body.dataset.launchScreen === 'released'");
+    await page.waitForFunction(() => document.body.dataset.launchScreen === 'released');
     expect(await page.evaluate('window.__welcomeUncovered')).toBe(false);
     await context.close();
   });

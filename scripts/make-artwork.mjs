@@ -6,6 +6,7 @@
 //   node scripts/make-artwork.mjs images     # only the still images
 //   node scripts/make-artwork.mjs checkerboard  # only the background eraser's backdrop
 //   node scripts/make-artwork.mjs icons      # only the line icons (1x, 2x, 3x)
+//   node scripts/make-artwork.mjs web        # only the welcome screen's WebP copies for the web
 //
 // sharp comes from the backend's node_modules so the app itself gains no dependency.
 import { createRequire } from 'node:module';
@@ -734,6 +735,24 @@ async function makeCheckerboard() {
   return [file];
 }
 
+// The web build's welcome screen takes WebP: the animations lossless (the same
+// frames as the GIFs at about half the bytes), the backgrounds at a quality
+// where their gradients look the same, at a twentieth of the PNGs.
+async function makeWebCopies() {
+  const written = [];
+  for (const name of ['plimora', 'background-eraser']) {
+    const file = path.join(GIF_DIR, `${name}.webp`);
+    await sharp(path.join(GIF_DIR, `${name}.gif`), { animated: true }).webp({ lossless: true, effort: 6, loop: 0 }).toFile(file);
+    written.push(file);
+  }
+  for (const name of ['welcome-bacground1', 'welcome-bacground2']) {
+    const file = path.join(IMG_DIR, `${name}.webp`);
+    await sharp(path.join(IMG_DIR, `${name}.png`)).webp({ quality: 90, effort: 6 }).toFile(file);
+    written.push(file);
+  }
+  return written;
+}
+
 const which = process.argv[2] || 'all';
 await mkdir(GIF_DIR, { recursive: true });
 await mkdir(IMG_DIR, { recursive: true });
@@ -742,6 +761,7 @@ if (which === 'all' || which === 'gifs') files.push(...(await makeGifs()));
 if (which === 'all' || which === 'images') files.push(...(await makeImages()));
 if (which === 'all' || which === 'icons') files.push(...(await makeIcons()));
 if (which === 'all' || which === 'checkerboard') files.push(...(await makeCheckerboard()));
+if (which === 'all' || which === 'web') files.push(...(await makeWebCopies()));
 for (const f of files) {
   const { size } = await stat(f);
   console.log(`${path.relative(root, f)}  ${(size / 1024).toFixed(1)} KB`);

@@ -8,13 +8,12 @@ import { useAppFonts } from './appFonts';
 import { GestureRoot } from './components/GestureRoot';
 import { PaperRoot } from './components/PaperRoot';
 import { SharedScreen } from './components/SharedElement';
-import { SharedFlightHost } from './components/SharedFlightHost';
 import { preloadPaper } from './components/paperOnDemand';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
 import { catalogue, tr } from './i18n/catalogue';
-import { lazyScreen, whenIdle } from './lazyScreen';
+import { lazyComponent, lazyScreen, whenIdle } from './lazyScreen';
 import { localeTag } from './models/lang';
 import { createNavigationObserver, navigationRef, type RootStackParamList } from './navigation';
 import { PlimoraState } from './PlimoraState';
@@ -39,19 +38,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Skia, which only they draw with) loads when it is first reached. A new screen
 // follows the same pattern: `lazyScreen(() => import('./screens/X').then((m) => m.X))`.
 const HomePage = lazyScreen(() => import('./screens/HomePage').then((m) => m.HomePage));
-const SelectToolPage = lazyScreen(() => import('./screens/SelectToolPage').then((m) => m.SelectToolPage));
 const CrispPage = lazyScreen(() => import('./screens/CrispPage').then((m) => m.CrispPage));
 // Screens that share code load as one chunk: the bundler moves whatever two
 // chunks share into a common one that the first page loads.
 const signInScreens = () => import('./screens/signInScreens');
 const LoginPage = lazyScreen(() => signInScreens().then((m) => m.LoginPage));
 const AuthRoute = lazyScreen(() => signInScreens().then((m) => m.AuthRoute));
-const editorScreens = () => import('./screens/editorScreens');
-const EditingPage = lazyScreen(() => editorScreens().then((m) => m.EditingPage));
-const BackgroundErasePage = lazyScreen(() => editorScreens().then((m) => m.BackgroundErasePage));
+// The tool screen, the editors and the flights between screens share the
+// animation libraries and Skia with the welcome carousel: one chunk for all.
+const motionAndCanvas = () => import('./screens/motionAndCanvas');
+const SelectToolPage = lazyScreen(() => motionAndCanvas().then((m) => m.SelectToolPage));
+const EditingPage = lazyScreen(() => motionAndCanvas().then((m) => m.EditingPage));
+const BackgroundErasePage = lazyScreen(() => motionAndCanvas().then((m) => m.BackgroundErasePage));
+// No flight can start before a screen is left; until its code is in there is nothing to draw.
+const SharedFlightHost = lazyComponent(() => motionAndCanvas().then((m) => m.SharedFlightHost), null);
 /** What opening an editor on `photo` would otherwise wait for: the editors' code, CanvasKit on the web, the decoded working copy. */
 const preloadEditors = (photo: string) => () =>
-  Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), editorScreens().then((m) => m.preloadEditorCanvasFor(photo))]);
+  Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), motionAndCanvas().then((m) => m.preloadEditorCanvasFor(photo))]);
 
 function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
   return whenIdle(() => {
@@ -61,7 +64,11 @@ function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
 
 /** What the first screen may soon need (dialogs; the sign-in screens when signed out, the tool choice when in), fetched once it is idle. */
 function preloadNext(token: string): () => void {
-  return preloadWhenIdle(token === NULL_TOKEN ? [preloadPaper, LoginPage.preload, AuthRoute.preload] : [preloadPaper, SelectToolPage.preload]);
+  return preloadWhenIdle(
+    token === NULL_TOKEN
+      ? [LoginPage.preload, AuthRoute.preload, preloadPaper, SharedFlightHost.preload]
+      : [preloadPaper, SelectToolPage.preload, SharedFlightHost.preload],
+  );
 }
 
 /** Fetches, once the screen is idle, the code of the screens it opens, so they open without a blank frame. */

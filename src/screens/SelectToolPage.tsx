@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { backgroundEraserAnimation, objectEraserAnimation } from '../assets/artwork';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ZoomableView } from '../components/ZoomableView';
 import { ScreenNames } from '../constant/analyticsNames';
@@ -117,7 +118,7 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
           </Text>
         ) : null}
         <ToolEntry
-          gif={require('../assets/gifs/plimora.gif')}
+          gif={objectEraserAnimation}
           title={tr('selectToolScreenPLtoolName')}
           description={tr('selectToolScreenPLtoolDescription')}
           ready={ready}
@@ -125,7 +126,7 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
           testID="tool-object-eraser"
         />
         <ToolEntry
-          gif={require('../assets/gifs/background-eraser.gif')}
+          gif={backgroundEraserAnimation}
           title={tr('selectToolScreenBEtoolName')}
           description={tr('selectToolScreenBEtoolDescription')}
           ready={ready}

@@ -12,6 +12,8 @@ export type WelcomeCarouselProps<T> = Without<CarouselProps<T>, 'animation' | 'r
 };
 
 type Playing = typeof import('./PlayingCarousel').PlayingCarousel;
+// In the chunk that brings the animation libraries for every screen that uses them.
+const playingCarousel = () => import('./motionAndCanvas').then((m) => m.PlayingCarousel);
 let loaded: Playing | undefined;
 
 /**
@@ -25,10 +27,10 @@ export const WelcomeCarousel = forwardRef(function WelcomeCarousel<T>(props: Wel
   useEffect(() => {
     if (Carousel) return;
     let live = true;
-    import('./PlayingCarousel').then(
-      (m) => {
-        loaded = m.PlayingCarousel;
-        if (live) setCarousel(() => m.PlayingCarousel);
+    playingCarousel().then(
+      (component) => {
+        loaded = component;
+        if (live) setCarousel(() => component);
       },
       // Without its code the first slide simply stays.
       () => undefined,

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
+import { backgroundEraserAnimation, objectEraserAnimation, welcomeBackgrounds } from '../assets/artwork';
 import { FitText } from '../components/FitText';
 import { BundledImage } from '../components/BundledImage';
 import { Constants } from '../constant/constants';
@@ -32,13 +33,13 @@ function buildSlides(): Slide[] {
   return [
     {
       title: tr('plimoraPitch'),
-      gif: require('../assets/gifs/plimora.gif'),
-      background: require('../assets/images/welcome-bacground1.png'),
+      gif: objectEraserAnimation,
+      background: welcomeBackgrounds[0],
     },
     {
       title: tr('backgroundEraserPitch'),
-      gif: require('../assets/gifs/background-eraser.gif'),
-      background: require('../assets/images/welcome-bacground2.png'),
+      gif: backgroundEraserAnimation,
+      background: welcomeBackgrounds[1],
     },
   ];
 }

@@ -9,7 +9,10 @@ type DrawingModule = typeof import('./EditorCanvasSkia');
 let drawing: Promise<DrawingModule> | undefined;
 function loadDrawing(): Promise<DrawingModule> {
   return (drawing ??= loadCanvasKit()
-    .then(() => import('./EditorCanvasSkia'))
+    // Required here, not imported: it stays in the editors' chunk (no chunk of
+    // its own sharing Skia with them), and runs only now.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    .then(() => require('./EditorCanvasSkia') as DrawingModule)
     .catch((error: unknown) => {
       drawing = undefined;
       throw error;

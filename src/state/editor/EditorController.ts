@@ -323,7 +323,9 @@ export class EditorController extends Notifier {
       let mask: Uint8Array;
       try {
         // Skia is loaded with the canvas; the web build binds it only once CanvasKit is in.
-        const { makeMaskPng } = await import('./strokes/mask');
+        // Required, not imported, so it rides in the editors' chunk.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { makeMaskPng } = require('./strokes/mask') as typeof import('./strokes/mask');
         mask = await makeMaskPng(this.maskLines, this.photo);
       } catch (error) {
         console.log(`Mask failed: ${error instanceof Error ? error.message : String(error)}`);
