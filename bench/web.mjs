@@ -115,15 +115,15 @@ async function measureLoad(browser, app) {
     { timeout: 60000, polling: 'raf' },
   );
   const shown = await page.evaluate('performance.now()');
+  const bytes = await page.evaluate(
+    "performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((n, e) => n + e.encodedBodySize, 0)",
+  );
   await page.waitForFunction(() => window.__bench.usable !== undefined, null, { timeout: 60000, polling: 'raf' });
   const usable = await page.evaluate('window.__bench.usable');
   // A tap that lands later than the button looked ready moves the figure to that tap.
   let landed = await tap(page, usable);
   while (!landed) landed = await tap(page, usable);
   const usableAt = Math.max(usable.t, landed.tapAt);
-  const bytes = await page.evaluate(
-    "performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((n, e) => n + e.encodedBodySize, 0)",
-  );
   const fonts = await page.evaluate('document.fonts.ready.then(() => performance.now())');
   await context.close();
   return { shown, fonts: Math.max(shown, fonts), usable: usableAt, bytes };

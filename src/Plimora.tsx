@@ -47,19 +47,28 @@ const AuthRoute = lazyScreen(() => signInScreens().then((m) => m.AuthRoute));
 // The tool screen, the editors and the flights between screens share the
 // animation libraries and Skia with the welcome carousel: one chunk for all.
 const motionAndCanvas = () => import('./screens/motionAndCanvas');
-const SelectToolPage = lazyScreen(() => motionAndCanvas().then((m) => m.SelectToolPage));
-const EditingPage = lazyScreen(() => motionAndCanvas().then((m) => m.EditingPage));
-const BackgroundErasePage = lazyScreen(() => motionAndCanvas().then((m) => m.BackgroundErasePage));
+const SelectToolPage = lazyScreen(() => motionAndCanvas().then((m) => m.selectToolPage()));
+const EditingPage = lazyScreen(() => motionAndCanvas().then((m) => m.editorScreens().EditingPage));
+const BackgroundErasePage = lazyScreen(() => motionAndCanvas().then((m) => m.editorScreens().BackgroundErasePage));
 // No flight can start before a screen is left; until its code is in there is nothing to draw.
-const SharedFlightHost = lazyComponent(() => motionAndCanvas().then((m) => m.SharedFlightHost), null);
+const SharedFlightHost = lazyComponent(() => motionAndCanvas().then((m) => m.sharedFlightHost()), null);
 /** What opening an editor on `photo` would otherwise wait for: the editors' code, CanvasKit on the web, the decoded working copy. */
 const preloadEditors = (photo: string) => () =>
-  Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), motionAndCanvas().then((m) => m.preloadEditorCanvasFor(photo))]);
+  Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), motionAndCanvas().then((m) => m.editorScreens().preloadEditorCanvasFor(photo))]);
 
+/** Each in an idle moment of its own, one after the other: a chunk's evaluation is a long task, and two at once hold up a tap twice as long. */
 function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
-  return whenIdle(() => {
-    for (const load of next) void load().catch(() => undefined);
-  });
+  let stopped = false;
+  let cancel = () => undefined as void;
+  const step = (i: number) => {
+    if (stopped || i >= next.length) return;
+    cancel = whenIdle(() => void next[i]().then(() => step(i + 1), () => step(i + 1)));
+  };
+  step(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 /** What the first screen may soon need (dialogs; the sign-in screens when signed out, the tool choice when in), fetched once it is idle. */

@@ -5,6 +5,7 @@ import { readSettings, SettingsError } from './settings';
 
 const remoteServers = {
   EXPO_PUBLIC_AI_BASE_URL: 'https://ai.example/',
+  EXPO_PUBLIC_STORE_BASE_URL: 'https://store.example/',
   EXPO_PUBLIC_LOGOUT_URL: 'https://signout.example/quorvane/logout/',
 };
 
@@ -52,7 +53,7 @@ describe('settings', () => {
     [
       'only the API base set',
       { EXPO_PUBLIC_API_BASE_URL: 'https://api.example/' },
-      'Settings aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL), backgroundEraseApi (EXPO_PUBLIC_BACKGROUND_ERASE_API), ' +
+      'Settings aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL), storeBaseUrl (EXPO_PUBLIC_STORE_BASE_URL), backgroundEraseApi (EXPO_PUBLIC_BACKGROUND_ERASE_API), ' +
         'logoutUrl (EXPO_PUBLIC_LOGOUT_URL) point at this machine while apiBaseUrl (EXPO_PUBLIC_API_BASE_URL) does not',
     ],
     [
@@ -63,7 +64,7 @@ describe('settings', () => {
         EXPO_PUBLIC_APP_VERSIONS_API: 'http://localhost:8710/quorvane/app-versions/',
       },
       'Setting appVersionsApi (EXPO_PUBLIC_APP_VERSIONS_API) points at this machine while apiBaseUrl ' +
-        '(EXPO_PUBLIC_API_BASE_URL), aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL) do not',
+        '(EXPO_PUBLIC_API_BASE_URL), aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL), storeBaseUrl (EXPO_PUBLIC_STORE_BASE_URL) do not',
     ],
   ])('refuses a build that mixes real servers with this machine: %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -13,7 +13,7 @@ export type WelcomeCarouselProps<T> = Without<CarouselProps<T>, 'animation' | 'r
 
 type Playing = typeof import('./PlayingCarousel').PlayingCarousel;
 // In the chunk that brings the animation libraries for every screen that uses them.
-const playingCarousel = () => import('./motionAndCanvas').then((m) => m.PlayingCarousel);
+const playingCarousel = () => import('./motionAndCanvas').then((m) => m.playingCarousel());
 let loaded: Playing | undefined;
 
 /**
