@@ -94,7 +94,7 @@ describe('home screen in the browser', () => {
     // the size the app holds is the photo's upright one
     expect(await toolScreenWithHeldSize(page)).toBe('800x1200');
     await snap(page, 'select-tool-390-en');
-    // the picked file's blob address lives while the tool screen shows it, and goes with it
+    // the photo's blob address (its reduced copy) lives while the tool screen shows it, and goes with it
     const shown = await page.locator('[data-testid="picked-photo"] img').first().getAttribute('src');
     expect(shown).toMatch(/^blob:/);
     expect(await readable(page, shown!)).toBe(true);

@@ -88,14 +88,15 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
       <View style={styles.strip} />
       <ZoomableView style={{ width, height: Math.max(0, height - 305) }} testID="select-tool-photo">
         {picked ? (
+          // The reduced working copy, here and in the flight: the full-size file is never decoded for show.
           <SharedElement
             tag={heroTag}
-            picture={photoPicture(picked.uri)}
+            picture={photoPicture(picked.reduced.uri)}
             fitted={picked}
             style={StyleSheet.absoluteFill}
           >
             <Image
-              source={{ uri: picked.uri }}
+              source={{ uri: picked.reduced.uri }}
               style={StyleSheet.absoluteFill}
               contentFit="contain"
               accessible
