@@ -23,6 +23,7 @@ const deployment = {
   EXPO_PUBLIC_APP_LINK_DOMAIN: linkDomain,
   EXPO_PUBLIC_API_BASE_URL: 'https://api.plimora.example/',
   EXPO_PUBLIC_AI_BASE_URL: 'https://ai.plimora.example/',
+  EXPO_PUBLIC_STORE_BASE_URL: 'https://store.plimora.example/',
   EXPO_PUBLIC_LOGOUT_URL: 'https://logout.plimora.example/quorvane/logout/',
 };
 

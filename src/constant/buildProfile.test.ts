@@ -5,6 +5,7 @@ import { readSettings, settingRules } from './settings';
 const deployed = {
   EXPO_PUBLIC_API_BASE_URL: 'https://api.plimora.example/',
   EXPO_PUBLIC_AI_BASE_URL: 'https://ai.plimora.example/',
+  EXPO_PUBLIC_STORE_BASE_URL: 'https://store.plimora.example/',
   EXPO_PUBLIC_LOGOUT_URL: 'https://logout.plimora.example/quorvane/logout/',
   EXPO_PUBLIC_APP_LINK_DOMAIN: 'links.plimora.example',
 };
@@ -44,8 +45,8 @@ describe('build profiles', () => {
 
   const apiAndUnder = 'apiBaseUrl (EXPO_PUBLIC_API_BASE_URL), appVersionsApi (EXPO_PUBLIC_APP_VERSIONS_API), termsUrl';
   it.each([
-    ['every backend address left at its loopback default', { EXPO_PUBLIC_API_BASE_URL: '', EXPO_PUBLIC_AI_BASE_URL: '', EXPO_PUBLIC_LOGOUT_URL: '' },
-      'Settings apiBaseUrl (EXPO_PUBLIC_API_BASE_URL), aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL), backgroundEraseApi'],
+    ['every backend address left at its loopback default', { EXPO_PUBLIC_API_BASE_URL: '', EXPO_PUBLIC_AI_BASE_URL: '', EXPO_PUBLIC_STORE_BASE_URL: '', EXPO_PUBLIC_LOGOUT_URL: '' },
+      'Settings apiBaseUrl (EXPO_PUBLIC_API_BASE_URL), aiBaseUrl (EXPO_PUBLIC_AI_BASE_URL), storeBaseUrl (EXPO_PUBLIC_STORE_BASE_URL), backgroundEraseApi'],
     ['the API on a localhost name over HTTPS', { EXPO_PUBLIC_API_BASE_URL: 'https://api.localhost/' }, `Settings ${apiAndUnder}`],
     ['the sign-out server on 0.0.0.0', { EXPO_PUBLIC_LOGOUT_URL: 'https://0.0.0.0:8711/quorvane/logout/' },
       'Setting logoutUrl (EXPO_PUBLIC_LOGOUT_URL) points at this machine'],
