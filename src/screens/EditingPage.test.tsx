@@ -149,7 +149,7 @@ describe('the editor', () => {
     act(() => fireEvent.press(screen.getByTestId('undo')));
     expect(opacity('redo')).toBe(1);
     await captureConsole(() => act(() => fireEvent.press(screen.getByTestId('redo'))));
-    // A tap near the top right corner leaves a dot that the erase leaves alone.
+    // A tap near the top right corner leaves a dot that goes with the erase.
     await tap([385, 60]);
 
     // The upload runs on the real backend: the erase waits for it or goes at once.
@@ -167,9 +167,10 @@ describe('the editor', () => {
     });
     expect(lines).toContain('Erase Pro');
     // The area fits the photo 3.25 times, 33.75 units from the top; the mask is twice the photo.
-    expect([sentMaskAt(62, 41), sentMaskAt(237, 16)]).toEqual([255, 0]);
+    expect([sentMaskAt(62, 41), sentMaskAt(237, 16), sentMaskAt(62, 170)]).toEqual([255, 255, 0]);
     expect(screen.getByTestId('download')).toBeEnabled();
-    expect([opacity('undo'), opacity('redo')]).toEqual([1, 0.5]);
+    // Nothing new to erase on the result.
+    expect([opacity('undo'), opacity('redo'), opacity('erase')]).toEqual([1, 0.5, 0.5]);
     expect(services.analyticsLog).toContainEqual({ type: 'screen', name: 'pl_editor' });
 
     // Photo access refused for good: the dialog, and nothing saved.

@@ -145,8 +145,8 @@ function ToolPanel({ controller, context, brushPreview }: {
             <Pressable
               onPress={() => void controller.pressErase(context)}
               accessibilityRole="button"
-              disabled={!controller.canUndo}
-              style={[styles.action, { opacity: controller.canUndo ? 1 : 0.5 }]}
+              disabled={!controller.canErase}
+              style={[styles.action, { opacity: controller.canErase ? 1 : 0.5 }]}
               testID="erase"
             >
               <Text style={[styles.actionText, appFont(isIos, 'medium')]}>{tr('editorEraseCTA')}</Text>

@@ -116,14 +116,27 @@ describe('the editor canvas', () => {
     expect([plain(96, 72), plain(96, 86)]).toEqual([BRUSHED_RED, RED]);
   });
 
-  it('a tap leaves a dot that the live layer keeps and the committed strokes do not hold', async () => {
+  it('a tap leaves a dot that is committed as a stroke of its own, drawn once', async () => {
     fireGestureHandler(getByGestureTestId('editor-brush'), [
       { state: State.BEGAN, x: 96, y: 72 },
       { state: State.END, x: 96, y: 72 },
     ]);
+    const live = await drawn();
     await nextFrame();
-    expect([editor.lines.length, editor.currentLine.points]).toEqual([0, [{ x: 48, y: 36 }]]);
+    expect([editor.lines.map((l) => l.points), editor.currentLine.isEmpty]).toEqual([[[{ x: 48, y: 36 }]], true]);
     const dot = await drawn();
-    expect([dot(96, 72), dot(96, 84)]).toEqual([BRUSHED_RED, RED]);
+    expect([live(96, 72), dot(96, 72), dot(96, 84)]).toEqual([BRUSHED_RED, BRUSHED_RED, RED]);
+  });
+
+  it('a stroke in the margin around the photo shows nowhere and is not kept', async () => {
+    // A 96 × 72 photo in an area 100 units taller: a 50-unit margin above and below.
+    act(() => editor.setArea(W * 2, H * 2 + 100));
+    drag([{ x: 40, y: 10 }, { x: 120, y: 30 }]);
+    const live = await drawn();
+    await nextFrame();
+    const after = await drawn();
+    expect([editor.lines, editor.canErase]).toEqual([[], false]);
+    // The margin is white, and the photo's top row under the stroke is the photo.
+    expect([live(80, 20), after(80, 20), after(80, 51)]).toEqual([[0, 0, 0, 0], [0, 0, 0, 0], BLUE]);
   });
 });

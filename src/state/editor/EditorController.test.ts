@@ -97,20 +97,31 @@ describe('strokes, undo and redo', () => {
     await captureConsole(() => editor.redoPaintLines());
     expect([editor.lines.length, buttons()]).toEqual([1, { undo: true, redo: false, download: false }]);
 
-    // A tap leaves a dot that undo sees at once; it is not part of the mask, even when
-    // the touch point is reported again as a move (web and Android do).
+    // A tap leaves a dot, a stroke of its own, even when the touch point is reported
+    // again as a move (web and Android do); what shows is what the mask holds.
     editor.pointerDown(150, 100);
     editor.pointerMove(150, 100);
     editor.pointerUp();
-    expect([editor.currentLine.points, editor.lines.length, editor.maskLines.length]).toEqual([[{ x: 75, y: 50 }], 1, 1]);
+    expect([editor.currentLine.isEmpty, editor.lines.map((l) => l.points), editor.maskLines.length]).toEqual([
+      true,
+      [editor.lines[0].points, [{ x: 75, y: 50 }]],
+      2,
+    ]);
 
     await captureConsole(() => editor.pressErase(session.screen));
     expect([editor.erasing, editor.showResult, editor.lines, editor.currentLine.isEmpty]).toEqual([false, true, [], true]);
     expect(edit.imageHistory).toHaveLength(2);
     expect(buttons()).toEqual({ undo: true, redo: false, download: true });
-    // The mask is the photo's size with the stroke scaled to it, and no dot.
+    // The mask is the photo's size with the stroke and the dot scaled to it, and nothing else.
     const mask = maskOf(inpaints().at(-1)!);
-    expect([mask.width, mask.height, mask.at(40, 20), mask.at(150, 100)]).toEqual([W * 2, H * 2, 255, 0]);
+    expect([mask.width, mask.height, mask.at(40, 20), mask.at(150, 100), mask.at(150, 40), mask.at(40, 100)]).toEqual([
+      W * 2,
+      H * 2,
+      255,
+      255,
+      0,
+      0,
+    ]);
 
     // A new stroke greys download until undone; the next undo takes the result back.
     drag([10, 10], [30, 30]);
@@ -131,6 +142,25 @@ describe('strokes, undo and redo', () => {
     expect(lines).toEqual([JSON.stringify([{ x: 5, y: 5 }, { x: 10, y: 10 }]), '0']);
   });
 
+  it('redo brings three undone strokes back in the order they were drawn, the first undone last', async () => {
+    await started();
+    drag([10, 10], [20, 20]);
+    drag([40, 40], [50, 50]);
+    drag([70, 70], [80, 80]);
+    const drawn = editor.lines.map((l) => l.points[0]);
+    for (let i = 0; i < 3; i++) editor.undoPaintStroke();
+    expect([editor.lines, editor.undoneLines.map((l) => l.points[0])]).toEqual([[], [...drawn].reverse()]);
+    const seen: unknown[] = [];
+    await captureConsole(() => {
+      for (let i = 0; i < 3; i++) {
+        editor.redoPaintLines();
+        seen.push(editor.lines.map((l) => l.points[0]));
+      }
+    });
+    expect(seen).toEqual([drawn.slice(0, 1), drawn.slice(0, 2), drawn]);
+    expect(buttons()).toEqual({ undo: true, redo: false, download: false });
+  });
+
   it.each([
     ['with no committed stroke', false],
     ['with committed strokes', true],
@@ -147,6 +177,87 @@ describe('strokes, undo and redo', () => {
       [[{ x: 30, y: 30 }]],
     ]);
     expect(buttons()).toEqual({ undo: withLine, redo: true, download: false });
+  });
+
+  describe('strokes off the photo', () => {
+    // A 100-unit margin above and below the photo: the area fits it at 2 as before, 100 units lower.
+    const TOP = 100;
+    const inMargin = () => {
+      editor.setArea(W * 2, H * 2 + 2 * TOP);
+      editor.setBrushSize(10);
+    };
+    // name, screen points, kept, mask pixels (full-size photo) expected white, black
+    const cases: [string, [number, number][], boolean, [number, number][], [number, number][]][] = [
+      ['a drag in the margin above the photo', [[20, 20], [120, 40]], false, [], []],
+      ['a tap in the margin below the photo', [[60, TOP + H * 2 + 30]], false, [], []],
+      ['a drag left of the photo, off the area', [[-40, TOP + 20], [-30, TOP + 80]], false, [], []],
+      // 6 units above the photo's edge is 3 photo pixels: a 10-pixel brush reaches 2 pixels in.
+      ['a drag whose brush edge reaches over the photo edge', [[40, TOP - 6], [120, TOP - 6]], true, [[80, 0]], [[80, 6]]],
+      ['a drag from the margin onto the photo', [[40, 40], [40, TOP + 40], [120, TOP + 40]], true, [[40, 20], [80, 40]], [[120, 100]]],
+    ];
+
+    it.each(cases)('%s', async (_name, points, kept, white, black) => {
+      await started();
+      inMargin();
+      drag(...points);
+      expect([editor.lines.length, editor.currentLine.isEmpty, buttons(), editor.canErase]).toEqual([
+        kept ? 1 : 0,
+        true,
+        { undo: kept, redo: false, download: false },
+        kept,
+      ]);
+      await captureConsole(() => editor.pressErase(session.screen));
+      expect(inpaints()).toHaveLength(kept ? 1 : 0);
+      if (!kept) return;
+      const mask = maskOf(inpaints()[0]);
+      expect([...white, ...black].map(([x, y]) => mask.at(x, y))).toEqual([...white.map(() => 255), ...black.map(() => 0)]);
+    });
+  });
+
+  // Every way of reaching a result with nothing new painted on it.
+  const nothingNew: [string, () => void][] = [
+    ['right after the result', () => undefined],
+    ['after a stroke on it was undone', () => {
+      drag([30, 30], [40, 40]);
+      editor.undoPaintStroke();
+    }],
+    ['after the result was undone', () => editor.undoPaintStroke()],
+  ];
+
+  it.each(nothingNew)('erase needs a stroke since the last result: %s it sends nothing', async (_name, step) => {
+    await started();
+    drag([10, 10], [20, 20]);
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect(inpaints()).toHaveLength(1);
+    step();
+    expect(editor.canErase).toBe(false);
+    await captureConsole(() => editor.pressErase(session.screen));
+    expect([inpaints().length, editor.erasing]).toEqual([1, false]);
+  });
+
+  it.each([
+    ['the erase is out', false],
+    ['the erase waits for the upload', true],
+  ])('a second press on erase while %s sends nothing more', async (_name, waitForUpload) => {
+    const store = session.backend.urls.store;
+    if (waitForUpload) session.http.hold('upload', (r) => r.method === 'POST' && r.url.startsWith(store));
+    session.http.hold('inpaint', (r) => r.url.endsWith('/inpaint'));
+    const token = (await session.services.store.getString('token'))!;
+    await captureConsole(async () => {
+      const road = open().start(session.screen, token);
+      if (!waitForUpload) await road;
+      else await session.http.until(() => session.http.count('POST', store) === 1);
+      drag([10, 10], [20, 20]);
+      const first = editor.pressErase(session.screen);
+      expect(editor.erasing).toBe(true);
+      expect(editor.pressErase(session.screen)).toBeUndefined();
+      session.http.release('upload');
+      await session.http.until(() => inpaints().length === 1);
+      expect(editor.pressErase(session.screen)).toBeUndefined();
+      session.http.release('inpaint');
+      await Promise.all([road, first]);
+    });
+    expect([inpaints().length, editor.erasing, edit.imageHistory.length]).toEqual([1, false, 2]);
   });
 
   it.each([

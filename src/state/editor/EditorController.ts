@@ -1,6 +1,7 @@
 import { ButtonClicks, Events } from '../../constant/analyticsNames';
 import { DrawnLine, type Point } from './strokes/drawn-line';
 import type { MaskGeometry } from './strokes/mask';
+import { paintsOnBox } from './strokes/photoBox';
 import { DOUBLE_TAP_FACTOR, clampZoom, type Vec, type ViewTransform, toImagePoint } from './editorView';
 import type { ImageEditProvider } from '../ImageEditProvider';
 import type { PickedPhoto } from '../home/pickedPhoto';
@@ -52,6 +53,8 @@ export class EditorController extends Notifier {
   canUndo = false;
   canRedo = false;
   canDownload = false;
+  /** A stroke waits to be erased: the strokes since the last result. */
+  canErase = false;
   zoomScale = 1;
   panOffset: Vec = ZERO;
   panDelta: Vec = ZERO;
@@ -209,16 +212,13 @@ export class EditorController extends Notifier {
     for (const listener of [...this._strokeListeners]) listener(live, this._liveWidth);
   }
 
+  /** The finger lifted: the stroke (a tap's dot too) is committed, unless none of its paint is on the photo. */
   pointerUp(): void {
     if (this._livePoints.length === 0) return;
-    if (!this._dragged) {
-      // A tap keeps its dot in `currentLine`; show it and let undo see it at once.
-      this.updateButtonStates();
-      return;
-    }
     this._dragged = false;
-    this.lines = [...this.lines, new DrawnLine(this._livePoints, this._liveWidth)];
+    const line = new DrawnLine(this._livePoints, this._liveWidth);
     this._setLive([], this.brushSize);
+    if (paintsOnBox(line, this.width, this.height)) this.lines = [...this.lines, line];
     this.generateMaskInfo();
     this.updateButtonStates();
   }
@@ -261,6 +261,7 @@ export class EditorController extends Notifier {
     this.canUndo = !(n === 1 && !this._hasStrokes);
     this.canRedo = this.undoneLines.length > 0;
     this.canDownload = n >= 2 && !this._hasStrokes;
+    this.canErase = this.lines.length > 0;
     this.redraw();
   }
 
@@ -308,7 +309,7 @@ export class EditorController extends Notifier {
 
   /** The erase button: at once when the photo can be worked on, else when its upload has ended. */
   pressErase(context: ScreenContext): Promise<void> | undefined {
-    if (!this.canUndo || this.erasing) return undefined;
+    if (!this.canErase || this.erasing) return undefined;
     if (this._session.eraseWhenReady() === 'now') return this.erase(context);
     this.erasing = true;
     this.redraw();
@@ -429,7 +430,7 @@ export class EditorController extends Notifier {
 
   /** Zooms about the area's middle, not the tapped point. */
   doubleTap(): void {
-    this.zoomScale = Math.min(10, this.zoomScale * DOUBLE_TAP_FACTOR);
+    this.zoomScale = clampZoom(this.zoomScale * DOUBLE_TAP_FACTOR);
     this.redraw();
   }
 
