@@ -308,10 +308,32 @@ export class ImageEditProvider extends Notifier {
 
   /** Undoes the latest result; at the starting image it changes nothing. Always notifies. */
   showPreviousImage(): void {
-    const previous = this._history.pop();
-    if (previous) {
-      this._currentResponse = previous.image;
-      this._currentImageResponse = previous.answer;
+    this._show(this._history.undo(this._shown()));
+  }
+
+  /** A result was undone and nothing new began since: the history can bring it back. */
+  get canShowNextImage(): boolean {
+    return this._history.canRedo;
+  }
+
+  /** Redoes the latest undone result; without one it changes nothing. Always notifies. */
+  showNextImage(): void {
+    this._show(this._history.redo(this._shown()));
+  }
+
+  /** A new stroke starts another branch: undone results can no longer come back. */
+  dropUndoneImages(): void {
+    this._history.dropUndone();
+  }
+
+  private _shown() {
+    return { image: this._currentResponse, answer: this._currentImageResponse };
+  }
+
+  private _show(step: { image: Uint8Array; answer: ImageResponse } | undefined): void {
+    if (step) {
+      this._currentResponse = step.image;
+      this._currentImageResponse = step.answer;
     }
     this.notifyListeners();
   }

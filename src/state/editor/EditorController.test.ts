@@ -5,9 +5,10 @@ import { captureConsole } from '../../testing/fakes';
 import { parts } from '../../testing/multipartParts';
 import type { Fault } from '../../testing/backendControl';
 import type { SentRequest } from '../../testing/recordingHttp';
+import { TestEditor, type At } from '../../testing/testEditor';
 import { makeMaskPng } from './strokes/mask';
 import { sessionHarness } from '../../testing/session';
-import { COMPARE_CLOSE_MS, COMPARE_OPEN_MS, EditorController } from './EditorController';
+import { COMPARE_CLOSE_MS, COMPARE_OPEN_MS } from './compareWipe';
 import { toAreaPoint } from './editorView';
 import { ImageEditProvider } from '../ImageEditProvider';
 
@@ -30,39 +31,23 @@ const original = makePhoto(W * 2, H * 2, ImageFormat.JPEG);
 const reduced = makePhoto(W, H, ImageFormat.PNG);
 
 let edit: ImageEditProvider;
-let editor: EditorController;
+let editor: TestEditor;
 
-function open(): EditorController {
+/** An area twice the photo's size unless told: one screen unit is half a photo pixel at zoom 1. */
+function open(area?: { width: number; height: number }): TestEditor {
   edit = new ImageEditProvider();
-  editor = new EditorController(edit, {
-    originalImageBytes: original,
-    reducedImage: reduced,
-    fileName: 'beach.jpg',
-    width: W,
-    height: H,
-    originalWidth: W * 2,
-    originalHeight: H * 2,
-  });
-  // An area twice the photo's size: one screen unit is half a photo pixel at zoom 1.
-  editor.setArea(W * 2, H * 2);
+  const photo = { originalImageBytes: original, reducedImage: reduced, fileName: 'beach.jpg', width: W, height: H, originalWidth: W * 2, originalHeight: H * 2 };
+  editor = new TestEditor(photo, session.screen, edit, area);
+  return editor;
+}
+const token = async () => (await session.services.store.getString('token'))!;
+
+async function started(area?: { width: number; height: number }): Promise<TestEditor> {
+  await open(area).start(await token());
+  expect(edit.originalUploaded).toBe(true);
   return editor;
 }
 
-async function started(): Promise<void> {
-  const token = (await session.services.store.getString('token'))!;
-  await captureConsole(() => open().start(session.screen, token));
-  expect(edit.originalUploaded).toBe(true);
-}
-
-/** A drag through screen points (area units). */
-function drag(...points: [number, number][]): void {
-  const [first, ...rest] = points;
-  editor.pointerDown(...first);
-  for (const p of rest) editor.pointerMove(...p);
-  editor.pointerUp();
-}
-
-const buttons = () => ({ undo: editor.canUndo, redo: editor.canRedo, download: editor.canDownload });
 const inpaints = () => session.http.sent.filter((r) => r.url.endsWith('api/pro/plimora/inpaint'));
 
 function maskOf(request: SentRequest) {
@@ -82,83 +67,59 @@ afterEach(() => editor?.close());
 describe('strokes, undo and redo', () => {
   it('walks the button states through a stroke, its undo and redo, a tap, and an accepted erase', async () => {
     await started();
-    editor.updateButtonStates();
-    expect(buttons()).toEqual({ undo: false, redo: false, download: false });
+    const c = editor.controller;
+    expect(editor.buttons).toEqual({ undo: false, redo: false, download: false, erase: false });
 
     // The touch point reported again as the drag is recognised adds nothing.
-    drag([20, 20], [20, 20], [60, 20], [100, 40]);
-    expect(editor.lines).toHaveLength(1);
-    expect(editor.lines[0].points).toEqual([{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 50, y: 20 }]);
-    expect([editor.lines[0].width, editor.currentLine.isEmpty, editor.maskLines]).toEqual([50, true, editor.lines]);
-    expect(buttons()).toEqual({ undo: true, redo: false, download: false });
+    editor.drag([20, 20], [20, 20], [60, 20], [100, 40]);
+    expect(editor.strokes).toEqual([[{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 50, y: 20 }]]);
+    expect([c.lines[0].width, c.currentLine.isEmpty, c.maskLines]).toEqual([50, true, c.lines]);
+    expect(editor.buttons).toEqual({ undo: true, redo: false, download: false, erase: true });
 
-    editor.undoPaintStroke();
-    expect([editor.lines, editor.undoneLines.length, buttons()]).toEqual([[], 1, { undo: false, redo: true, download: false }]);
-    await captureConsole(() => editor.redoPaintLines());
-    expect([editor.lines.length, buttons()]).toEqual([1, { undo: true, redo: false, download: false }]);
+    editor.undo();
+    expect([c.lines, c.undoneLines.length, editor.buttons]).toEqual([[], 1, { undo: false, redo: true, download: false, erase: false }]);
+    editor.redo();
+    expect([c.lines.length, editor.buttons]).toEqual([1, { undo: true, redo: false, download: false, erase: true }]);
 
     // A tap leaves a dot, a stroke of its own, even when the touch point is reported
     // again as a move (web and Android do); what shows is what the mask holds.
-    editor.pointerDown(150, 100);
-    editor.pointerMove(150, 100);
-    editor.pointerUp();
-    expect([editor.currentLine.isEmpty, editor.lines.map((l) => l.points), editor.maskLines.length]).toEqual([
-      true,
-      [editor.lines[0].points, [{ x: 75, y: 50 }]],
-      2,
-    ]);
+    editor.tap(150, 100);
+    expect([c.currentLine.isEmpty, editor.strokes, c.maskLines.length]).toEqual([true, [c.lines[0].points, [{ x: 75, y: 50 }]], 2]);
 
-    await captureConsole(() => editor.pressErase(session.screen));
-    expect([editor.erasing, editor.showResult, editor.lines, editor.currentLine.isEmpty]).toEqual([false, true, [], true]);
+    await editor.erase();
+    expect([c.erasing, c.showResult, c.lines, c.currentLine.isEmpty]).toEqual([false, true, [], true]);
     expect(edit.imageHistory).toHaveLength(2);
-    expect(buttons()).toEqual({ undo: true, redo: false, download: true });
+    expect(editor.buttons).toEqual({ undo: true, redo: false, download: true, erase: false });
     // The mask is the photo's size with the stroke and the dot scaled to it, and nothing else.
     const mask = maskOf(inpaints().at(-1)!);
-    expect([mask.width, mask.height, mask.at(40, 20), mask.at(150, 100), mask.at(150, 40), mask.at(40, 100)]).toEqual([
-      W * 2,
-      H * 2,
-      255,
-      255,
-      0,
-      0,
-    ]);
+    const pixels = [[40, 20], [150, 100], [150, 40], [40, 100]].map(([x, y]) => mask.at(x, y));
+    expect([mask.width, mask.height, pixels]).toEqual([W * 2, H * 2, [255, 255, 0, 0]]);
 
     // A new stroke greys download until undone; the next undo takes the result back.
-    drag([10, 10], [30, 30]);
-    expect(buttons().download).toBe(false);
-    editor.undoPaintStroke();
-    expect(buttons()).toEqual({ undo: true, redo: true, download: true });
-    editor.undoPaintStroke();
-    expect([edit.imageHistory.length, edit.currentResponse, buttons()]).toEqual([1, reduced, { undo: false, redo: true, download: false }]);
+    editor.drag([10, 10], [30, 30]);
+    expect(editor.buttons.download).toBe(false);
+    editor.undo();
+    expect(editor.buttons).toEqual({ undo: true, redo: true, download: true, erase: false });
+    editor.undo();
+    expect([edit.imageHistory.length, edit.currentResponse, editor.buttons]).toEqual([1, reduced, { undo: false, redo: true, download: false, erase: false }]);
   });
 
   it('keeps the redo stack across new strokes: redo brings the undone stroke back on top', async () => {
     await started();
-    drag([10, 10], [20, 20]);
-    editor.undoPaintStroke();
-    drag([40, 40], [50, 50]);
-    const { lines } = await captureConsole(() => editor.redoPaintLines());
-    expect(editor.lines.map((l) => l.points[0])).toEqual([{ x: 20, y: 20 }, { x: 5, y: 5 }]);
-    expect(lines).toEqual([JSON.stringify([{ x: 5, y: 5 }, { x: 10, y: 10 }]), '0']);
+    editor.drag([10, 10], [20, 20]).undo().drag([40, 40], [50, 50]).redo();
+    expect(editor.strokes.map((p) => p[0])).toEqual([{ x: 20, y: 20 }, { x: 5, y: 5 }]);
+    expect(editor.log).toEqual([JSON.stringify([{ x: 5, y: 5 }, { x: 10, y: 10 }]), '0']);
   });
 
   it('redo brings three undone strokes back in the order they were drawn, the first undone last', async () => {
     await started();
-    drag([10, 10], [20, 20]);
-    drag([40, 40], [50, 50]);
-    drag([70, 70], [80, 80]);
-    const drawn = editor.lines.map((l) => l.points[0]);
-    for (let i = 0; i < 3; i++) editor.undoPaintStroke();
-    expect([editor.lines, editor.undoneLines.map((l) => l.points[0])]).toEqual([[], [...drawn].reverse()]);
-    const seen: unknown[] = [];
-    await captureConsole(() => {
-      for (let i = 0; i < 3; i++) {
-        editor.redoPaintLines();
-        seen.push(editor.lines.map((l) => l.points[0]));
-      }
-    });
+    editor.drag([10, 10], [20, 20]).drag([40, 40], [50, 50]).drag([70, 70], [80, 80]);
+    const drawn = editor.strokes.map((p) => p[0]);
+    editor.undo(3);
+    expect([editor.strokes, editor.controller.undoneLines.map((l) => l.points[0])]).toEqual([[], [...drawn].reverse()]);
+    const seen = [1, 2, 3].map(() => editor.redo().strokes.map((p) => p[0]));
     expect(seen).toEqual([drawn.slice(0, 1), drawn.slice(0, 2), drawn]);
-    expect(buttons()).toEqual({ undo: true, redo: false, download: false });
+    expect(editor.buttons).toEqual({ undo: true, redo: false, download: false, erase: true });
   });
 
   it.each([
@@ -166,28 +127,26 @@ describe('strokes, undo and redo', () => {
     ['with committed strokes', true],
   ])('undo of a tap dot %s takes the dot alone onto the redo stack', async (_name, withLine) => {
     await started();
-    if (withLine) drag([10, 10], [20, 20]);
-    editor.pointerDown(60, 60);
-    editor.pointerMoves([{ x: 60, y: 60 }, { x: 60, y: 60 }]);
-    editor.pointerUp();
-    editor.undoPaintStroke();
-    expect([editor.currentLine.isEmpty, editor.lines.length, editor.undoneLines.map((l) => l.points)]).toEqual([
-      true,
-      withLine ? 1 : 0,
-      [[{ x: 30, y: 30 }]],
-    ]);
-    expect(buttons()).toEqual({ undo: withLine, redo: true, download: false });
+    if (withLine) editor.drag([10, 10], [20, 20]);
+    editor.down(60, 60).move([60, 60], [60, 60]).up().undo();
+    const c = editor.controller;
+    expect([c.currentLine.isEmpty, c.lines.length, c.undoneLines.map((l) => l.points)]).toEqual([true, withLine ? 1 : 0, [[{ x: 30, y: 30 }]]]);
+    expect(editor.buttons).toEqual({ undo: withLine, redo: true, download: false, erase: withLine });
+  });
+
+  it('undo takes the stroke under the finger first, and it is not committed when the finger lifts', async () => {
+    await started();
+    editor.drag([10, 10], [20, 20]).down(40, 40).move([50, 50]).undo();
+    expect([editor.strokes.length, editor.controller.currentLine.isEmpty, editor.controller.undoneLines.length]).toEqual([1, true, 1]);
+    editor.up();
+    expect(editor.strokes.length).toBe(1);
   });
 
   describe('strokes off the photo', () => {
     // A 100-unit margin above and below the photo: the area fits it at 2 as before, 100 units lower.
     const TOP = 100;
-    const inMargin = () => {
-      editor.setArea(W * 2, H * 2 + 2 * TOP);
-      editor.setBrushSize(10);
-    };
     // name, screen points, kept, mask pixels (full-size photo) expected white, black
-    const cases: [string, [number, number][], boolean, [number, number][], [number, number][]][] = [
+    const cases: [string, At[], boolean, At[], At[]][] = [
       ['a drag in the margin above the photo', [[20, 20], [120, 40]], false, [], []],
       ['a tap in the margin below the photo', [[60, TOP + H * 2 + 30]], false, [], []],
       ['a drag left of the photo, off the area', [[-40, TOP + 20], [-30, TOP + 80]], false, [], []],
@@ -196,17 +155,16 @@ describe('strokes, undo and redo', () => {
       ['a drag from the margin onto the photo', [[40, 40], [40, TOP + 40], [120, TOP + 40]], true, [[40, 20], [80, 40]], [[120, 100]]],
     ];
 
-    it.each(cases)('%s', async (_name, points, kept, white, black) => {
-      await started();
-      inMargin();
-      drag(...points);
-      expect([editor.lines.length, editor.currentLine.isEmpty, buttons(), editor.canErase]).toEqual([
+    it.each(cases)('%s', async (_name, [first, ...rest], kept, white, black) => {
+      await started({ width: W * 2, height: H * 2 + 2 * TOP });
+      editor.controller.setBrushSize(10);
+      editor.drag(first, ...rest);
+      expect([editor.strokes.length, editor.controller.currentLine.isEmpty, editor.buttons]).toEqual([
         kept ? 1 : 0,
         true,
-        { undo: kept, redo: false, download: false },
-        kept,
+        { undo: kept, redo: false, download: false, erase: kept },
       ]);
-      await captureConsole(() => editor.pressErase(session.screen));
+      await editor.erase();
       expect(inpaints()).toHaveLength(kept ? 1 : 0);
       if (!kept) return;
       const mask = maskOf(inpaints()[0]);
@@ -217,22 +175,19 @@ describe('strokes, undo and redo', () => {
   // Every way of reaching a result with nothing new painted on it.
   const nothingNew: [string, () => void][] = [
     ['right after the result', () => undefined],
-    ['after a stroke on it was undone', () => {
-      drag([30, 30], [40, 40]);
-      editor.undoPaintStroke();
-    }],
-    ['after the result was undone', () => editor.undoPaintStroke()],
+    ['after a stroke on it was undone', () => editor.drag([30, 30], [40, 40]).undo()],
+    ['after the result was undone', () => editor.undo()],
+    ['after the result was undone and redone', () => editor.undo().redo()],
   ];
 
   it.each(nothingNew)('erase needs a stroke since the last result: %s it sends nothing', async (_name, step) => {
     await started();
-    drag([10, 10], [20, 20]);
-    await captureConsole(() => editor.pressErase(session.screen));
+    await editor.drag([10, 10], [20, 20]).erase();
     expect(inpaints()).toHaveLength(1);
     step();
-    expect(editor.canErase).toBe(false);
-    await captureConsole(() => editor.pressErase(session.screen));
-    expect([inpaints().length, editor.erasing]).toEqual([1, false]);
+    expect(editor.buttons.erase).toBe(false);
+    await editor.erase();
+    expect([inpaints().length, editor.controller.erasing]).toEqual([1, false]);
   });
 
   it.each([
@@ -242,22 +197,22 @@ describe('strokes, undo and redo', () => {
     const store = session.backend.urls.store;
     if (waitForUpload) session.http.hold('upload', (r) => r.method === 'POST' && r.url.startsWith(store));
     session.http.hold('inpaint', (r) => r.url.endsWith('/inpaint'));
-    const token = (await session.services.store.getString('token'))!;
+    const c = open().controller;
     await captureConsole(async () => {
-      const road = open().start(session.screen, token);
+      const road = c.start(session.screen, await token());
       if (!waitForUpload) await road;
       else await session.http.until(() => session.http.count('POST', store) === 1);
-      drag([10, 10], [20, 20]);
-      const first = editor.pressErase(session.screen);
-      expect(editor.erasing).toBe(true);
-      expect(editor.pressErase(session.screen)).toBeUndefined();
+      editor.drag([10, 10], [20, 20]);
+      const first = c.pressErase(session.screen);
+      expect(c.erasing).toBe(true);
+      expect(c.pressErase(session.screen)).toBeUndefined();
       session.http.release('upload');
       await session.http.until(() => inpaints().length === 1);
-      expect(editor.pressErase(session.screen)).toBeUndefined();
+      expect(c.pressErase(session.screen)).toBeUndefined();
       session.http.release('inpaint');
       await Promise.all([road, first]);
     });
-    expect([inpaints().length, editor.erasing, edit.imageHistory.length]).toEqual([1, false, 2]);
+    expect([inpaints().length, c.erasing, edit.imageHistory.length]).toEqual([1, false, 2]);
   });
 
   it.each([
@@ -268,16 +223,17 @@ describe('strokes, undo and redo', () => {
     ],
   ])('erase does nothing without strokes; an erase %s keeps the strokes and the image, and says so on red', async (_name, fault) => {
     await started();
-    await captureConsole(() => editor.pressErase(session.screen));
+    await editor.erase();
     expect(inpaints()).toHaveLength(0);
-    drag([10, 10], [20, 20]);
+    editor.drag([10, 10], [20, 20]);
     const slot = edit.preSignedUrlResponse!;
     await session.backend.fault('/api/pro/plimora/inpaint', fault(slot.url! + slot.fields!.key!), { server: 'ai', times: 1 });
-    await captureConsole(() => editor.pressErase(session.screen));
+    await editor.erase();
+    const c = editor.controller;
     expect(inpaints()).toHaveLength(1);
-    expect([editor.erasing, editor.lines.length, editor.showResult]).toEqual([false, 1, false]);
+    expect([c.erasing, c.lines.length, c.showResult]).toEqual([false, 1, false]);
     expect(session.screen.messages.map((m) => [m.text, m.tone])).toEqual([[tr('errorGeneric'), 'error']]);
-    expect([edit.imageHistory, edit.currentResponse, buttons()]).toEqual([[reduced], reduced, { undo: true, redo: false, download: false }]);
+    expect([edit.imageHistory, edit.currentResponse, editor.buttons]).toEqual([[reduced], reduced, { undo: true, redo: false, download: false, erase: true }]);
   });
 
   it.each([
@@ -285,28 +241,85 @@ describe('strokes, undo and redo', () => {
     ['held open past its time limit', { kind: 'delay', ms: 20_000 } as Fault],
   ])('an erase %s tells of the lost connection once and keeps the strokes', async (_name, fault) => {
     await started();
-    drag([10, 10], [20, 20]);
+    editor.drag([10, 10], [20, 20]);
     await session.backend.fault('/api/pro/plimora/inpaint', fault, { server: 'ai', times: 1 });
     if (fault.kind === 'delay') overrideTimeLimits(0.01);
-    await captureConsole(() => editor.pressErase(session.screen));
-    expect([editor.erasing, editor.lines.length, session.screen.messages.map((m) => m.text)]).toEqual([false, 1, [tr('errorNoInternet')]]);
+    await editor.erase();
+    expect([editor.controller.erasing, editor.strokes.length, session.screen.messages.map((m) => m.text)]).toEqual([false, 1, [tr('errorNoInternet')]]);
   });
 
   it('erase pressed while the original uploads shows the progress at once and erases when the upload ends', async () => {
     const store = session.backend.urls.store;
     session.http.hold('upload', (r) => r.method === 'POST' && r.url.startsWith(store));
-    const token = (await session.services.store.getString('token'))!;
+    const c = open().controller;
     await captureConsole(async () => {
-      const road = open().start(session.screen, token);
-      drag([10, 10], [20, 20]);
+      const road = c.start(session.screen, await token());
+      editor.drag([10, 10], [20, 20]);
       await session.http.until(() => session.http.count('POST', store) === 1);
-      expect(editor.pressErase(session.screen)).toBeUndefined();
-      expect([editor.erasing, edit.erasePending, inpaints().length]).toEqual([true, true, 0]);
+      expect(c.pressErase(session.screen)).toBeUndefined();
+      expect([c.erasing, edit.erasePending, inpaints().length]).toEqual([true, true, 0]);
       session.http.release('upload');
       await road;
     });
-    expect([editor.erasing, editor.lines, edit.imageHistory.length]).toEqual([false, [], 2]);
+    expect([c.erasing, c.lines, edit.imageHistory.length]).toEqual([false, [], 2]);
     expect(inpaints()).toHaveLength(1);
+  });
+});
+
+describe('result redo', () => {
+  /** Three erases, each over a stroke of its own; answers the answers' stored addresses in order. */
+  async function threeResults(): Promise<string[]> {
+    await started();
+    const stored: string[] = [];
+    for (const y of [20, 60, 100]) {
+      await editor.drag([20, y], [150, y]).erase();
+      stored.push(edit.currentImageResponse.s3Url!);
+    }
+    return stored;
+  }
+
+  it('undone results come back step by step, the first undone last, with the next erase working on the one shown', async () => {
+    const stored = await threeResults();
+    const previews = [...edit.imageHistory.slice(2), edit.currentResponse];
+    const shown = () => [edit.currentImageResponse.s3Url, edit.currentResponse, edit.imageHistory.length];
+    editor.undo(3);
+    expect([shown(), editor.buttons]).toEqual([[undefined, reduced, 1], { undo: false, redo: true, download: false, erase: false }]);
+    const seen = [0, 1, 2].map(() => {
+      editor.redo();
+      return shown();
+    });
+    expect(seen).toEqual(stored.map((s, i) => [s, previews[i], i + 2]));
+    expect(editor.buttons).toEqual({ undo: true, redo: false, download: true, erase: false });
+
+    // Undo two, redo one: the next erase works on the second result.
+    await editor.undo(2).redo().drag([20, 130], [150, 130]).erase();
+    const sent = parts(inpaints().at(-1)!).find((p) => p.name === 'image_url')!;
+    expect([sent.bytes.toString('utf8'), edit.imageHistory.length, editor.buttons.redo]).toEqual([stored[1], 4, false]);
+  });
+
+  it.each([
+    ['a new stroke', () => editor.drag([20, 130], [150, 130])],
+    ['a new erase', () => editor.drag([20, 130], [150, 130]).erase()],
+  ])('%s after an undone result starts another branch: the result cannot come back', async (_name, step) => {
+    const stored = await threeResults();
+    editor.undo();
+    await step();
+    expect(edit.canShowNextImage).toBe(false);
+    // Redo brings back the new stroke, if it is undone, and nothing more.
+    editor.undo(editor.strokes.length).redo(3);
+    expect([edit.currentImageResponse.s3Url === stored[2], edit.imageHistory.length]).toEqual([false, 3 + (editor.strokes.length ? 0 : 1)]);
+  });
+
+  it('an undone stroke on a result comes back after the result, in the order undo took them', async () => {
+    await started();
+    await editor.drag([20, 20], [150, 20]).erase();
+    const result = edit.currentImageResponse.s3Url;
+    editor.drag([20, 60], [150, 60]).undo(2);
+    expect([edit.imageHistory.length, editor.strokes]).toEqual([1, []]);
+    editor.redo();
+    expect([edit.currentImageResponse.s3Url, editor.strokes.length, editor.buttons.redo]).toEqual([result, 0, true]);
+    editor.redo();
+    expect([editor.strokes.length, editor.buttons]).toEqual([1, { undo: true, redo: false, download: false, erase: true }]);
   });
 });
 
@@ -321,16 +334,16 @@ describe('when the upload of the original fails', () => {
 
   it.each(cases)('%s: the erase sends the photo itself and its result clears the strokes', async (_name, fault, waiting, messages) => {
     await session.backend.fault(SLOT, fault, { server: 'api', method: 'POST', times: 1 });
-    const token = (await session.services.store.getString('token'))!;
+    const c = open().controller;
     await captureConsole(async () => {
-      const road = open().start(session.screen, token);
-      drag([10, 10], [20, 20]);
+      const road = c.start(session.screen, await token());
+      editor.drag([10, 10], [20, 20]);
       if (waiting) {
-        expect(editor.pressErase(session.screen)).toBeUndefined();
-        expect([editor.erasing, edit.erasePending]).toEqual([true, true]);
+        expect(c.pressErase(session.screen)).toBeUndefined();
+        expect([c.erasing, edit.erasePending]).toEqual([true, true]);
       }
       await road;
-      if (!waiting) await editor.pressErase(session.screen);
+      if (!waiting) await c.pressErase(session.screen);
     });
     expect(session.screen.messages.map((m) => m.text)).toEqual(messages);
     expect(edit.originalUploaded).toBe(false);
@@ -338,7 +351,7 @@ describe('when the upload of the original fails', () => {
     expect(inpaints()).toHaveLength(1);
     const image = parts(sent).find((p) => p.name.startsWith('image_'))!;
     expect([image.name, image.fileName, Buffer.from(original).equals(image.bytes)]).toEqual(['image_file', 'beach.jpg', true]);
-    expect([editor.erasing, edit.erasePending, editor.lines, editor.showResult, edit.imageHistory.length]).toEqual([false, false, [], true, 2]);
+    expect([c.erasing, edit.erasePending, c.lines, c.showResult, edit.imageHistory.length]).toEqual([false, false, [], true, 2]);
   });
 });
 
@@ -352,49 +365,43 @@ describe('zoom and pan', () => {
     ['below 0.5', 0.1, 0.5],
     ['inside the range', 2.5, 2.5],
   ])('pinching %s', (_name, factor, zoom) => {
-    editor.scaleStart(50, 50);
-    editor.scaleUpdate(50, 50, factor);
-    editor.scaleEnd();
-    expect(editor.zoomScale).toBe(zoom);
+    const c = editor.controller;
+    c.scaleStart(50, 50);
+    c.scaleUpdate(50, 50, factor);
+    c.scaleEnd();
+    expect(c.zoomScale).toBe(zoom);
   });
 
   it('double taps from 1 step by 1.5 up to 10, and reset returns to 1 without pan', () => {
+    const c = editor.controller;
     const seen = [];
     for (let i = 0; i < 7; i++) {
-      editor.doubleTap();
-      seen.push(editor.zoomScale);
+      c.doubleTap();
+      seen.push(c.zoomScale);
     }
     expect(seen).toEqual([1.5, 2.25, 3.375, 5.0625, 7.59375, 10, 10]);
-    editor.scaleStart(0, 0);
-    editor.scaleUpdate(30, -12, 1);
-    editor.scaleEnd();
-    editor.resetZoom();
-    expect([editor.zoomScale, editor.panOffset, editor.panDelta]).toEqual([1, { x: 0, y: 0 }, { x: 0, y: 0 }]);
+    editor.pan(30, -12);
+    c.resetZoom();
+    expect([c.zoomScale, c.panOffset, c.panDelta]).toEqual([1, { x: 0, y: 0 }, { x: 0, y: 0 }]);
   });
 
   it('a pan moves the view by exactly the finger movement at any zoom, and adds to the last pan', () => {
-    editor.setZoomScale(4);
-    editor.scaleStart(10, 10);
-    editor.scaleUpdate(40, 30, 1);
-    expect([editor.panDelta, editor.panOffset]).toEqual([{ x: 30, y: 20 }, { x: 0, y: 0 }]);
-    editor.scaleEnd();
-    editor.scaleStart(0, 0);
-    editor.scaleUpdate(-5, 5, 1);
-    editor.scaleEnd();
-    expect([editor.panOffset, editor.zoomScale]).toEqual([{ x: 25, y: 25 }, 4]);
+    const c = editor.setZoom(4).controller;
+    c.scaleStart(10, 10);
+    c.scaleUpdate(40, 30, 1);
+    expect([c.panDelta, c.panOffset]).toEqual([{ x: 30, y: 20 }, { x: 0, y: 0 }]);
+    c.scaleEnd();
+    editor.pan(-5, 5);
+    expect([c.panOffset, c.zoomScale]).toEqual([{ x: 25, y: 25 }, 4]);
   });
 
   it('a stroke drawn at zoom 3 after a pan lands on the photo pixels under the finger, at the brush width in photo pixels', () => {
-    editor.setZoomScale(3);
-    editor.scaleStart(0, 0);
-    editor.scaleUpdate(-40, 25, 1);
-    editor.scaleEnd();
-    editor.setBrushSize(6);
-    drag([70, 80], [110, 80]);
-    expect(editor.lines[0].width).toBe(6);
+    editor.setZoom(3).pan(-40, 25).controller.setBrushSize(6);
+    editor.drag([70, 80], [110, 80]);
+    expect(editor.controller.lines[0].width).toBe(6);
     // Zoom 3 about the area's centre (96, 72) after the pan, on a fit of 2: (70, 80) is 14/3 and -17/3 units
     // from the centre before the zoom, photo pixel (50.33, 33.17); the canvas tests read the pixels drawn there.
-    const got = editor.lines[0].points.map((p) => [p.x, p.y]);
+    const got = editor.strokes[0].map((p) => [p.x, p.y]);
     const want = [[(96 + 14 / 3) / 2, (72 - 17 / 3) / 2], [(96 + 18) / 2, (72 - 17 / 3) / 2]];
     got.flat().forEach((v, i) => expect(v).toBeCloseTo(want.flat()[i], 9));
   });
@@ -402,29 +409,31 @@ describe('zoom and pan', () => {
   it('the same photo points reached at zoom 1 and at zoom 3 after a pan give the same stroke and the same mask', async () => {
     const photoPoints = [{ x: 10, y: 12 }, { x: 30.5, y: 20 }, { x: 44, y: 50 }];
     const dragThrough = () => {
-      const onScreen = photoPoints.map((p) => toAreaPoint(editor.transform, p));
-      drag(...onScreen.map((a): [number, number] => [a.x, a.y]));
-      return onScreen;
+      const [first, ...rest] = photoPoints.map((p): At => {
+        const a = toAreaPoint(editor.controller.transform, p);
+        return [a.x, a.y];
+      });
+      editor.drag(first, ...rest);
+      return rest[0];
     };
     const atOne = dragThrough();
-    editor.setZoomScale(3);
-    editor.scaleStart(0, 0);
-    editor.scaleUpdate(-40, 25, 1);
-    editor.scaleEnd();
+    editor.setZoom(3).pan(-40, 25);
     const atThree = dragThrough();
-    expect(atThree[1]).not.toEqual(atOne[1]);
-    expect(editor.lines.map((l) => [l.points, l.width])).toEqual([
+    expect(atThree).not.toEqual(atOne);
+    const lines = editor.controller.lines;
+    expect(lines.map((l) => [l.points, l.width])).toEqual([
       [photoPoints, 50],
       [photoPoints, 50],
     ]);
-    const [a, b] = await Promise.all(editor.lines.map((l) => makeMaskPng([l], editor.photo)));
+    const [a, b] = await Promise.all(lines.map((l) => makeMaskPng([l], editor.controller.photo)));
     expect(Buffer.from(b).equals(Buffer.from(a))).toBe(true);
   });
 
   it('the brush slider keeps whole sizes from 1 to 100', () => {
+    const c = editor.controller;
     const sizes = [0, 1, 49.6, 100, 140].map((v) => {
-      editor.setBrushSize(v);
-      return editor.brushSize;
+      c.setBrushSize(v);
+      return c.brushSize;
     });
     expect(sizes).toEqual([1, 1, 50, 100, 100]);
   });
@@ -437,42 +446,48 @@ describe('compare', () => {
   });
   afterEach(() => jest.useRealTimers());
 
+  const state = () => [editor.controller.overviewVisible, editor.controller.overviewWidth, editor.controller.overviewDividerRight];
+
   it('holding opens the strip after 50 ms; releasing closes it and removes the overlay 200 ms later', () => {
-    const state = () => [editor.overviewVisible, editor.overviewWidth, editor.overviewDividerRight];
-    editor.comparePressIn();
+    const c = editor.controller;
+    c.comparePressIn();
     expect(state()).toEqual([true, 0, 0]);
     jest.advanceTimersByTime(COMPARE_OPEN_MS - 1);
     expect(state()).toEqual([true, 0, 0]);
     jest.advanceTimersByTime(1);
     expect(state()).toEqual([true, W, W - 8]);
-    editor.comparePressOut();
+    c.comparePressOut();
     expect(state()).toEqual([true, 0, 0]);
     jest.advanceTimersByTime(COMPARE_CLOSE_MS - 1);
-    expect(editor.overviewVisible).toBe(true);
+    expect(c.overviewVisible).toBe(true);
     jest.advanceTimersByTime(1);
     expect(state()).toEqual([false, 0, 0]);
   });
 
-  it('a release before the strip opened, or a new hold while it closes, leaves no stale step', () => {
-    editor.comparePressIn();
-    editor.comparePressOut();
+  it('a release before the strip opened, or a new hold while it closes, leaves no stale step; a closed screen takes none', () => {
+    const c = editor.controller;
+    c.comparePressIn();
+    c.comparePressOut();
     jest.advanceTimersByTime(COMPARE_OPEN_MS);
-    expect(editor.overviewWidth).toBe(0);
-    editor.comparePressIn();
+    expect(c.overviewWidth).toBe(0);
+    c.comparePressIn();
     jest.advanceTimersByTime(COMPARE_OPEN_MS);
     jest.advanceTimersByTime(COMPARE_CLOSE_MS);
-    expect([editor.overviewVisible, editor.overviewWidth]).toEqual([true, W]);
+    expect(state()).toEqual([true, W, W - 8]);
+    c.comparePressOut();
+    c.close();
+    jest.advanceTimersByTime(COMPARE_CLOSE_MS);
+    expect(state()).toEqual([true, 0, 0]);
   });
 });
 
 describe('download', () => {
   it('with photo access refused for good, asks for the settings and saves nothing', async () => {
     await started();
-    drag([10, 10], [20, 20]);
-    await captureConsole(() => editor.pressErase(session.screen));
-    expect(editor.canDownload).toBe(true);
+    await editor.drag([10, 10], [20, 20]).erase();
+    expect(editor.buttons.download).toBe(true);
     session.services.permissions.statuses.photos = 'permanentlyDenied';
-    await editor.pressDownload(session.screen);
+    await editor.download();
     const [dialog] = session.screen.dialogs;
     expect(dialog.request).toMatchObject({
       kind: 'notice',
@@ -484,7 +499,7 @@ describe('download', () => {
     buttonsShown[1].onPressed();
     expect([dialog.open, session.services.permissions.calls]).toEqual([true, expect.arrayContaining(['openAppSettings'])]);
     buttonsShown[0].onPressed();
-    expect([dialog.open, editor.downloading, session.services.gallerySaver.saved]).toEqual([false, false, []]);
+    expect([dialog.open, editor.controller.downloading, session.services.gallerySaver.saved]).toEqual([false, false, []]);
     expect(session.services.analyticsLog).toContainEqual(expect.objectContaining({ name: 'button_click' }));
   });
 
@@ -493,18 +508,32 @@ describe('download', () => {
     ['the result cannot be fetched', 404, { text: 'Download Failed, Something went wrong...', ms: 4000, tone: 'errorAccent' }],
   ])('after an erase, when %s, says so', async (_name, status, message) => {
     await started();
-    drag([10, 10], [20, 20]);
-    await captureConsole(() => editor.pressErase(session.screen));
+    await editor.drag([10, 10], [20, 20]).erase();
     const url = edit.currentImageResponse.s3Url!;
     const stored = Buffer.from((await session.http.send({ method: 'GET', url })).body);
     if (status !== 200) await session.backend.fault(new URL(url).pathname, { kind: 'status', status }, { server: 'store', times: 1 });
-    drag([30, 30], [40, 40]);
-    editor.undoPaintStroke();
-    await captureConsole(() => editor.pressDownload(session.screen));
+    await editor.drag([30, 30], [40, 40]).undo().download();
     expect(session.screen.messages).toEqual([message]);
     expect(session.services.gallerySaver.saved.map((b) => Buffer.from(b).equals(stored))).toEqual(status === 200 ? [true] : []);
     // the strokes went before the download started
-    expect([editor.downloading, editor.lines, editor.undoneLines, editor.canDownload]).toEqual([false, [], [], true]);
+    const c = editor.controller;
+    expect([c.downloading, c.lines, c.undoneLines, c.canDownload]).toEqual([false, [], [], true]);
+  });
+
+  it('a second press on download, while photo access is asked or the result is fetched, saves once; erase waits too', async () => {
+    await started();
+    await editor.drag([10, 10], [20, 20]).erase();
+    session.http.hold('result', (r) => r.method === 'GET' && r.url === edit.currentImageResponse.s3Url);
+    const c = editor.controller;
+    const first = c.pressDownload(session.screen);
+    await c.pressDownload(session.screen);
+    await session.http.until(() => session.http.sent.some((r) => r.url === edit.currentImageResponse.s3Url));
+    expect(c.downloading).toBe(true);
+    await c.pressDownload(session.screen);
+    editor.drag([30, 30], [40, 40]);
+    expect(c.pressErase(session.screen)).toBeUndefined();
+    session.http.release('result');
+    await captureConsole(() => first);
+    expect([session.services.gallerySaver.saved.length, inpaints().length, c.downloading]).toEqual([1, 1, false]);
   });
 });
-

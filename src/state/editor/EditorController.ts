@@ -1,25 +1,22 @@
 import { ButtonClicks, Events } from '../../constant/analyticsNames';
-import { DrawnLine, type Point } from './strokes/drawn-line';
+import type { DrawnLine, Point } from './strokes/drawn-line';
 import type { MaskGeometry } from './strokes/mask';
-import { paintsOnBox } from './strokes/photoBox';
-import { DOUBLE_TAP_FACTOR, clampZoom, type Vec, type ViewTransform, toImagePoint } from './editorView';
+import { StrokeStack } from './strokes/strokeStack';
+import type { Vec, ViewTransform } from './editorView';
 import type { ImageEditProvider } from '../ImageEditProvider';
 import type { PickedPhoto } from '../home/pickedPhoto';
 import { Notifier } from '../app/notifier';
 import { showDownloadMessage } from './resultDownload';
 import type { ScreenContext } from '../app/screenContext';
 import { getServices } from '../app/services';
+import { CompareWipe } from './compareWipe';
+import { ExclusiveWork, type Job } from './exclusiveWork';
+import { canRedo, canUndo, redoStep, undoStep, type Steps } from './undoRule';
+import { Viewport } from './viewport';
 
 export const BRUSH_MIN = 1;
 export const BRUSH_MAX = 100;
 export const BRUSH_START = 50;
-/** The compare overlay opens this long after the press, and leaves this long after the release. */
-export const COMPARE_OPEN_MS = 50;
-export const COMPARE_CLOSE_MS = 200;
-/** The wipe's own linear run. */
-export const COMPARE_WIPE_MS = 200;
-export const DIVIDER_WIDTH = 8;
-
 
 export interface EditorPhoto extends MaskGeometry {
   /** The picked file's own bytes. */
@@ -29,50 +26,47 @@ export interface EditorPhoto extends MaskGeometry {
   fileName: string;
 }
 
-const ZERO: Vec = { x: 0, y: 0 };
-
 /** The stroke under the finger: its points so far (the array grows in place) and width. */
 export type StrokeListener = (points: readonly Point[], width: number) => void;
 
+/** Work that holds the screen: the photo-access question comes before a download. */
+export type EditorWork = 'erase' | 'photoAccess' | 'download';
+
+/** The session's results as undo and redo steps. */
+function resultSteps(session: ImageEditProvider): Steps {
+  return {
+    get canUndo() {
+      return session.imageHistory.length > 1;
+    },
+    get canRedo() {
+      return session.canShowNextImage;
+    },
+    undo: () => session.showPreviousImage(),
+    redo: () => session.showNextImage(),
+  };
+}
+
 /**
- * The object eraser's editor without its views: strokes, undo and redo, the
- * button states, zoom and pan, the compare wipe, erase and download. Gesture
- * handlers only forward pointer events here, so tests drive it point by point.
- * Notifies on every redraw of the screen; a moving finger only fires the
- * stroke-changed signal, so the screen does not re-render per move.
+ * The object eraser's editor without its views, composed of its parts: the
+ * strokes, the session's result history, the viewport, the compare wipe and
+ * one guard for erase and download. Every button state is computed from
+ * them. Gesture handlers only forward pointer events here, so tests drive it
+ * point by point. Notifies on every redraw of the screen; a moving finger only
+ * fires the stroke-changed signal, so the screen does not re-render per move.
  */
 export class EditorController extends Notifier {
-  lines: readonly DrawnLine[] = [];
-  undoneLines: readonly DrawnLine[] = [];
+  readonly strokes: StrokeStack;
+  readonly view: Viewport;
+  readonly compare: CompareWipe;
+  readonly work = new ExclusiveWork<EditorWork>(() => this.redraw());
   maskLines: readonly DrawnLine[] = [];
   brushSize = BRUSH_START;
   selectedTab: 0 | 1 = 0;
-  erasing = false;
-  downloading = false;
   showResult = false;
-  canUndo = false;
-  canRedo = false;
-  canDownload = false;
-  /** A stroke waits to be erased: the strokes since the last result. */
-  canErase = false;
-  zoomScale = 1;
-  panOffset: Vec = ZERO;
-  panDelta: Vec = ZERO;
-  focalStart: Vec = ZERO;
-  zoomScaleAtStart = 1;
-  overviewVisible = false;
-  overviewWidth = 0;
-  overviewDividerRight = 0;
-  /** The image area's size in screen units, set by its layout. */
-  area = { width: 0, height: 0 };
 
-  // The stroke under the finger grows in place; `currentLine` is its value.
-  private _livePoints: Point[] = [];
-  private _liveWidth: number;
-  private _current?: DrawnLine;
-  private _dragged = false;
-  private _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _compareOpen?: ReturnType<typeof setTimeout>;
+  private readonly _results: Steps;
+  // An erase pressed while the original uploads holds the guard until the session runs it.
+  private _waitingErase?: Job<EditorWork>;
   private _strokeListeners = new Set<StrokeListener>();
   private _closed = false;
   // Leaving the screen gives up its requests: the upload, an erase, a download.
@@ -83,7 +77,10 @@ export class EditorController extends Notifier {
     readonly photo: EditorPhoto,
   ) {
     super();
-    this._liveWidth = this.brushSize;
+    this.strokes = new StrokeStack(photo);
+    this.view = new Viewport(photo);
+    this.compare = new CompareWipe(photo.width, () => this.redraw());
+    this._results = resultSteps(_session);
   }
 
   get width(): number {
@@ -92,31 +89,69 @@ export class EditorController extends Notifier {
   get height(): number {
     return this.photo.height;
   }
-  get brushMode(): boolean {
-    return this.selectedTab === 0;
-  }
-  /**
-   * The stroke being drawn; empty between strokes, a single point after a tap.
-   * Made when first read after a change, copying every point: what follows the
-   * finger takes the stroke-changed signal instead.
-   */
-  get currentLine(): DrawnLine {
-    return (this._current ??= new DrawnLine(this._livePoints, this._liveWidth));
-  }
   get session(): ImageEditProvider {
     return this._session;
   }
+  get brushMode(): boolean {
+    return this.selectedTab === 0;
+  }
 
+  // What the screen shows, computed from the parts.
+
+  get lines(): readonly DrawnLine[] {
+    return this.strokes.lines;
+  }
+  get undoneLines(): readonly DrawnLine[] {
+    return this.strokes.undone;
+  }
+  /** The stroke being drawn; empty between strokes. */
+  get currentLine(): DrawnLine {
+    return this.strokes.currentLine;
+  }
+  get canUndo(): boolean {
+    return canUndo(this.strokes, this._results);
+  }
+  get canRedo(): boolean {
+    return canRedo(this.strokes, this._results);
+  }
+  /** A result exists and no stroke waits to be erased. */
+  get canDownload(): boolean {
+    return this._results.canUndo && !this.strokes.hasStrokes;
+  }
+  /** A stroke waits to be erased: the strokes since the last result. */
+  get canErase(): boolean {
+    return this.strokes.lines.length > 0;
+  }
+  /** An erase runs or waits for the upload of the original. */
+  get erasing(): boolean {
+    return this.work.running === 'erase';
+  }
+  get downloading(): boolean {
+    return this.work.running === 'download';
+  }
+  get zoomScale(): number {
+    return this.view.zoomScale;
+  }
+  get panOffset(): Vec {
+    return this.view.panOffset;
+  }
+  get panDelta(): Vec {
+    return this.view.panDelta;
+  }
+  get area(): { width: number; height: number } {
+    return this.view.area;
+  }
   get transform(): ViewTransform {
-    return {
-      areaWidth: this.area.width,
-      areaHeight: this.area.height,
-      width: this.width,
-      height: this.height,
-      zoom: this.zoomScale,
-      panX: this.panOffset.x + this.panDelta.x,
-      panY: this.panOffset.y + this.panDelta.y,
-    };
+    return this.view.transform;
+  }
+  get overviewVisible(): boolean {
+    return this.compare.visible;
+  }
+  get overviewWidth(): number {
+    return this.compare.width;
+  }
+  get overviewDividerRight(): number {
+    return this.compare.dividerRight;
   }
 
   /** Starts the edit session; it stores the original while the user paints. Not waited for. */
@@ -128,7 +163,7 @@ export class EditorController extends Notifier {
       this.photo.originalImageBytes,
       this.photo.fileName,
       userToken,
-      (ctx) => (this._closed ? undefined : this.erase(ctx)),
+      (ctx) => this._runWaitingErase(ctx),
       context,
       this.height,
       this.width,
@@ -146,8 +181,7 @@ export class EditorController extends Notifier {
   close(): void {
     this._closed = true;
     this._leave.abort();
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
+    this.compare.stop();
     this._strokeListeners.clear();
     this.dispose();
   }
@@ -163,15 +197,13 @@ export class EditorController extends Notifier {
   }
 
   setArea(width: number, height: number): void {
-    if (width === this.area.width && height === this.area.height) return;
-    this.area = { width, height };
-    this.redraw();
+    if (this.view.setArea(width, height)) this.redraw();
   }
 
   // Strokes (brush tab). Positions are in the image area's screen units.
 
   pointerDown(x: number, y: number): void {
-    this.strokeStart(this._toImage(x, y));
+    this.strokeStart(this.view.toImage(x, y));
   }
 
   pointerMove(x: number, y: number): void {
@@ -184,7 +216,7 @@ export class EditorController extends Notifier {
    * at the touch point when the drag is recognised, and that alone is no drag.
    */
   pointerMoves(points: readonly Vec[]): void {
-    this.strokeMoves(points.map((p) => this._toImage(p.x, p.y)));
+    this.strokeMoves(points.map((p) => this.view.toImage(p.x, p.y)));
   }
 
   /**
@@ -193,38 +225,27 @@ export class EditorController extends Notifier {
    * committed stroke is the painted one.
    */
   strokeStart(point: Point): void {
-    this._dragged = false;
-    this._setLive([point], this.brushSize);
+    this.strokes.begin(point, this.brushSize);
+    this._liveChanged();
   }
 
   /** Moves in reduced-image pixels; a position equal to the last one adds nothing. */
   strokeMoves(points: readonly Point[]): void {
-    const live = this._livePoints;
-    if (live.length === 0) return;
-    const before = live.length;
-    for (const p of points) {
-      const last = live[live.length - 1];
-      if (p.x !== last.x || p.y !== last.y) live.push({ x: p.x, y: p.y });
-    }
-    if (live.length === before) return;
-    this._dragged = true;
-    this._current = undefined;
-    for (const listener of [...this._strokeListeners]) listener(live, this._liveWidth);
+    if (this.strokes.extend(points)) this._liveChanged();
   }
 
   /** The finger lifted: the stroke (a tap's dot too) is committed, unless none of its paint is on the photo. */
   pointerUp(): void {
-    if (this._livePoints.length === 0) return;
-    this._dragged = false;
-    const line = new DrawnLine(this._livePoints, this._liveWidth);
-    this._setLive([], this.brushSize);
-    if (paintsOnBox(line, this.width, this.height)) this.lines = [...this.lines, line];
+    if (this.strokes.livePoints.length === 0) return;
+    // A new stroke starts another branch: undone results are gone.
+    if (this.strokes.end()) this._session.dropUndoneImages();
+    this._liveChanged();
     this.generateMaskInfo();
-    this.updateButtonStates();
+    this.redraw();
   }
 
   generateMaskInfo(): void {
-    this.maskLines = this.lines.map((line) => line.copy());
+    this.maskLines = this.strokes.lines.map((line) => line.copy());
   }
 
   // Tool panel.
@@ -241,66 +262,37 @@ export class EditorController extends Notifier {
   }
 
   setZoomScale(value: number): void {
-    this.zoomScale = clampZoom(value);
+    this.view.setZoomScale(value);
     this.redraw();
   }
 
   resetZoom(): void {
-    this.zoomScale = 1;
-    this.panOffset = ZERO;
-    this.panDelta = ZERO;
+    this.view.reset();
     this.redraw();
   }
 
-  private get _hasStrokes(): boolean {
-    return this.lines.length > 0 || this._livePoints.length > 0;
-  }
-
-  updateButtonStates(): void {
-    const n = this._session.imageHistory.length;
-    this.canUndo = !(n === 1 && !this._hasStrokes);
-    this.canRedo = this.undoneLines.length > 0;
-    this.canDownload = n >= 2 && !this._hasStrokes;
-    this.canErase = this.lines.length > 0;
-    this.redraw();
-  }
-
+  /** The undo button: the live stroke, else the last stroke, else the last result. */
   undoPaintStroke(): void {
-    if (this._livePoints.length > 0) {
-      // The stroke under the finger (or a tap's dot) is the newest: it alone goes.
-      this.undoneLines = [...this.undoneLines, new DrawnLine(this._livePoints, this._liveWidth)];
-      this._setLive([], this.brushSize);
-      this._dragged = false;
-    } else if (this.lines.length > 0) {
-      this.undoneLines = [...this.undoneLines, this.lines[this.lines.length - 1]];
-      this.lines = this.lines.slice(0, -1);
-    } else if (this._session.imageHistory.length > 1) {
-      this._session.showPreviousImage();
-    }
+    const live = this.strokes.livePoints.length > 0;
+    undoStep(this.strokes, this._results);
+    if (live) this._liveChanged();
     this.generateMaskInfo();
-    this.updateButtonStates();
+    this.redraw();
   }
 
+  /** The redo button: an undone result, else the last undone stroke. */
   redoPaintLines(): void {
-    if (this.undoneLines.length > 0) {
-      const line = this.undoneLines[this.undoneLines.length - 1];
-      this.undoneLines = this.undoneLines.slice(0, -1);
-      this.lines = [...this.lines, line];
-      console.log(JSON.stringify(line.points));
-    }
-    console.log(`${this.undoneLines.length}`);
+    if (redoStep(this.strokes, this._results) === 'strokes') console.log(JSON.stringify(this.lines[this.lines.length - 1].points));
+    console.log(`${this.strokes.undone.length}`);
     this.generateMaskInfo();
-    this.updateButtonStates();
+    this.redraw();
   }
 
   /** Drops every stroke after an accepted result and before a download; from now on the session's image shows. */
   clear(): void {
-    this.lines = [];
-    this._setLive([], this.brushSize);
-    this._dragged = false;
-    this.undoneLines = [];
-    this.canRedo = false;
-    this.updateButtonStates();
+    const live = this.strokes.livePoints.length > 0;
+    this.strokes.clear();
+    if (live) this._liveChanged();
     this.showResult = true;
     this.redraw();
   }
@@ -309,16 +301,23 @@ export class EditorController extends Notifier {
 
   /** The erase button: at once when the photo can be worked on, else when its upload has ended. */
   pressErase(context: ScreenContext): Promise<void> | undefined {
-    if (!this.canErase || this.erasing) return undefined;
-    if (this._session.eraseWhenReady() === 'now') return this.erase(context);
-    this.erasing = true;
-    this.redraw();
+    if (!this.canErase) return undefined;
+    const job = this.work.begin('erase');
+    if (!job) return undefined;
+    if (this._session.eraseWhenReady() === 'now') return this._erase(context, job);
+    this._waitingErase = job;
     return undefined;
   }
 
-  async erase(context: ScreenContext): Promise<void> {
-    this.erasing = true;
-    this.redraw();
+  /** The session's upload has ended with an erase waiting for it. */
+  private _runWaitingErase(context: ScreenContext): Promise<void> | undefined {
+    const job = this._waitingErase;
+    this._waitingErase = undefined;
+    if (this._closed || !job?.running) return undefined;
+    return this._erase(context, job);
+  }
+
+  private async _erase(context: ScreenContext, job: Job<EditorWork>): Promise<void> {
     try {
       this.generateMaskInfo();
       let mask: Uint8Array;
@@ -332,6 +331,7 @@ export class EditorController extends Notifier {
         console.log(`Mask failed: ${error instanceof Error ? error.message : String(error)}`);
         return;
       }
+      if (!job.running) return;
       await this._session.eraseImage(
         mask,
         this.photo.fileName,
@@ -340,15 +340,16 @@ export class EditorController extends Notifier {
         this._leave.signal,
       );
     } finally {
-      this.erasing = false;
-      this.redraw();
+      job.end();
     }
   }
 
   // Download.
 
   async pressDownload(context: ScreenContext): Promise<void> {
-    if (!this.canDownload || this.downloading) return;
+    if (!this.canDownload) return;
+    const asking = this.work.begin('photoAccess');
+    if (!asking) return;
     const { analytics, permissions } = getServices();
     analytics.logEvent(Events.buttonClick, ButtonClicks.objectEraserDownload);
     let status;
@@ -357,6 +358,8 @@ export class EditorController extends Notifier {
     } catch (error) {
       console.log(`Photo access: ${error instanceof Error ? error.message : String(error)}`);
       status = 'denied' as const;
+    } finally {
+      asking.end();
     }
     if (status === 'permanentlyDenied') {
       this._askForPhotoAccess(context);
@@ -367,8 +370,8 @@ export class EditorController extends Notifier {
   }
 
   async downloadImagePro(context: ScreenContext): Promise<void> {
-    this.downloading = true;
-    this.redraw();
+    const job = this.work.begin('download');
+    if (!job) return;
     const showMessage = (success: boolean) => this._showMessage(context, success);
     try {
       await this._session.downloadImagePro(showMessage, () => this.clear(), this._leave.signal);
@@ -376,8 +379,7 @@ export class EditorController extends Notifier {
       console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
       showMessage(false);
     } finally {
-      this.downloading = false;
-      this.redraw();
+      job.end();
     }
   }
 
@@ -409,90 +411,44 @@ export class EditorController extends Notifier {
     if (context.isMounted()) context.showMessage(text, undefined, 'error');
   }
 
-  // Zoom tab: one finger moves as a scale of factor 1; two pinch and move.
+  // Zoom tab: the viewport's gestures, each followed by a redraw.
 
   scaleStart(focalX: number, focalY: number): void {
-    this.focalStart = { x: focalX, y: focalY };
-    this.zoomScaleAtStart = this.zoomScale;
+    this.view.scaleStart(focalX, focalY);
   }
 
   scaleUpdate(focalX: number, focalY: number, scale: number): void {
-    this.panDelta = { x: focalX - this.focalStart.x, y: focalY - this.focalStart.y };
-    this.zoomScale = clampZoom(this.zoomScaleAtStart * scale);
+    this.view.scaleUpdate(focalX, focalY, scale);
     this.redraw();
   }
 
   scaleEnd(): void {
-    this.panOffset = { x: this.panOffset.x + this.panDelta.x, y: this.panOffset.y + this.panDelta.y };
-    this.panDelta = ZERO;
+    this.view.scaleEnd();
     this.redraw();
   }
 
-  /** Zooms about the area's middle, not the tapped point. */
   doubleTap(): void {
-    this.zoomScale = clampZoom(this.zoomScale * DOUBLE_TAP_FACTOR);
+    this.view.doubleTap();
     this.redraw();
   }
 
-  /** A wheel or trackpad pinch in the browser: a factor on the present zoom. */
   zoomBy(factor: number): void {
-    if (!Number.isFinite(factor) || factor <= 0) return;
-    this.zoomScale = clampZoom(this.zoomScale * factor);
-    this.redraw();
+    if (this.view.zoomBy(factor)) this.redraw();
   }
 
   // Compare: holding the eye wipes the starting image in; releasing wipes it out.
 
   comparePressIn(): void {
-    this._cancel(this._compareOpen);
-    this.overviewVisible = true;
-    this.redraw();
-    this._compareOpen = this._later(COMPARE_OPEN_MS, () => {
-      this._compareOpen = undefined;
-      this.overviewWidth = this.width;
-      this.overviewDividerRight = this.width - DIVIDER_WIDTH;
-      this.redraw();
-    });
+    this.compare.pressIn();
   }
 
   comparePressOut(): void {
-    this._cancel(this._compareOpen);
-    this._compareOpen = undefined;
-    this.overviewWidth = 0;
-    this.overviewDividerRight = 0;
-    this.redraw();
-    this._later(COMPARE_CLOSE_MS, () => {
-      // A new press meanwhile keeps the overlay.
-      if (this._compareOpen !== undefined || this.overviewWidth > 0) return;
-      this.overviewVisible = false;
-      this.redraw();
-    });
+    this.compare.pressOut();
   }
 
-  private _setLive(points: Point[], width: number): void {
-    this._livePoints = points;
-    this._liveWidth = width;
-    this._current = undefined;
-    for (const listener of [...this._strokeListeners]) listener(this._livePoints, this._liveWidth);
-  }
-
-  private _toImage(x: number, y: number): Point {
-    return toImagePoint(this.transform, x, y);
-  }
-
-  private _later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      if (!this._closed) work();
-    }, ms);
-    this._timers.add(t);
-    return t;
-  }
-
-  private _cancel(t: ReturnType<typeof setTimeout> | undefined): void {
-    if (t === undefined) return;
-    clearTimeout(t);
-    this._timers.delete(t);
+  private _liveChanged(): void {
+    const { livePoints, liveWidth } = this.strokes;
+    for (const listener of [...this._strokeListeners]) listener(livePoints, liveWidth);
   }
 }
 
