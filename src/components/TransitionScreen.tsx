@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { appFont } from '../theme';
@@ -69,22 +69,40 @@ export function TransitionScreen({ status }: { status: string }) {
   );
 }
 
+/** The cover's way out, under its spinner and line; above both layers, so it alone takes a touch. */
+function CancelControl({ onCancel, testID }: { onCancel: () => void; testID: string }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+      <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel} testID={testID}>
+        <Text style={[styles.cancelText, appFont(Constants.isIos, 'medium')]}>{tr('editorLoaderCancelCTA')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
  * A tool screen's erase and download progress, over the whole screen;
- * `darkened` lays the object eraser's extra dark layer under it.
+ * `darkened` lays the object eraser's extra dark layer under it, `onCancel` gives the work up.
  */
-export function ToolProgress({ erasing, downloading, darkened = true }: { erasing: boolean; downloading: boolean; darkened?: boolean }) {
+export function ToolProgress({ erasing, downloading, darkened = true, onCancel }: {
+  erasing: boolean;
+  downloading: boolean;
+  darkened?: boolean;
+  onCancel?: () => void;
+}) {
   const overlay = darkened ? [styles.overlay, styles.dark] : styles.overlay;
   return (
     <>
       {erasing ? (
         <View style={overlay} testID="erasing-overlay">
           <TransitionScreen status="Erasing" />
+          {onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}
         </View>
       ) : null}
       {downloading ? (
         <View style={overlay} testID="downloading-overlay">
           <TransitionScreen status="Downloading" />
+          {onCancel ? <CancelControl onCancel={onCancel} testID="cancel-downloading" /> : null}
         </View>
       ) : null}
     </>
@@ -98,4 +116,17 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   column: { alignItems: 'center' },
   text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  // Below the spinner and its line, clear of both.
+  cancel: {
+    marginTop: 150,
+    minWidth: 96,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: '#FFFFFF', fontSize: 15 },
 });

@@ -221,4 +221,46 @@ describe('the background eraser', () => {
     expect(screen.queryByText(tr('errorNoInternet'))).toBeNull();
     expect(screen.getByTestId('select-tool-page')).toBeTruthy();
   });
+
+  // Longer than a test may run: only an aborted request lets the test end.
+  const HELD: Fault = { kind: 'delay', ms: 120_000 };
+
+  it('the cancel on the erasing cover gives the removal up at once; the switch tries again', async () => {
+    await session.backend.fault('/api/backgrounderaser/erase', HELD, { server: 'ai', times: 1 });
+    await captureConsole(openEraser);
+    await session.http.until(() => erases().length === 1);
+    expect(screen.getByTestId('cancel-erasing')).toHaveTextContent(tr('editorLoaderCancelCTA'));
+    fireEvent.press(screen.getByTestId('cancel-erasing'));
+    expect(screen.queryByTestId('erasing-overlay')).toBeNull();
+    await settledErases(1);
+    expect([switchValue(), screen.queryByTestId('result-layer'), screen.queryByText(tr('errorNoInternet'))]).toEqual([true, null, null]);
+    expect(screen.getByTestId('background-erase-download')).toBeDisabled();
+
+    await session.backend.clearFaults();
+    fireEvent(screen.getByTestId('background-erase-switch'), 'valueChange', false);
+    await captureConsole(() => erased(2));
+    await waitFor(() => expect(opacity('result-layer')).toBe(1));
+  });
+
+  it('the cancel on the downloading cover gives the download up: nothing saved, nothing said; the next press saves', async () => {
+    await captureConsole(async () => {
+      await openEraser();
+      await erased();
+    });
+    await session.backend.fault(resultsPath(), HELD, { server: 'store', times: 1 });
+    const fetches = () => session.http.sent.filter((r) => r.method === 'GET' && r.url.includes('/results/'));
+    const before = fetches().length;
+    fireEvent.press(screen.getByTestId('background-erase-download'));
+    await session.http.until(() => fetches().length === before + 1);
+    fireEvent.press(screen.getByTestId('cancel-downloading'));
+    expect(screen.queryByTestId('downloading-overlay')).toBeNull();
+    await session.http.until(() => fetches().every((r) => r.settled));
+    expect(session.services.gallerySaver.saved).toEqual([]);
+    expect([screen.queryByText('Download Successs'), screen.queryByText('Download Failed, Something went wrong...')]).toEqual([null, null]);
+
+    await session.backend.clearFaults();
+    fireEvent.press(screen.getByTestId('background-erase-download'));
+    await screen.findByText('Download Successs', {}, { timeout: 30_000 });
+    expect(session.services.gallerySaver.saved).toHaveLength(1);
+  });
 });

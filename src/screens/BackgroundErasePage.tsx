@@ -177,7 +177,7 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
         </View>
       </View>
       {/* this tool's covers are the progress screen alone, without the editor's extra dark layer */}
-      <ToolProgress erasing={eraser.isErasing} downloading={eraser.isDownloading} darkened={false} />
+      <ToolProgress erasing={eraser.isErasing} downloading={eraser.isDownloading} darkened={false} onCancel={eraser.cancel} />
     </View>
   );
 }

@@ -152,6 +152,17 @@ describe('the editor', () => {
     // A tap near the top right corner leaves a dot that goes with the erase.
     await tap([385, 60]);
 
+    // The cover's cancel gives the erase up at once and keeps the strokes.
+    session.http.hold('inpaint', (r) => r.url.endsWith('/inpaint'));
+    fireEvent.press(screen.getByTestId('erase'));
+    expect(screen.getByTestId('cancel-erasing')).toHaveTextContent(tr('editorLoaderCancelCTA'));
+    fireEvent.press(screen.getByTestId('cancel-erasing'));
+    expect([screen.queryByTestId('erasing-overlay'), opacity('erase'), opacity('undo')]).toEqual([null, 1, 1]);
+    await captureConsole(async () => {
+      session.http.release('inpaint');
+      await session.http.until(() => session.http.sent.every((r) => r.settled));
+    });
+
     // The upload runs on the real backend: the erase waits for it or goes at once.
     const { lines } = await captureConsole(async () => {
       fireEvent.press(screen.getByTestId('erase'));
@@ -159,7 +170,7 @@ describe('the editor', () => {
       // The erase's requests all answered (the upload, the inpainting, its preview), then the overlay goes.
       await session.http.until(() => {
         const sent = session.http.sent;
-        const at = sent.findIndex((r) => r.url.endsWith('/inpaint'));
+        const at = sent.findLastIndex((r) => r.url.endsWith('/inpaint'));
         return at >= 0 && sent.slice(at + 1).some((r) => r.method === 'GET') && sent.every((r) => r.settled);
       });
       // The preview is decoded and shown on a loaded machine too.

@@ -239,7 +239,7 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
           testID="tab-zoom"
         />
       </View>
-      <ToolProgress erasing={controller.erasing} downloading={controller.downloading} />
+      <ToolProgress erasing={controller.erasing} downloading={controller.downloading} onCancel={() => controller.cancelWork()} />
     </View>
   );
 }

@@ -271,12 +271,15 @@ export class ImageEditProvider extends Notifier {
     const http = getServices().http;
     const res = await http.send(request);
     if (session !== this._session) return 'superseded';
+    // Given up while its answer was on the way: the answer changes nothing.
+    if (signal?.aborted) return 'cancelled';
     let outcome: EraseOutcome;
     if (res.status === 200) {
       const answer = ImageResponse.fromJson(decodeJsonUtf8(res));
       if (answer.previewS3Url === undefined) throw new Error('The answer has no preview address');
       const preview = await http.send(operations.fetchPreview.request({ url: answer.previewS3Url, signal }));
       if (session !== this._session) return 'superseded';
+      if (signal?.aborted) return 'cancelled';
       if (preview.status === 200) {
         this._history.push(this._currentResponse, this._currentImageResponse);
         this._currentImageResponse = answer;

@@ -323,6 +323,77 @@ describe('result redo', () => {
   });
 });
 
+describe('cancelling the cover', () => {
+  // Longer than a test may run: only an aborted request lets the test end.
+  const HELD: Fault = { kind: 'delay', ms: 120_000 };
+  const shown = () => [edit.imageHistory.length, edit.currentImageResponse.s3Url, edit.currentResponse, editor.strokes, editor.controller.undoneLines];
+
+  it('gives up an erase out on the service: its request is aborted, strokes and results stay, and erase works again', async () => {
+    await started();
+    await editor.drag([20, 20], [150, 20]).erase();
+    editor.drag([20, 60], [150, 60]).drag([20, 80], [150, 80]).undo();
+    const before = shown();
+    await session.backend.fault('/api/pro/plimora/inpaint', HELD, { server: 'ai', times: 1 });
+    const c = editor.controller;
+    const erasing = captureConsole(() => c.pressErase(session.screen));
+    await session.http.until(() => inpaints().length === 2);
+    c.cancelWork();
+    expect([c.erasing, editor.buttons]).toEqual([false, { undo: true, redo: true, download: false, erase: true }]);
+    await erasing;
+    expect([inpaints()[1].settled, shown(), session.screen.messages]).toEqual([true, before, []]);
+    await session.backend.clearFaults();
+    await editor.erase();
+    expect([inpaints().length, edit.imageHistory.length, editor.strokes]).toEqual([3, 3, []]);
+  });
+
+  it('gives up an erase waiting for the upload: nothing is sent when the upload ends', async () => {
+    const store = session.backend.urls.store;
+    session.http.hold('upload', (r) => r.method === 'POST' && r.url.startsWith(store));
+    const c = open().controller;
+    await captureConsole(async () => {
+      const road = c.start(session.screen, await token());
+      await session.http.until(() => session.http.count('POST', store) === 1);
+      editor.drag([10, 10], [20, 20]);
+      c.pressErase(session.screen);
+      c.cancelWork();
+      expect([c.erasing, edit.erasePending]).toEqual([false, false]);
+      session.http.release('upload');
+      await road;
+    });
+    expect([inpaints().length, editor.strokes.length, edit.imageHistory.length, edit.originalUploaded]).toEqual([0, 1, 1, true]);
+    await editor.erase();
+    expect([inpaints().length, edit.imageHistory.length]).toEqual([1, 2]);
+  });
+
+  it('gives up a download: its request is aborted, nothing is saved and nothing said; a new press saves', async () => {
+    await started();
+    await editor.drag([20, 20], [150, 20]).erase();
+    const url = edit.currentImageResponse.s3Url!;
+    await session.backend.fault(new URL(url).pathname, HELD, { server: 'store', times: 1 });
+    const c = editor.controller;
+    const downloading = captureConsole(() => c.pressDownload(session.screen));
+    await session.http.until(() => session.http.sent.some((r) => r.url === url));
+    c.cancelWork();
+    expect([c.downloading, c.canDownload]).toEqual([false, true]);
+    await downloading;
+    expect([session.services.gallerySaver.saved, session.screen.messages, edit.imageHistory.length]).toEqual([[], [], 2]);
+    await session.backend.clearFaults();
+    await editor.download();
+    expect([session.services.gallerySaver.saved.length, session.screen.messages.map((m) => m.text)]).toEqual([1, ['Download Successs']]);
+  });
+
+  it('closing the screen gives up its erase', async () => {
+    await started();
+    editor.drag([20, 20], [150, 20]);
+    await session.backend.fault('/api/pro/plimora/inpaint', HELD, { server: 'ai', times: 1 });
+    const erasing = captureConsole(() => editor.controller.pressErase(session.screen));
+    await session.http.until(() => inpaints().length === 1);
+    editor.close();
+    await erasing;
+    expect([inpaints()[0].settled, edit.imageHistory.length]).toEqual([true, 1]);
+  });
+});
+
 describe('when the upload of the original fails', () => {
   const SLOT = '/quorvane/plimora/s3-pre-signed-url/';
   // name, fault of the slot request, erase pressed while it is out, messages

@@ -177,10 +177,11 @@ export class EditorController extends Notifier {
     return this._leave.signal;
   }
 
-  /** The screen closed: timers stop, its requests are given up and nothing redraws any more. */
+  /** The screen closed: timers stop, its requests (the upload, an erase, a download) are given up and nothing redraws any more. */
   close(): void {
     this._closed = true;
     this._leave.abort();
+    this.cancelWork();
     this.compare.stop();
     this._strokeListeners.clear();
     this.dispose();
@@ -297,6 +298,19 @@ export class EditorController extends Notifier {
     this.redraw();
   }
 
+  /**
+   * The cover's cancel: gives up the erase or download that runs (its
+   * requests are aborted, a waiting erase no longer goes) and leaves the
+   * strokes and the results as they were.
+   */
+  cancelWork(): void {
+    if (this.work.cancel() === undefined) return;
+    if (this._waitingErase) {
+      this._waitingErase = undefined;
+      this._session.erasePending = false;
+    }
+  }
+
   // Erase.
 
   /** The erase button: at once when the photo can be worked on, else when its upload has ended. */
@@ -337,7 +351,7 @@ export class EditorController extends Notifier {
         this.photo.fileName,
         () => this.clear(),
         (text) => this._showErrorMessage(context, text),
-        this._leave.signal,
+        job.signal,
       );
     } finally {
       job.end();
@@ -374,7 +388,7 @@ export class EditorController extends Notifier {
     if (!job) return;
     const showMessage = (success: boolean) => this._showMessage(context, success);
     try {
-      await this._session.downloadImagePro(showMessage, () => this.clear(), this._leave.signal);
+      await this._session.downloadImagePro(showMessage, () => this.clear(), job.signal);
     } catch (error) {
       console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
       showMessage(false);

@@ -32,6 +32,8 @@ export interface BackgroundEraserState {
 export interface BackgroundEraser extends BackgroundEraserState {
   flip(value: boolean): void;
   download(): void;
+  /** Gives up the removal or download that runs; what the screen held stays. */
+  cancel(): void;
 }
 
 function fileName(photo: PickedPhoto): string {
@@ -65,9 +67,8 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
     result: undefined,
   }));
   const live = useRef(true);
-  // Leaving the screen gives up its removal and its download.
-  const leave = useRef(new AbortController());
-  const busy = useRef(false);
+  // The removal or download that runs, one at a time; cancelling aborts its requests.
+  const job = useRef<AbortController | undefined>(undefined);
   const bytes = useRef<Uint8Array | undefined>(undefined);
   const update = useCallback((change: Partial<BackgroundEraserState>) => {
     if (live.current) setState((s) => ({ ...s, ...change }));
@@ -76,22 +77,25 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
   /** Reads the file's bytes when they are not in yet, then sends them. */
   const erase = useCallback(async () => {
     const picked = photo;
-    if (!picked || busy.current) return;
-    busy.current = true;
+    if (!picked || job.current) return;
+    const own = new AbortController();
+    job.current = own;
     update({ isErasing: true });
     const sink = liveSink(context);
     let status: number | undefined;
     try {
       // The tool screen below has usually read the file already.
       bytes.current ??= pickedBytes.get(handle) ?? (await getServices().imageCodec.bytes(picked.uri));
-      status = await provider.eraseBackground(bytes.current, fileName(picked), (text) => sink.showMessage(text, undefined, 'error'), leave.current.signal);
+      if (own.signal.aborted) return;
+      status = await provider.eraseBackground(bytes.current, fileName(picked), (text) => sink.showMessage(text, undefined, 'error'), own.signal);
     } catch (error) {
       console.log(`The photo could not be read: ${error instanceof Error ? error.message : String(error)}`);
       sink.showMessage(tr('errorGeneric'), undefined, 'error');
     } finally {
-      busy.current = false;
+      if (job.current === own) job.current = undefined;
     }
-    if (!live.current) return;
+    // Cancelled: the cover went at once and the switch tries again.
+    if (!live.current || own.signal.aborted) return;
     const preview = provider.responseImage;
     // A 200 whose preview could not be fetched has nothing of this photo to show.
     if (status === 200 && provider.previewCurrent && preview) {
@@ -103,12 +107,11 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
 
   useEffect(() => {
     live.current = true;
-    const controller = new AbortController();
-    leave.current = controller;
     void erase();
+    // Leaving the screen gives up its removal or its download.
     return () => {
       live.current = false;
-      controller.abort();
+      job.current?.abort();
     };
     // The request goes once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -124,21 +127,35 @@ export function useBackgroundEraser(handle: PhotoHandle, context: ScreenContext)
   );
 
   const download = useCallback(() => {
-    if (!state.resultReady || state.isErasing || state.isDownloading) return;
+    if (!state.resultReady || state.isErasing || state.isDownloading || job.current) return;
     getServices().analytics.logEvent(Events.buttonClick, ButtonClicks.backgroundEraserDownload);
+    const own = new AbortController();
+    job.current = own;
     update({ isDownloading: true });
     const showMessage = (success: boolean) => {
       if (!context.isMounted()) return;
       showDownloadMessage(context, success, 'error');
     };
     void provider
-      .downloadImagePro(showMessage, leave.current.signal)
+      .downloadImagePro(showMessage, own.signal)
       .catch((error: unknown) => {
         console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
         showMessage(false);
       })
-      .finally(() => update({ isDownloading: false }));
+      .finally(() => {
+        if (job.current !== own) return;
+        job.current = undefined;
+        update({ isDownloading: false });
+      });
   }, [state.resultReady, state.isErasing, state.isDownloading, provider, context, update]);
 
-  return { ...state, flip, download };
+  const cancel = useCallback(() => {
+    const running = job.current;
+    if (!running) return;
+    job.current = undefined;
+    running.abort();
+    update({ isErasing: false, isDownloading: false });
+  }, [update]);
+
+  return { ...state, flip, download, cancel };
 }
