@@ -143,10 +143,19 @@ describe('object eraser in the browser', () => {
     expect(near(shown, await previewPixel(first.preview, centre.x, centre.y))).toBe(true);
     expect(near(shown, red)).toBe(false);
 
-    // Undo the result: the photo is back; a new stroke, undone and redone, goes with the next erase.
+    // Undo the result: the photo is back; redo brings the result back, and undo takes it again.
+    const downloadOff = (off: boolean) =>
+      page.waitForFunction((want) => (document.querySelector('[data-testid="download"]')?.getAttribute('aria-disabled') === 'true') === want, off);
     await byTestId(page, 'undo').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="download"]')?.getAttribute('aria-disabled') === 'true');
+    await downloadOff(true);
     await until(async () => near(await pixelAt(page, p.x, p.y), red));
+    await byTestId(page, 'redo').click();
+    await downloadOff(false);
+    await until(async () => near(await pixelAt(page, p.x, p.y), shown));
+    await byTestId(page, 'undo').click();
+    await downloadOff(true);
+    await until(async () => near(await pixelAt(page, p.x, p.y), red));
+    // A new stroke, undone and redone, goes with the next erase.
     for (let y = SQUARE.top + 20; y < SQUARE.top + SQUARE.size; y += 40) await touchDrag(cdp, row(y));
     await byTestId(page, 'undo').click();
     await byTestId(page, 'redo').click();

@@ -365,16 +365,17 @@ describe('cancelling the cover', () => {
     expect([inpaints().length, edit.imageHistory.length]).toEqual([1, 2]);
   });
 
-  it('gives up a download: its request is aborted, nothing is saved and nothing said; a new press saves', async () => {
+  it('gives up a download: its request is aborted, nothing is saved and nothing said, the redo stack is back; a new press saves', async () => {
     await started();
     await editor.drag([20, 20], [150, 20]).erase();
+    editor.drag([20, 60], [150, 60]).undo();
     const url = edit.currentImageResponse.s3Url!;
     await session.backend.fault(new URL(url).pathname, HELD, { server: 'store', times: 1 });
     const c = editor.controller;
     const downloading = captureConsole(() => c.pressDownload(session.screen));
     await session.http.until(() => session.http.sent.some((r) => r.url === url));
     c.cancelWork();
-    expect([c.downloading, c.canDownload]).toEqual([false, true]);
+    expect([c.downloading, editor.buttons]).toEqual([false, { undo: true, redo: true, download: true, erase: false }]);
     await downloading;
     expect([session.services.gallerySaver.saved, session.screen.messages, edit.imageHistory.length]).toEqual([[], [], 2]);
     await session.backend.clearFaults();

@@ -67,6 +67,7 @@ export class EditorController extends Notifier {
   private readonly _results: Steps;
   // An erase pressed while the original uploads holds the guard until the session runs it.
   private _waitingErase?: Job<EditorWork>;
+  private _undoneBeforeDownload?: readonly DrawnLine[];
   private _strokeListeners = new Set<StrokeListener>();
   private _closed = false;
   // Leaving the screen gives up its requests: the upload, an erase, a download.
@@ -304,7 +305,11 @@ export class EditorController extends Notifier {
    * strokes and the results as they were.
    */
   cancelWork(): void {
-    if (this.work.cancel() === undefined) return;
+    const kind = this.work.cancel();
+    if (kind === undefined) return;
+    // The download dropped the redo stack as it started; giving it up brings it back.
+    if (kind === 'download' && this._undoneBeforeDownload) this.strokes.restoreUndone(this._undoneBeforeDownload);
+    this._undoneBeforeDownload = undefined;
     if (this._waitingErase) {
       this._waitingErase = undefined;
       this._session.erasePending = false;
@@ -387,12 +392,14 @@ export class EditorController extends Notifier {
     const job = this.work.begin('download');
     if (!job) return;
     const showMessage = (success: boolean) => this._showMessage(context, success);
+    this._undoneBeforeDownload = this.strokes.undone;
     try {
       await this._session.downloadImagePro(showMessage, () => this.clear(), job.signal);
     } catch (error) {
       console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
       showMessage(false);
     } finally {
+      if (job.running) this._undoneBeforeDownload = undefined;
       job.end();
     }
   }

@@ -97,6 +97,11 @@ export class StrokeStack {
     return line;
   }
 
+  /** Puts back undone strokes that `clear` dropped (a download given up), when nothing was drawn since. */
+  restoreUndone(undone: readonly DrawnLine[]): void {
+    if (!this.hasStrokes && this._undone.length === 0) this._undone = undone;
+  }
+
   /** Drops every stroke, the undone ones too. */
   clear(): void {
     this._lines = [];
