@@ -19,17 +19,23 @@ export interface Buttons {
  * image area's units. Console lines of the steps that write them land in `log`.
  */
 export class TestEditor {
-  readonly controller: EditorController;
   readonly log: string[] = [];
 
   constructor(
-    photo: EditorPhoto,
+    readonly controller: EditorController,
     readonly screen: ScreenContext,
-    readonly session: ImageEditProvider = new ImageEditProvider(),
-    area: { width: number; height: number } = { width: photo.width * 2, height: photo.height * 2 },
+    area: { width: number; height: number } = { width: controller.width * 2, height: controller.height * 2 },
   ) {
-    this.controller = new EditorController(session, photo);
-    this.controller.setArea(area.width, area.height);
+    controller.setArea(area.width, area.height);
+  }
+
+  /** An editor of `photo` on its own session, in an area twice the photo's size unless told. */
+  static open(photo: EditorPhoto, screen: ScreenContext, session = new ImageEditProvider(), area?: { width: number; height: number }): TestEditor {
+    return new TestEditor(new EditorController(session, photo), screen, area);
+  }
+
+  get session(): ImageEditProvider {
+    return this.controller.session;
   }
 
   get buttons(): Buttons {

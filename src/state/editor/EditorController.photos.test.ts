@@ -1,9 +1,9 @@
 import { catalogue } from '../../i18n/catalogue';
 import { readImageSize } from '../../platform/imageCodec/imageSize';
 import { backendSharp } from '../../testing/backendSharp';
-import { captureConsole } from '../../testing/fakes';
 import { parts } from '../../testing/multipartParts';
 import { sessionHarness } from '../../testing/session';
+import { TestEditor, type At } from '../../testing/testEditor';
 import { editorControllerFor } from './EditorController';
 import { toAreaPoint } from './editorView';
 import { ImageEditProvider } from '../ImageEditProvider';
@@ -43,18 +43,16 @@ describe('from the picked file to an accepted erase', () => {
     expect([picked.width, picked.height, picked.reduced.width, picked.reduced.height]).toEqual([width, height, rw, rh]);
 
     const edit = new ImageEditProvider();
-    const editor = editorControllerFor(edit, picked, bytes);
+    const editor = new TestEditor(editorControllerFor(edit, picked, bytes), session.screen, { width: 390, height: 400 });
     try {
-      editor.setArea(390, 400);
-      const token = (await session.services.store.getString('token'))!;
-      await captureConsole(() => editor.start(session.screen, token));
+      await editor.start((await session.services.store.getString('token'))!);
       expect(edit.originalUploaded).toBe(true);
       // A stroke across the middle of the working copy.
-      const [from, to] = [{ x: 300, y: 384 }, { x: 700, y: 384 }].map((p) => toAreaPoint(editor.transform, p));
-      editor.pointerDown(from.x, from.y);
-      editor.pointerMove(to.x, to.y);
-      editor.pointerUp();
-      await captureConsole(() => editor.pressErase(session.screen));
+      const [from, to] = [{ x: 300, y: 384 }, { x: 700, y: 384 }].map((p): At => {
+        const a = toAreaPoint(editor.controller.transform, p);
+        return [a.x, a.y];
+      });
+      await editor.drag(from, to).erase();
 
       const [inpaint] = session.http.sent.filter((r) => r.url.endsWith('/inpaint'));
       const sent = parts(inpaint);
@@ -63,7 +61,7 @@ describe('from the picked file to an accepted erase', () => {
       const f = width / rw;
       expect(await Promise.all([greyAt(mask, 500 * f, 384 * f), greyAt(mask, 500 * f, (384 + 30) * f)])).toEqual([255, 0]);
       expect(sent.find((p) => p.name.startsWith('image_'))!.name).toBe('image_url');
-      expect([editor.lines, edit.imageHistory.length, editor.showResult]).toEqual([[], 2, true]);
+      expect([editor.strokes, edit.imageHistory.length, editor.controller.showResult]).toEqual([[], 2, true]);
       const result = await session.http.send({ method: 'GET', url: edit.currentImageResponse.s3Url! });
       expect(readImageSize(result.body)).toEqual({ width, height });
     } finally {

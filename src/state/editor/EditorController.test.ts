@@ -37,7 +37,7 @@ let editor: TestEditor;
 function open(area?: { width: number; height: number }): TestEditor {
   edit = new ImageEditProvider();
   const photo = { originalImageBytes: original, reducedImage: reduced, fileName: 'beach.jpg', width: W, height: H, originalWidth: W * 2, originalHeight: H * 2 };
-  editor = new TestEditor(photo, session.screen, edit, area);
+  editor = TestEditor.open(photo, session.screen, edit, area);
   return editor;
 }
 const token = async () => (await session.services.store.getString('token'))!;
