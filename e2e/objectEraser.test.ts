@@ -137,6 +137,23 @@ describe('object eraser in the browser', () => {
     await mouseDrag(page, row(SQUARE.top + SQUARE.size - 10));
     await snap(page, 'editor-painted-390');
 
+    // The cover's cancel gives an erase up at once, its request held on the way: the strokes stay.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/inpaint', async (route) => {
+      await gate;
+      await route.continue().catch(() => undefined);
+    });
+    await byTestId(page, 'erase').click();
+    await byTestId(page, 'cancel-erasing').waitFor();
+    await snap(page, 'editor-erasing-390');
+    await byTestId(page, 'cancel-erasing').click();
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'erase').getAttribute('aria-disabled')).not.toBe('true');
+    await until(async () => near(await pixelAt(page, under.x, under.y), brushed, 20));
+    release();
+    await page.unroute('**/inpaint');
+
     const first = await erase(page);
     await snap(page, 'editor-erased-390');
     const shown = await pixelAt(page, p.x, p.y);

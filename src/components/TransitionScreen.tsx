@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
@@ -36,9 +36,10 @@ const takeTouch = () => true;
 
 /**
  * Full-screen progress overlay: a pulsing dim layer and, for the known
- * statuses, a spinner with its line. Both layers swallow every touch.
+ * statuses, a spinner with its line. Both layers swallow every touch but
+ * those of `children`, laid under the line (a tool screen's cancel).
  */
-export function TransitionScreen({ status }: { status: string }) {
+export function TransitionScreen({ status, children }: { status: string; children?: ReactNode }) {
   // Made at the first build; a new overlay starts from transparent.
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -64,19 +65,18 @@ export function TransitionScreen({ status }: { status: string }) {
         testID="transition-cover"
       >
         <Message status={status} />
+        {children}
       </View>
     </View>
   );
 }
 
-/** The cover's way out, under its spinner and line; above both layers, so it alone takes a touch. */
+/** The cover's way out, under its spinner and line. */
 function CancelControl({ onCancel, testID }: { onCancel: () => void; testID: string }) {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
-      <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel} testID={testID}>
-        <Text style={[styles.cancelText, appFont(Constants.isIos, 'medium')]}>{tr('editorLoaderCancelCTA')}</Text>
-      </Pressable>
-    </View>
+    <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel} testID={testID}>
+      <Text style={[styles.cancelText, appFont(Constants.isIos, 'medium')]}>{tr('editorLoaderCancelCTA')}</Text>
+    </Pressable>
   );
 }
 
@@ -95,14 +95,14 @@ export function ToolProgress({ erasing, downloading, darkened = true, onCancel }
     <>
       {erasing ? (
         <View style={overlay} testID="erasing-overlay">
-          <TransitionScreen status="Erasing" />
-          {onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}
+          <TransitionScreen status="Erasing">{onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}</TransitionScreen>
         </View>
       ) : null}
       {downloading ? (
         <View style={overlay} testID="downloading-overlay">
-          <TransitionScreen status="Downloading" />
-          {onCancel ? <CancelControl onCancel={onCancel} testID="cancel-downloading" /> : null}
+          <TransitionScreen status="Downloading">
+            {onCancel ? <CancelControl onCancel={onCancel} testID="cancel-downloading" /> : null}
+          </TransitionScreen>
         </View>
       ) : null}
     </>
@@ -116,9 +116,8 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   column: { alignItems: 'center' },
   text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
-  // Below the spinner and its line, clear of both.
   cancel: {
-    marginTop: 150,
+    marginTop: 24,
     minWidth: 96,
     minHeight: 44,
     paddingHorizontal: 20,
