@@ -61,10 +61,12 @@ function maskOf(request: SentRequest) {
 }
 
 beforeAll(() => catalogue.init(undefined, ['en-US']));
-beforeEach(() => session.signIn('editor'));
 afterEach(() => editor?.close());
+// Every test that reaches the backend signs in first; zoom and compare need no session.
+const signedIn = () => beforeEach(() => session.signIn('editor'));
 
 describe('strokes, undo and redo', () => {
+  signedIn();
   it('walks the button states through a stroke, its undo and redo, a tap, and an accepted erase', async () => {
     await started();
     const c = editor.controller;
@@ -267,6 +269,7 @@ describe('strokes, undo and redo', () => {
 });
 
 describe('result redo', () => {
+  signedIn();
   /** Three erases, each over a stroke of its own; answers the answers' stored addresses in order. */
   async function threeResults(): Promise<string[]> {
     await started();
@@ -324,6 +327,7 @@ describe('result redo', () => {
 });
 
 describe('cancelling the cover', () => {
+  signedIn();
   // Longer than a test may run: only an aborted request lets the test end.
   const HELD: Fault = { kind: 'delay', ms: 120_000 };
   const shown = () => [edit.imageHistory.length, edit.currentImageResponse.s3Url, edit.currentResponse, editor.strokes, editor.controller.undoneLines];
@@ -396,6 +400,7 @@ describe('cancelling the cover', () => {
 });
 
 describe('when the upload of the original fails', () => {
+  signedIn();
   const SLOT = '/quorvane/plimora/s3-pre-signed-url/';
   // name, fault of the slot request, erase pressed while it is out, messages
   const cases: [string, Fault, boolean, string[]][] = [
@@ -554,6 +559,7 @@ describe('compare', () => {
 });
 
 describe('download', () => {
+  signedIn();
   it('with photo access refused for good, asks for the settings and saves nothing', async () => {
     await started();
     await editor.drag([10, 10], [20, 20]).erase();
