@@ -1,4 +1,4 @@
-import { NavigationContainer, DefaultTheme as NavigationDefault } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme as NavigationDefault, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -115,7 +115,15 @@ function FirstScreen({ state }: { state: PlimoraState }) {
     let live = true;
     void state.readLocalStorage().then(async (t) => {
       // Signed in, the launch screen stays until the home screen's code is in.
-      if (t !== NULL_TOKEN) await HomePage.preload().catch(() => undefined);
+      if (t !== NULL_TOKEN) {
+        const [, kept] = await Promise.all([HomePage.preload().catch(() => undefined), findKeptEdit(t)]);
+        if (kept && live) {
+          // The edit left open opens again over home, as it was.
+          setToken(t);
+          openKept(kept);
+          return;
+        }
+      }
       if (live) setToken(t);
       else release();
     });
@@ -132,6 +140,26 @@ function FirstScreen({ state }: { state: PlimoraState }) {
   // Under the launch screen until the token is read: the first screen is built once.
   if (token === undefined) return <View style={styles.fill} testID="first-screen-pending" />;
   return token === NULL_TOKEN ? <WelcomeScreen /> : <HomePage token={token} />;
+}
+
+/** The kept edit's photo handle, with the editor's code loaded; never rejects. */
+async function findKeptEdit(token: string): Promise<string | undefined> {
+  if (token === NULL_TOKEN) return undefined;
+  try {
+    const { openKeptEdit } = await import('./state/editor/keptEdit');
+    const photo = await openKeptEdit();
+    if (photo) await EditingPage.preload().catch(() => undefined);
+    return photo;
+  } catch (error) {
+    console.log(`The kept edit could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+function openKept(photo: string): void {
+  const go = () => navigationRef.dispatch(StackActions.push('EditingPage', { photo, heroTag: 'photo', restored: true }));
+  if (navigationRef.isReady()) go();
+  else setTimeout(go, 0);
 }
 
 function guarded<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
@@ -177,7 +205,7 @@ const CrispRoute = guarded(function CrispRoute({ route }: NativeStackScreenProps
 });
 
 const EditingRoute = guarded(function EditingRoute({ route }: NativeStackScreenProps<RootStackParamList, 'EditingPage'>) {
-  return <EditingPage photo={route.params.photo} heroTag={route.params.heroTag} />;
+  return <EditingPage photo={route.params.photo} heroTag={route.params.heroTag} restored={route.params.restored} />;
 });
 
 const BackgroundEraseRoute = guarded(function BackgroundEraseRoute({

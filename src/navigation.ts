@@ -21,7 +21,8 @@ export type RootStackParamList = {
    */
   SelectToolPage: PageParams & { photo: string; heroTag: string };
   CrispPage: PageParams & { email: string };
-  EditingPage: PageParams & { photo: string; heroTag: string };
+  /** `restored`: the photo is a kept edit, opened again as it was left. */
+  EditingPage: PageParams & { photo: string; heroTag: string; restored?: boolean };
   BackgroundErasePage: PageParams & { photo: string; heroTag: string };
 };
 

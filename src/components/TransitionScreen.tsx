@@ -84,18 +84,26 @@ function CancelControl({ onCancel, testID }: { onCancel: () => void; testID: str
  * A tool screen's erase and download progress, over the whole screen;
  * `darkened` lays the object eraser's extra dark layer under it, `onCancel` gives the work up.
  */
-export function ToolProgress({ erasing, downloading, darkened = true, onCancel }: {
+export function ToolProgress({
+  erasing,
+  downloading,
+  darkened = true,
+  waitingForNetwork,
+  onCancel,
+}: {
   erasing: boolean;
   downloading: boolean;
   darkened?: boolean;
+  /** The erase waits for the network: its cover says so, with the same cancel. */
+  waitingForNetwork?: boolean;
   onCancel?: () => void;
 }) {
   const overlay = darkened ? [styles.overlay, styles.dark] : styles.overlay;
   return (
     <>
       {erasing ? (
-        <View style={overlay} testID="erasing-overlay">
-          <TransitionScreen status="Erasing">{onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}</TransitionScreen>
+        <View style={overlay} testID={waitingForNetwork ? 'waiting-network-overlay' : 'erasing-overlay'}>
+          <TransitionScreen status={waitingForNetwork ? tr('editorWaitingForNetwork') : 'Erasing'}>{onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}</TransitionScreen>
         </View>
       ) : null}
       {downloading ? (

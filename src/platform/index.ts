@@ -9,6 +9,7 @@ import { ChatView } from './chatView';
 import { clipboard } from './clipboard';
 import { createCrashReporter } from './crashReporter';
 import { deviceLocale } from './deviceLocale';
+import { editStore } from './editStore';
 import { filePicker } from './filePicker';
 import { firebase } from './firebase';
 import { focusRing } from './focusRing';
@@ -18,6 +19,7 @@ import { imagePicker } from './imagePicker';
 import { incomingLinks } from './incomingLinks';
 import { createKeyValueStore } from './keyValueStore';
 import { launchScreen } from './launchScreen';
+import { networkState } from './networkState';
 import { permissions } from './permissions';
 import { photoLibrary } from './photoLibrary';
 import { secureRandom } from './secureRandom';
@@ -56,6 +58,8 @@ export function createPlatformServices(): Services {
     focusRing,
     systemBack,
     sessionChannel,
+    editStore,
+    networkState,
     chatView: ChatView,
   };
 }

@@ -18,6 +18,9 @@ import { NULL_TOKEN } from '../state/app/session';
 import { useScreenContext } from '../state/app/useScreenContext';
 import { pickedBytes, useScreenView } from '../state/editor/useToolPhoto';
 import { UserProvider } from '../state/UserProvider';
+import { getServices } from '../state/app/services';
+import { EditJournal } from '../state/editor/editJournal';
+import { keptEdits } from '../state/editor/keptEdit';
 import { appFont, colors } from '../theme';
 import { useBrushPreview } from './editor/BrushSizePreview';
 import { EditorCanvas } from './editor/EditorCanvas';
@@ -163,7 +166,7 @@ function ToolPanel({ controller, context, brushPreview }: {
 }
 
 /** The object eraser: paint over things, erase them, undo, compare and save the result. */
-export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: string }) {
+export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; heroTag: string; restored?: boolean }) {
   const controller = useEditorController(photo);
   const reduced = pickedPhotos.get(photo)?.reduced;
   const context = useScreenContext();
@@ -174,6 +177,7 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
   useEffect(() => {
     if (!controller) return;
     void controller.start(context, user.userToken ?? NULL_TOKEN);
+    keepEdit(controller, photo, restored === true, context);
     return () => controller.close();
     // The session starts once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -183,7 +187,16 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
 
   const titleBar = (
     <View style={styles.titleBar}>
-      <Pressable onPress={() => context.pop()} accessibilityRole="button" accessibilityLabel={tr('editorBackCTA')} style={styles.back} testID="editor-back">
+      <Pressable
+        onPress={() => {
+          void controller?.discardKept();
+          context.pop();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={tr('editorBackCTA')}
+        style={styles.back}
+        testID="editor-back"
+      >
         <MaterialCommunityIcons name="arrow-left" size={20} color={colors.ink} aria-hidden />
         <Text style={[styles.backText, appFont(isIos)]}>{tr('editorBackCTA')}</Text>
       </Pressable>
@@ -218,7 +231,7 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
       {titleBar}
       <View style={styles.body}>
         {/* the photo lands where it is fitted in the area */}
-        <SharedElement tag={heroTag} picture={reduced ? photoPicture(reduced.uri) : undefined} fitted={reduced}>
+        <SharedElement tag={heroTag} picture={reduced?.uri ? photoPicture(reduced.uri) : undefined} fitted={reduced}>
           <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} brushPreview={brushPreview.visible} />
         </SharedElement>
         <ToolPanel controller={controller} context={context} brushPreview={brushPreview} />
@@ -239,12 +252,31 @@ export function EditingPage({ photo, heroTag }: { photo: PhotoHandle; heroTag: s
           testID="tab-zoom"
         />
       </View>
-      <ToolProgress erasing={controller.erasing} downloading={controller.downloading} onCancel={() => controller.cancelWork()} />
+      <ToolProgress
+        erasing={controller.erasing}
+        waitingForNetwork={controller.waitingForNetwork}
+        downloading={controller.downloading}
+        onCancel={() => controller.cancelWork()}
+      />
     </View>
   );
 }
 
 const noSubscribe = () => () => undefined;
+
+/** Keeps the edit on the device: a kept one goes on where it stopped, a new one replaces whatever was kept. */
+function keepEdit(controller: EditorController, photo: PhotoHandle, restored: boolean, context: ScreenContext): void {
+  const store = getServices().editStore;
+  const kept = restored ? keptEdits.get(photo) : undefined;
+  keptEdits.delete(photo);
+  if (kept) {
+    controller.restore(kept);
+    controller.keepIn(EditJournal.resume(store, kept));
+    context.showMessage(tr('editorEditRestoredMessage'));
+    return;
+  }
+  controller.keepIn(EditJournal.begin(store, controller.meta, controller.photo.originalImageBytes, controller.photo.reducedImage));
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

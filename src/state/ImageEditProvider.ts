@@ -300,6 +300,14 @@ export class ImageEditProvider extends Notifier {
     return outcome;
   }
 
+  /** A kept result put back from its stored preview, as if it had just been accepted. */
+  restoreResult(answer: ImageResponse, preview: Uint8Array): void {
+    this._history.push(this._currentResponse, this._currentImageResponse);
+    this._currentImageResponse = answer;
+    this._currentResponse = preview;
+    this.notifyListeners();
+  }
+
   /**
    * Saves the current full-size result to the gallery byte for byte.
    * `beforeStart` runs first (the editor drops its strokes there).

@@ -1,3 +1,4 @@
+import { EditJournal } from './editor/editJournal';
 import { User } from '../models/user';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
@@ -91,6 +92,8 @@ export class UserProvider extends Notifier {
   async logout(): Promise<void> {
     const { store, sessionChannel } = getServices();
     clearSession(store);
+    // An edit left open is the signed-out user's own.
+    void EditJournal.discard(getServices().editStore);
     this.isLoggedIn = false;
     this.user = new User();
     // told once the removal is in storage, which the other windows read

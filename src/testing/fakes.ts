@@ -12,6 +12,8 @@ import { createFakeDeviceLocale } from '../platform/deviceLocale/fake';
 import { FakeFilePicker } from '../platform/filePicker/fake';
 import { createFakeFirebase } from '../platform/firebase/fake';
 import { FakeFocusRing } from '../platform/focusRing/fake';
+import { FakeEditStore } from '../platform/editStore/fake';
+import { FakeNetworkState } from '../platform/networkState/fake';
 import { FakeGallerySaver } from '../platform/gallerySaver/fake';
 import { FakeImageCodec } from '../platform/imageCodec/fake';
 import { FakeImagePicker } from '../platform/imagePicker/fake';
@@ -64,6 +66,8 @@ export interface FakeServices extends Services {
   systemBack: FakeSystemBack;
   appPlatform: FakeAppPlatform;
   sessionChannel: FakeSessionChannel;
+  editStore: FakeEditStore;
+  networkState: FakeNetworkState;
   /** The props of every render of the chat view. */
   chatRenders: ChatViewProps[];
 }
@@ -75,6 +79,8 @@ export function createFakeServices(
     locales?: string[];
     userAgent?: string | null;
     firebase?: boolean;
+    /** The edit store of an earlier run: the app after a restart. */
+    editStore?: FakeEditStore;
   } = {},
 ): FakeServices {
   const calls: string[] = [];
@@ -133,6 +139,8 @@ export function createFakeServices(
     systemBack: new FakeSystemBack(),
     appPlatform: new FakeAppPlatform(),
     sessionChannel: new FakeSessionChannel(),
+    editStore: options.editStore ?? new FakeEditStore(),
+    networkState: new FakeNetworkState(),
     chatView: chat.ChatView,
     chatRenders: chat.renders,
     deliverLink: incomingLinks.deliver,

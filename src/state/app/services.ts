@@ -7,6 +7,7 @@ import type { ChatView } from '../../platform/chatView/types';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { CrashReporter } from '../../platform/crashReporter/types';
 import type { DeviceLocale } from '../../platform/deviceLocale/types';
+import type { EditStore } from '../../platform/editStore/types';
 import type { FilePicker } from '../../platform/filePicker/types';
 import type { FirebaseCore } from '../../platform/firebase/types';
 import type { FocusRing } from '../../platform/focusRing/types';
@@ -16,6 +17,7 @@ import type { ImagePicker } from '../../platform/imagePicker/types';
 import type { IncomingLinks } from '../../platform/incomingLinks/types';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import type { LaunchScreen } from '../../platform/launchScreen/types';
+import type { NetworkState } from '../../platform/networkState/types';
 import type { Permissions } from '../../platform/permissions/types';
 import type { PhotoLibrary } from '../../platform/photoLibrary/types';
 import type { SecureRandom } from '../../platform/secureRandom/types';
@@ -53,6 +55,9 @@ export interface Services {
   systemBack: SystemBack;
   /** The app's other windows (browser tabs) that share the stored session. */
   sessionChannel: SessionChannel;
+  /** The open edit's records, kept across restarts. */
+  editStore: EditStore;
+  networkState: NetworkState;
   /** A component: the embedded support chat page. */
   chatView: ChatView;
 }

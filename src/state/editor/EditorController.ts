@@ -13,6 +13,7 @@ import { CompareWipe } from './compareWipe';
 import { ExclusiveWork, type Job } from './exclusiveWork';
 import { canRedo, canUndo, redoStep, undoStep, type Steps } from './undoRule';
 import { Viewport } from './viewport';
+import { answerOf, lineOf, strokeChange, type EditJournal, type EditMeta, type StoredEdit } from './editJournal';
 
 export const BRUSH_MIN = 1;
 export const BRUSH_MAX = 100;
@@ -72,6 +73,11 @@ export class EditorController extends Notifier {
   private _closed = false;
   // Leaving the screen gives up its requests: the upload, an erase, a download.
   private readonly _leave = new AbortController();
+  private _journal?: EditJournal;
+  // An erase asked for offline holds the guard until the network is back.
+  private _offlineErase?: { job: Job<EditorWork>; context: ScreenContext };
+  private _online = true;
+  private _network?: { remove(): void };
 
   constructor(
     private readonly _session: ImageEditProvider,
@@ -127,6 +133,10 @@ export class EditorController extends Notifier {
   get erasing(): boolean {
     return this.work.running === 'erase';
   }
+  /** An erase waits for the network to come back. */
+  get waitingForNetwork(): boolean {
+    return this._offlineErase !== undefined && this.work.running === 'erase';
+  }
   get downloading(): boolean {
     return this.work.running === 'download';
   }
@@ -158,6 +168,7 @@ export class EditorController extends Notifier {
   /** Starts the edit session; it stores the original while the user paints. Not waited for. */
   start(context: ScreenContext, userToken: string): Promise<void> {
     const s = this._session;
+    this._watchNetwork();
     s.clearHistory();
     return s.setInitialImage(
       this.photo.reducedImage,
@@ -183,6 +194,8 @@ export class EditorController extends Notifier {
     this._closed = true;
     this._leave.abort();
     this.cancelWork();
+    this._network?.remove();
+    void this._journal?.close();
     this.compare.stop();
     this._strokeListeners.clear();
     this.dispose();
@@ -240,7 +253,10 @@ export class EditorController extends Notifier {
   pointerUp(): void {
     if (this.strokes.livePoints.length === 0) return;
     // A new stroke starts another branch: undone results are gone.
-    if (this.strokes.end()) this._session.dropUndoneImages();
+    if (this.strokes.end()) {
+      this._session.dropUndoneImages();
+      this._journal?.record(strokeChange(this.strokes.lines[this.strokes.lines.length - 1]));
+    }
     this._liveChanged();
     this.generateMaskInfo();
     this.redraw();
@@ -254,28 +270,34 @@ export class EditorController extends Notifier {
 
   setBrushSize(value: number): void {
     this.brushSize = Math.min(BRUSH_MAX, Math.max(BRUSH_MIN, Math.round(value)));
+    this._viewChanged();
     this.redraw();
   }
 
   selectTab(tab: 0 | 1): void {
     if (tab === this.selectedTab) return;
     this.selectedTab = tab;
+    this._viewChanged();
     this.redraw();
   }
 
   setZoomScale(value: number): void {
     this.view.setZoomScale(value);
+    this._viewChanged();
     this.redraw();
   }
 
   resetZoom(): void {
     this.view.reset();
+    this._viewChanged();
     this.redraw();
   }
 
   /** The undo button: the live stroke, else the last stroke, else the last result. */
   undoPaintStroke(): void {
     const live = this.strokes.livePoints.length > 0;
+    // The live stroke was never written; taking it back is no change to keep.
+    if (!live && this.canUndo) this._journal?.record({ k: 'undo' });
     undoStep(this.strokes, this._results);
     if (live) this._liveChanged();
     this.generateMaskInfo();
@@ -284,6 +306,7 @@ export class EditorController extends Notifier {
 
   /** The redo button: an undone result, else the last undone stroke. */
   redoPaintLines(): void {
+    if (this.canRedo) this._journal?.record({ k: 'redo' });
     if (redoStep(this.strokes, this._results) === 'strokes') console.log(JSON.stringify(this.lines[this.lines.length - 1].points));
     console.log(`${this.strokes.undone.length}`);
     this.generateMaskInfo();
@@ -314,6 +337,7 @@ export class EditorController extends Notifier {
       this._waitingErase = undefined;
       this._session.erasePending = false;
     }
+    this._offlineErase = undefined;
   }
 
   // Erase.
@@ -323,6 +347,16 @@ export class EditorController extends Notifier {
     if (!this.canErase) return undefined;
     const job = this.work.begin('erase');
     if (!job) return undefined;
+    if (!this._online) {
+      // Offline it waits, under its cover, and goes by itself once the network is back.
+      this._offlineErase = { job, context };
+      this.redraw();
+      return undefined;
+    }
+    return this._eraseWhenReady(context, job);
+  }
+
+  private _eraseWhenReady(context: ScreenContext, job: Job<EditorWork>): Promise<void> | undefined {
     if (this._session.eraseWhenReady() === 'now') return this._erase(context, job);
     this._waitingErase = job;
     return undefined;
@@ -354,7 +388,7 @@ export class EditorController extends Notifier {
       await this._session.eraseImage(
         mask,
         this.photo.fileName,
-        () => this.clear(),
+        () => this._resultAccepted(),
         (text) => this._showErrorMessage(context, text),
         job.signal,
       );
@@ -399,7 +433,10 @@ export class EditorController extends Notifier {
       console.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
       showMessage(false);
     } finally {
-      if (job.running) this._undoneBeforeDownload = undefined;
+      if (job.running) {
+        this._undoneBeforeDownload = undefined;
+        this._journal?.record({ k: 'clear' });
+      }
       job.end();
     }
   }
@@ -445,16 +482,20 @@ export class EditorController extends Notifier {
 
   scaleEnd(): void {
     this.view.scaleEnd();
+    this._viewChanged();
     this.redraw();
   }
 
   doubleTap(): void {
     this.view.doubleTap();
+    this._viewChanged();
     this.redraw();
   }
 
   zoomBy(factor: number): void {
-    if (this.view.zoomBy(factor)) this.redraw();
+    if (!this.view.zoomBy(factor)) return;
+    this._viewChanged();
+    this.redraw();
   }
 
   // Compare: holding the eye wipes the starting image in; releasing wipes it out.
@@ -465,6 +506,92 @@ export class EditorController extends Notifier {
 
   comparePressOut(): void {
     this.compare.pressOut();
+  }
+
+  // Keeping the edit.
+
+  /** What a kept edit needs to know of the photo besides its bytes. */
+  get meta(): EditMeta {
+    const p = this.photo;
+    return { v: 1, fileName: p.fileName, width: p.width, height: p.height, originalWidth: p.originalWidth, originalHeight: p.originalHeight };
+  }
+
+  /** From now on every committed change is written to `journal`. */
+  keepIn(journal: EditJournal): void {
+    this._journal = journal;
+  }
+
+  /** The user left by the back control: the kept edit goes. */
+  discardKept(): Promise<void> {
+    const journal = this._journal;
+    this._journal = undefined;
+    return journal?.discard() ?? Promise.resolve();
+  }
+
+  /**
+   * Replays a kept edit over the started session: strokes, undos and redos,
+   * results from their stored previews, and the view. Call right after `start`.
+   */
+  restore(edit: StoredEdit): void {
+    const s = this._session;
+    for (const change of edit.changes) {
+      switch (change.k) {
+        case 'stroke':
+          this.strokes.push(lineOf(change));
+          s.dropUndoneImages();
+          break;
+        case 'undo':
+          undoStep(this.strokes, this._results);
+          break;
+        case 'redo':
+          redoStep(this.strokes, this._results);
+          break;
+        case 'result':
+          s.restoreResult(answerOf(change), edit.previews.get(change.n)!);
+          this.strokes.clear();
+          this.showResult = true;
+          break;
+        case 'clear':
+          this.strokes.clear();
+          this.showResult = true;
+          break;
+      }
+    }
+    const v = edit.view;
+    if (v) {
+      this.brushSize = Math.min(BRUSH_MAX, Math.max(BRUSH_MIN, Math.round(v.brush)));
+      this.selectedTab = v.tab === 1 ? 1 : 0;
+      this.view.restore(v.zoom, v.pan);
+    }
+    this.generateMaskInfo();
+    this.redraw();
+  }
+
+  private _resultAccepted(): void {
+    const s = this._session;
+    this._journal?.recordResult(s.currentImageResponse, s.currentResponse);
+    this.clear();
+  }
+
+  private _viewChanged(): void {
+    this._journal?.recordView({ brush: this.brushSize, tab: this.selectedTab, zoom: this.view.zoomScale, pan: this.view.panOffset });
+  }
+
+  private _watchNetwork(): void {
+    const { networkState } = getServices();
+    this._network?.remove();
+    this._network = networkState.subscribe((online) => this._networkChanged(online));
+    void networkState.isOnline().then((online) => this._networkChanged(online));
+  }
+
+  private _networkChanged(online: boolean): void {
+    this._online = online;
+    const waiting = this._offlineErase;
+    if (!online || !waiting || this._closed) return;
+    this._offlineErase = undefined;
+    if (!waiting.job.running) return;
+    this.redraw();
+    void this._eraseWhenReady(waiting.context, waiting.job);
   }
 
   private _liveChanged(): void {

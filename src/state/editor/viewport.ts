@@ -48,6 +48,12 @@ export class Viewport implements ScaleTarget {
     this.zoomScale = clampZoom(value);
   }
 
+  /** A kept zoom and pan, the zoom held to its range. */
+  restore(zoom: number, pan: Vec): void {
+    this.zoomScale = clampZoom(Number.isFinite(zoom) ? zoom : 1);
+    this.panOffset = Number.isFinite(pan?.x) && Number.isFinite(pan?.y) ? { x: pan.x, y: pan.y } : ZERO;
+  }
+
   reset(): void {
     this.zoomScale = 1;
     this.panOffset = ZERO;

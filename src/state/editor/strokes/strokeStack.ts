@@ -77,6 +77,11 @@ export class StrokeStack {
     return true;
   }
 
+  /** A committed stroke put back as it was kept, as `end` commits a drawn one. */
+  push(line: DrawnLine): void {
+    this._lines = [...this._lines, line];
+  }
+
   /** The live stroke if there is one, else the last committed one, goes onto the redo stack. */
   undo(): void {
     if (this._live.length > 0) {
