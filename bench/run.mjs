@@ -8,6 +8,7 @@ const benches = [
   ['web', [path.join(root, 'bench/web.mjs')]],
   ['home refresh', [path.join(root, 'node_modules/jest/bin/jest.js'), '--selectProjects', 'bench', '--runInBand', 'bench/homeRefresh.bench.tsx']],
   ['editor move', [path.join(root, 'node_modules/jest/bin/jest.js'), '--selectProjects', 'bench', '--runInBand', 'bench/editorMove.bench.tsx']],
+  ['edit restore', [path.join(root, 'node_modules/jest/bin/jest.js'), '--selectProjects', 'bench', '--runInBand', 'bench/editRestore.bench.tsx']],
   ['photo load', [path.join(root, 'bench/photoLoad.mjs')]],
   ['inpainting', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/inpaint.ts')]],
   [
