@@ -1,0 +1,68 @@
+// A phone that ended the app with an edit open: after a cold start, and
+// after the system rebuilt the activity over the same run, the editor opens
+// again on the kept edit, with a message bar saying so.
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { main } from '../main';
+import { navigationRef } from '../navigation';
+import { TransportError, type HttpClient } from '../net/http';
+import { FakeEditStore } from '../platform/editStore/fake';
+import { EditJournal, strokeChange } from '../state/editor/editJournal';
+import { DrawnLine } from '../state/editor/strokes/drawn-line';
+import { createFakeServices } from '../testing/fakes';
+import { pngHeader } from '../platform/imageCodec/fake';
+
+jest.setTimeout(60000);
+
+// Nothing answers: the kept edit needs no network to come back.
+const offline: HttpClient = {
+  send: async () => {
+    throw new TransportError('socket', 'connection refused');
+  },
+};
+
+const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 15000 });
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const eraseOff = () => screen.getByTestId('erase').props.accessibilityState?.disabled;
+
+/** What an earlier run kept: the photo, two strokes, the second undone, and a smaller brush. */
+async function keptEdit(): Promise<FakeEditStore> {
+  const store = new FakeEditStore();
+  const meta = { v: 1 as const, fileName: 'IMG_1.jpg', width: 64, height: 48, originalWidth: 640, originalHeight: 480 };
+  const journal = EditJournal.begin(store, meta, Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]), pngHeader({ width: 64, height: 48 }));
+  journal.record(strokeChange(new DrawnLine([{ x: 5, y: 5 }, { x: 40, y: 20 }], 12)));
+  journal.record(strokeChange(new DrawnLine([{ x: 5, y: 30 }, { x: 40, y: 30 }], 12)));
+  journal.record({ k: 'undo' });
+  journal.recordView({ brush: 12, tab: 0, zoom: 1, pan: { x: 0, y: 0 } });
+  await journal.close();
+  return store;
+}
+
+let tree: ReactElement | undefined;
+
+describe('the kept edit on a phone', () => {
+  it('opens again after a cold start and after the activity is rebuilt, as it was left', async () => {
+    const store = await keptEdit();
+    const services = createFakeServices({ http: offline, stored: { token: 'T1', refreshToken: 'R1' }, editStore: store });
+    await main({ services, mount: (t) => (tree = t) });
+    render(tree!);
+    await act(async () => undefined);
+    await find('editing-page');
+    await screen.findByText('Your edit was restored', {}, { timeout: 15000 });
+    expect(stackNames()).toEqual(['Root', 'EditingPage']);
+    expect(eraseOff()).toBe(false);
+
+    // The system took the activity down in the background and builds it again.
+    screen.unmount();
+    render(tree!);
+    await act(async () => undefined);
+    await find('editing-page');
+    await screen.findByText('Your edit was restored', {}, { timeout: 15000 });
+    expect(eraseOff()).toBe(false);
+    expect(services.crashLog.reports).toEqual([]);
+    // Still kept: the photo and the changes are on the device.
+    const edit = await EditJournal.load(store);
+    expect(edit?.changes.map((c) => c.k)).toEqual(['stroke', 'stroke', 'undo']);
+    expect(edit?.view?.brush).toBe(12);
+  });
+});
