@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
-import { TransportError, type HttpClient } from '../net/http';
+import type { HttpClient } from '../net/http';
 import { FakeEditStore } from '../platform/editStore/fake';
 import { EditJournal, strokeChange } from '../state/editor/editJournal';
 import { DrawnLine } from '../state/editor/strokes/drawn-line';
@@ -14,12 +14,8 @@ import { pngHeader } from '../platform/imageCodec/fake';
 
 jest.setTimeout(60000);
 
-// Nothing answers: the kept edit needs no network to come back.
-const offline: HttpClient = {
-  send: async () => {
-    throw new TransportError('socket', 'connection refused');
-  },
-};
+// No answer comes: the kept edit needs no network to come back (and no failure's message covers its own).
+const offline: HttpClient = { send: () => new Promise(() => undefined) };
 
 const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 15000 });
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
