@@ -11,13 +11,13 @@
 
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { ImageFormat, Skia, type SkPath } from '@shopify/react-native-skia';
+import { ImageFormat, Skia, type SkImage, type SkPath } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from '../src/state/editor/strokes/drawn-line';
 import { encodeMask, renderMaskImage, type MaskGeometry, type MaskTiming } from '../src/state/editor/strokes/mask';
 import type { SharedValue } from 'react-native-reanimated';
 import { brushDown, brushMove, type LiveBrush } from '../src/screens/editor/liveBrush';
 import type { ViewTransform } from '../src/state/editor/editorView';
-import { emptyPicture, type LiveStroke } from '../src/state/editor/strokes/liveStroke';
+import type { LiveStroke, PieceBitmap } from '../src/state/editor/strokes/liveStroke';
 import { strokePaint, strokePath } from '../src/state/editor/strokes/sketcher';
 
 const root = path.resolve(__dirname, '..');
@@ -116,10 +116,12 @@ function plainBrush(): LiveBrush {
     starts: holder(0),
     view: holder<ViewTransform>({ areaWidth: 1080, areaHeight: 1080, width: 1024, height: 1024, zoom: 1, panX: 0, panY: 0 }),
     size: holder(50),
-    done: holder(emptyPicture()),
+    scale: holder(1080 / 1024),
+    bitmap: holder<PieceBitmap | null>(null),
+    done: holder<SkImage | null>(null),
     tail: holder(Skia.PathBuilder.Make().build()),
     width: holder(50),
-    committed: holder(emptyPicture()),
+    committed: holder<SkImage | null>(null),
   };
 }
 
@@ -189,7 +191,8 @@ function moves(): void {
             brushMove(brush, p.x, p.y);
             // What the live layer draws from the shared values.
             const canvas = surface.getCanvas();
-            canvas.drawPicture(brush.done.value);
+            const done = brush.done.value;
+            if (done) canvas.drawImageRect(done, Skia.XYWHRect(0, 0, done.width(), done.height()), Skia.XYWHRect(0, 0, 1080, 1080), Skia.Paint());
             canvas.drawPath(brush.tail.value, paint);
           },
           () => (brush = grown()),

@@ -18,6 +18,7 @@ const benches = [
   ['fill', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/fill.ts')]],
   ['backend', [path.join(root, 'bench/backend.mjs')]],
   ['jpeg splice', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/jpegSplice.ts')]],
+  ['draw', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/draw.ts')]],
   ['first-frame', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/editorFirstFrame.ts')]],
 ];
 const only = process.argv.slice(2);

@@ -1,12 +1,16 @@
-import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { drawCanvasTree, type PixelAt } from '../../testing/skiaCanvas';
 import { EditorController } from '../../state/editor/EditorController';
-import { toAreaPoint } from '../../state/editor/editorView';
+import { toAreaPoint, toImagePoint } from '../../state/editor/editorView';
+import { DrawnLine, type Point } from '../../state/editor/strokes/drawn-line';
+import { Sketcher, strokePaint, strokePath } from '../../state/editor/strokes/sketcher';
 import { ImageEditProvider } from '../../state/ImageEditProvider';
 import { EditorCanvasSkia } from './EditorCanvasSkia';
+import { BRUSH_COLOR, decodeImage, layerMatrix, photoRect } from './editorLayers';
+import { BRUSH_OPACITY, BRUSH_OPAQUE } from './liveBrush';
 
 // The canvas's real layers drawn with CanvasKit: shared values are Reanimated's
 // own (on the JS thread here), so the live layer draws what the UI thread grew.
@@ -138,5 +142,99 @@ describe('the editor canvas', () => {
     expect([editor.lines, editor.canErase]).toEqual([[], false]);
     // The margin is white, and the photo's top row under the stroke is the photo.
     expect([live(80, 20), after(80, 20), after(80, 51)]).toEqual([[0, 0, 0, 0], [0, 0, 0, 0], BLUE]);
+  });
+});
+
+/**
+ * The whole canvas drawn again from the strokes' points, nothing cached: the
+ * photo, every committed stroke and the live one under the view's transform.
+ */
+function fullRedraw(live: DrawnLine | null): PixelAt {
+  const w = W * 2;
+  const h = H * 2;
+  const surface = Skia.Surface.Make(w, h)!;
+  const canvas = surface.getCanvas();
+  canvas.concat(layerMatrix(editor.transform));
+  const image = decodeImage(editor.photo.reducedImage)!;
+  const r = photoRect(image, W, H);
+  canvas.drawImageRect(image, Skia.XYWHRect(0, 0, W, H), Skia.XYWHRect(r.x, r.y, r.width, r.height), Skia.Paint());
+  canvas.clipRect(Skia.XYWHRect(0, 0, W, H), 1, true);
+  new Sketcher(editor.lines, Skia.Color(BRUSH_COLOR), editor.brushSize).paint(canvas);
+  if (live) {
+    const layer = Skia.Paint();
+    layer.setAlphaf(BRUSH_OPACITY);
+    canvas.saveLayer(layer);
+    canvas.drawPath(strokePath(live), strokePaint(Skia.Color(BRUSH_OPAQUE), live.width));
+    canvas.restore();
+  }
+  surface.flush();
+  const px = surface.makeImageSnapshot().readPixels(0, 0, { width: w, height: h, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul }) as Uint8Array;
+  return (x, y) => [...px.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)];
+}
+
+/** The share of the area's pixels where the canvas and the full redraw differ visibly (a channel by more than 24). */
+function differing(a: PixelAt, b: PixelAt): number {
+  let off = 0;
+  for (let y = 0; y < H * 2; y++) {
+    for (let x = 0; x < W * 2; x++) {
+      const p = a(x, y);
+      const q = b(x, y);
+      if (p.some((v, i) => Math.abs(v - q[i]) > 24)) off++;
+    }
+  }
+  return off / (W * H * 4);
+}
+
+describe('the cached layers', () => {
+  // A zig-zag of 80 moves over the photo: long enough that finished pieces sit in the live stroke's bitmap.
+  const zigzag = (y0: number) => Array.from({ length: 80 }, (_, i) => ({ x: 16 + i * 2, y: y0 + (i % 8) * 4 }));
+
+  it('with the live stroke, look as the whole canvas drawn again, across commits, an undo and a zoom', async () => {
+    const steps: [string, number][] = [];
+    const check = async (name: string, live: DrawnLine | null = null) => steps.push([name, differing(await drawn(), fullRedraw(live))]);
+    await check('the photo alone');
+    drag(zigzag(20));
+    await nextFrame();
+    drag([{ x: 150, y: 20 }, { x: 40, y: 130 }]);
+    await nextFrame();
+    await check('two committed strokes');
+
+    // A third stroke, still live: the controller has it once the finger lifts, and the canvas still shows it as live.
+    const third = zigzag(80);
+    const pointsOf = (area: Point[]) => area.map((p) => toImagePoint(editor.transform, p.x, p.y));
+    drag(third);
+    await check('a live stroke over them', new DrawnLine(pointsOf(third), 10));
+    await nextFrame();
+    await check('the third committed');
+
+    act(() => editor.undoPaintStroke());
+    await check('one undone');
+
+    act(() => {
+      editor.selectTab(1);
+      editor.setZoomScale(2.5);
+      editor.scaleStart(0, 0);
+      editor.scaleUpdate(30, -20, 1);
+      editor.scaleEnd();
+      editor.selectTab(0);
+    });
+    await check('zoomed and panned');
+    const zoomedStroke = [{ x: 30, y: 40 }, { x: 90, y: 60 }, { x: 160, y: 50 }];
+    drag(zoomedStroke);
+    await check('a live stroke when zoomed', new DrawnLine(pointsOf(zoomedStroke), 10));
+    await nextFrame();
+    await check('committed when zoomed');
+
+    expect(editor.lines).toHaveLength(3);
+    // Where they differ it is along edges (the photo's square, a stroke's rim) sampled once more.
+    expect(steps.filter(([, share]) => share > 0.01)).toEqual([]);
+  });
+
+  it('a fault shows: the canvas without its live stroke is far from the full redraw', async () => {
+    drag(zigzag(40));
+    const live = new DrawnLine(zigzag(40).map((p) => toImagePoint(editor.transform, p.x, p.y)), 10);
+    const canvas = await drawn();
+    expect(differing(canvas, fullRedraw(live))).toBeLessThan(0.01);
+    expect(differing(canvas, fullRedraw(null))).toBeGreaterThan(0.05);
   });
 });

@@ -1,6 +1,6 @@
-import { Canvas, Group, Image, Paint, Path, Picture, Rect, Skia, type SkImage } from '@shopify/react-native-skia';
+import { Canvas, Group, Image, Paint, Path, Rect, Skia, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Easing, useDerivedValue, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
@@ -8,23 +8,22 @@ import { COMPARE_WIPE_MS, DIVIDER_WIDTH } from '../../state/editor/compareWipe';
 import type { EditorController } from '../../state/editor/EditorController';
 import type { Point } from '../../state/editor/strokes/drawn-line';
 import type { LiveStroke } from '../../state/editor/strokes/liveStroke';
-import { DIVIDER_COLOR, decodeImage, layerMatrix, photoRect, strokesPicture } from './editorLayers';
+import { DIVIDER_COLOR, decodeImage, flattenedLayer, layerMatrix, layerPixels, layerScale } from './editorLayers';
 import { BRUSH_OPACITY, BRUSH_OPAQUE, brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
 export { decodeImage };
 
-function PhotoLayer({ image, width, height }: { image: SkImage | null; width: number; height: number }) {
-  if (!image) return null;
-  const r = photoRect(image, width, height);
-  return <Image image={image} x={r.x} y={r.y} width={r.width} height={r.height} fit="fill" />;
+/** The photo and the committed strokes, flattened into one bitmap that spans the box. */
+function CachedLayer({ brush, width, height }: { brush: LiveBrush; width: number; height: number }) {
+  return <Image image={brush.committed} x={0} y={0} width={width} height={height} fit="fill" />;
 }
 
 /** The stroke under the finger, drawn from shared values the UI thread grows: no React render per move. */
-function LiveLayer({ brush }: { brush: LiveBrush }) {
+function LiveLayer({ brush, width, height }: { brush: LiveBrush; width: number; height: number }) {
   // Opaque inside one layer of the brush's opacity, so the stroke's overlaps blend as one path.
   return (
     <Group layer={<Paint opacity={BRUSH_OPACITY} />}>
-      <Picture picture={brush.done} />
+      <Image image={brush.done} x={0} y={0} width={width} height={height} fit="fill" />
       <Path path={brush.tail} style="stroke" strokeWidth={brush.width} strokeCap="round" strokeJoin="round" color={BRUSH_OPAQUE} />
     </Group>
   );
@@ -54,18 +53,20 @@ function CompareLayer({ controller, image }: { controller: EditorController; ima
   );
 }
 
-/** The shared values of the live stroke and the committed layer, seeded from the controller. */
-function useLiveBrush(controller: EditorController, committed: ReturnType<typeof strokesPicture>): LiveBrush {
-  const [seed] = useState(() => liveBrushStart(controller.currentLine));
+/** The shared values of the live stroke and the cached layer, seeded from the controller. */
+function useLiveBrush(controller: EditorController, committed: SkImage, scale: number): LiveBrush {
+  const [seed] = useState(() => liveBrushStart(controller.currentLine, controller.transform, scale));
   return {
     stroke: useSharedValue<LiveStroke | null>(null),
     starts: useSharedValue(0),
     view: useSharedValue(controller.transform),
     size: useSharedValue(controller.brushSize),
+    scale: useSharedValue(scale),
+    bitmap: useSharedValue(seed.bitmap),
     done: useSharedValue(seed.done),
     tail: useSharedValue(seed.tail),
     width: useSharedValue(seed.width),
-    committed: useSharedValue(committed),
+    committed: useSharedValue<SkImage | null>(committed),
   };
 }
 
@@ -118,7 +119,11 @@ function useBrushGesture(brush: LiveBrush, intake: StrokeIntake, enabled: boolea
   }, [intake, enabled]);
 }
 
-/** The editor's image area: photo, committed strokes, the live stroke and the compare overlay under one transform. */
+/**
+ * The editor's image area: the cached layer (photo and committed strokes),
+ * the live stroke and the compare overlay under one transform. A frame draws
+ * two bitmaps and the live stroke's short tail, however much is painted.
+ */
 export function EditorCanvasSkia({ controller }: { controller: EditorController }) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
   const { width, height, lines, brushSize, showResult, brushMode } = controller;
@@ -126,35 +131,39 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
   const shownBytes = showResult ? session.currentResponse : controller.photo.reducedImage;
   const photo = useMemo(() => decodeImage(shownBytes), [shownBytes]);
   const overview = useMemo(() => decodeImage(session.overViewImage), [session.overViewImage]);
-  const committed = useMemo(() => strokesPicture(lines, width, height, brushSize), [lines, width, height, brushSize]);
-  const brush = useLiveBrush(controller, committed);
+  const transform = controller.transform;
+  // Zoom and pan move the layers; only the area's size and the box change their resolution.
+  const scale = layerScale(transform, PixelRatio.get());
+  const committed = useMemo(
+    () => flattenedLayer(photo, lines, width, height, brushSize, scale),
+    [photo, lines, width, height, brushSize, scale],
+  );
+  const brush = useLiveBrush(controller, committed, scale);
   const [intake] = useState(() => new StrokeIntake(controller));
   const gesture = useBrushGesture(brush, intake, brushMode);
-  const transform = controller.transform;
   const current = controller.currentLine;
   useEffect(() => {
     brush.view.set(transform);
     brush.size.set(brushSize);
-  }, [brush.view, brush.size, transform, brushSize]);
+    brush.scale.set(scale);
+  }, [brush.view, brush.size, brush.scale, transform, brushSize, scale]);
   useEffect(() => {
-    // A committed or dropped stroke leaves the live layer in the frame the committed layer changes.
+    // A committed or dropped stroke leaves the live layer in the frame the cached layer changes.
     scheduleOnUI(showCommitted, brush, committed, current.isEmpty ? intake.taken : -1);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [committed, current]);
   const matrix = layerMatrix(transform);
   const box = Skia.XYWHRect(0, 0, width, height);
+  const px = layerPixels(width, height, scale);
   return (
     <GestureDetector gesture={gesture}>
       <View style={StyleSheet.absoluteFill} collapsable={false}>
         <Canvas style={StyleSheet.absoluteFill} testID="editor-canvas">
           <Group matrix={matrix}>
-            <PhotoLayer image={photo} width={width} height={height} />
-            <Group clip={box}>
-              <Picture picture={brush.committed} />
-            </Group>
+            <CachedLayer brush={brush} width={px.width / scale} height={px.height / scale} />
             {brushMode ? (
               <Group clip={box}>
-                <LiveLayer brush={brush} />
+                <LiveLayer brush={brush} width={px.width / scale} height={px.height / scale} />
               </Group>
             ) : null}
             {brushMode && controller.overviewVisible ? <CompareLayer controller={controller} image={overview} /> : null}

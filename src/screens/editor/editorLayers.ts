@@ -1,4 +1,4 @@
-import { Skia, type SkImage, type SkMatrix, type SkPicture } from '@shopify/react-native-skia';
+import { ClipOp, FilterMode, MipmapMode, Skia, type SkImage, type SkMatrix } from '@shopify/react-native-skia';
 import { boxOrigin, fitScale, type ViewTransform } from '../../state/editor/editorView';
 import type { DrawnLine } from '../../state/editor/strokes/drawn-line';
 import { Sketcher } from '../../state/editor/strokes/sketcher';
@@ -21,12 +21,52 @@ export function layerMatrix(t: ViewTransform): SkMatrix {
   return m;
 }
 
-/** The committed strokes as one recorded picture, redrawn only when the list or the brush changes. */
-export function strokesPicture(lines: readonly DrawnLine[], width: number, height: number, brushSize: number): SkPicture {
-  const recorder = Skia.PictureRecorder();
-  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, Math.max(1, width), Math.max(1, height)));
+// A cached layer's longer side stays within this many pixels, whatever the area.
+const LAYER_MAX_SIDE = 4096;
+
+/**
+ * Pixels per stroke-box unit of the cached layers: the screen's pixels at zoom
+ * 1, so a layer drawn through `layerMatrix` is one texel per pixel there;
+ * deeper zoom scales the layer instead of making it again.
+ */
+export function layerScale(t: ViewTransform, pixelRatio: number): number {
+  'worklet';
+  const s = fitScale(t) * Math.max(1, pixelRatio);
+  const side = Math.max(1, t.width, t.height);
+  return Math.min(s, LAYER_MAX_SIDE / side);
+}
+
+/** The pixel size of a cached layer over a width × height box at `scale`. */
+export function layerPixels(width: number, height: number, scale: number) {
+  'worklet';
+  return { width: Math.max(1, Math.ceil(width * scale)), height: Math.max(1, Math.ceil(height * scale)) };
+}
+
+/**
+ * The photo and the committed strokes flattened into one bitmap of the box at
+ * `scale` pixels per unit: made once per change of the strokes, the shown
+ * image or the size, and drawn as one image per frame however much is painted.
+ */
+export function flattenedLayer(
+  photo: SkImage | null,
+  lines: readonly DrawnLine[],
+  width: number,
+  height: number,
+  brushSize: number,
+  scale: number,
+): SkImage {
+  const px = layerPixels(width, height, scale);
+  const surface = Skia.Surface.Make(px.width, px.height)!;
+  const canvas = surface.getCanvas();
+  canvas.scale(scale, scale);
+  if (photo) {
+    const r = photoRect(photo, width, height);
+    canvas.drawImageRectOptions(photo, Skia.XYWHRect(0, 0, photo.width(), photo.height()), Skia.XYWHRect(r.x, r.y, r.width, r.height), FilterMode.Linear, MipmapMode.None);
+  }
+  canvas.clipRect(Skia.XYWHRect(0, 0, width, height), ClipOp.Intersect, true);
   new Sketcher(lines, Skia.Color(BRUSH_COLOR), brushSize).paint(canvas);
-  return recorder.finishRecordingAsPicture();
+  surface.flush();
+  return surface.makeImageSnapshot();
 }
 
 // Decoded once per set of bytes: the tool screen decodes the working copy ahead,

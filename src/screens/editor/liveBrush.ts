@@ -1,8 +1,9 @@
-import { Skia, type SkPath, type SkPicture } from '@shopify/react-native-skia';
+import { Skia, type SkImage, type SkPath } from '@shopify/react-native-skia';
 import type { SharedValue } from 'react-native-reanimated';
 import { toImagePoint, type ViewTransform } from '../../state/editor/editorView';
 import type { DrawnLine, Point } from '../../state/editor/strokes/drawn-line';
-import { emptyPicture, extendLiveStroke, liveStrokeOf, startLiveStroke, type LiveStroke } from '../../state/editor/strokes/liveStroke';
+import { extendLiveStroke, liveStrokeOf, pieceBitmap, startLiveStroke, type LiveStroke, type PieceBitmap } from '../../state/editor/strokes/liveStroke';
+import { layerPixels } from './editorLayers';
 
 /** The live stroke is painted opaque inside a layer of the brush's alpha (127 of 255). */
 export const BRUSH_OPAQUE = 'rgb(189, 255, 1)';
@@ -11,9 +12,9 @@ export const BRUSH_OPACITY = 127 / 255;
 /**
  * What the UI thread paints while a finger moves, in shared values: the stroke
  * grows here and the live layer redraws from `done` and `tail` without a React
- * render. `committed` is the committed-strokes layer, swapped on the UI thread
- * together with clearing the live stroke, so a finished stroke never shows
- * twice or not at all.
+ * render. `committed` is the cached layer (the photo and the committed
+ * strokes), swapped on the UI thread together with clearing the live stroke,
+ * so a finished stroke never shows twice or not at all.
  */
 export interface LiveBrush {
   /** The stroke under the finger, owned by the UI thread. */
@@ -24,17 +25,37 @@ export interface LiveBrush {
   view: SharedValue<ViewTransform>;
   /** The brush width for the next stroke, mirrored from the controller. */
   size: SharedValue<number>;
-  done: SharedValue<SkPicture>;
+  /** Pixels per stroke-box unit of the cached layers, mirrored from the controller's view. */
+  scale: SharedValue<number>;
+  /** The bitmap the live stroke's finished pieces are painted on, made on the UI thread when first needed. */
+  bitmap: SharedValue<PieceBitmap | null>;
+  done: SharedValue<SkImage | null>;
   tail: SharedValue<SkPath>;
   width: SharedValue<number>;
-  committed: SharedValue<SkPicture>;
+  committed: SharedValue<SkImage | null>;
+}
+
+/** The pieces' bitmap for the present view, the kept one when it still fits. */
+function bitmapFor(brush: LiveBrush): PieceBitmap {
+  'worklet';
+  const view = brush.view.value;
+  const scale = brush.scale.value;
+  const px = layerPixels(view.width, view.height, scale);
+  const kept = brush.bitmap.value;
+  if (kept && kept.scale === scale && kept.surface.width() === px.width && kept.surface.height() === px.height) return kept;
+  const made = pieceBitmap(px.width, px.height, scale) ?? pieceBitmap(1, 1, scale)!;
+  brush.bitmap.value = made;
+  return made;
 }
 
 /** Initial values: a stroke already in the controller (a tap's dot) shows as the live one. */
-export function liveBrushStart(current: DrawnLine) {
-  const live = liveStrokeOf(current, Skia.Color(BRUSH_OPAQUE));
+export function liveBrushStart(current: DrawnLine, view: ViewTransform, scale: number) {
+  const px = layerPixels(view.width, view.height, scale);
+  const bitmap = current.isEmpty ? null : pieceBitmap(px.width, px.height, scale);
+  const live = bitmap ? liveStrokeOf(current, Skia.Color(BRUSH_OPAQUE), bitmap) : null;
   return {
-    done: live?.done ?? emptyPicture(),
+    bitmap,
+    done: live?.done ?? null,
     tail: live?.tail ?? Skia.PathBuilder.Make().build(),
     width: current.width,
   };
@@ -44,7 +65,7 @@ export function liveBrushStart(current: DrawnLine) {
 export function brushDown(brush: LiveBrush, x: number, y: number): Point {
   'worklet';
   const point = toImagePoint(brush.view.value, x, y);
-  const stroke = startLiveStroke(point, brush.size.value, Skia.Color(BRUSH_OPAQUE));
+  const stroke = startLiveStroke(point, brush.size.value, Skia.Color(BRUSH_OPAQUE), bitmapFor(brush));
   brush.stroke.value = stroke;
   brush.starts.value = brush.starts.value + 1;
   brush.width.value = stroke.width;
@@ -73,16 +94,16 @@ export function brushUp(brush: LiveBrush): void {
 }
 
 /**
- * The committed strokes changed (or the live stroke was dropped): show them,
+ * The cached layer changed (or the live stroke was dropped): show it,
  * and clear the live stroke in the same frame when it is the one the
  * controller took in (`through`, the number of strokes it had seen begin) and
  * no newer one has begun since; -1 keeps the live stroke.
  */
-export function showCommitted(brush: LiveBrush, picture: SkPicture, through: number): void {
+export function showCommitted(brush: LiveBrush, layer: SkImage, through: number): void {
   'worklet';
-  brush.committed.value = picture;
+  brush.committed.value = layer;
   if (through < 0 || brush.starts.value !== through) return;
   brush.stroke.value = null;
-  brush.done.value = emptyPicture();
+  brush.done.value = null;
   brush.tail.value = Skia.PathBuilder.Make().build();
 }

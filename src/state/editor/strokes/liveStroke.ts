@@ -1,4 +1,4 @@
-import { Skia, type SkColor, type SkPaint, type SkPath, type SkPathBuilder, type SkPicture } from '@shopify/react-native-skia';
+import { Skia, type SkColor, type SkImage, type SkPaint, type SkPath, type SkPathBuilder, type SkSurface } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from './drawn-line';
 import { appendStrokePoint, strokePaint } from './sketcher';
 
@@ -6,19 +6,30 @@ import { appendStrokePoint, strokePaint } from './sketcher';
 const PIECE_POINTS = 32;
 
 /**
+ * A bitmap the finished pieces of live strokes are painted on: `scale`
+ * pixels per stroke-box unit. One is kept and cleared for each new stroke.
+ */
+export interface PieceBitmap {
+  surface: SkSurface;
+  scale: number;
+}
+
+/**
  * The stroke under the finger, grown one point at a time in constant time
- * whatever its length: finished pieces are recorded once into `done` (each
- * new piece over the previous picture, never redrawn from points), and only
- * the short tail is built anew on each move. Drawing `done` and then `tail`
- * with `paint` paints the same segments as the committed stroke's path; draw
- * them opaque inside one layer of the brush's opacity so overlaps blend as
- * one path. Plain data and worklet functions, so the UI thread can own it.
+ * whatever its length: every finished piece is painted once onto the bitmap
+ * and `done` is its snapshot, so a frame draws one image and the short
+ * `tail`, rebuilt on each move, never the whole stroke. Drawing `done` (over
+ * the box) and then `tail` with `paint` paints the same segments as the
+ * committed stroke's path; draw them opaque inside one layer of the brush's
+ * opacity so overlaps blend as one path. Plain data and worklet functions, so
+ * the UI thread can own it.
  */
 export interface LiveStroke {
   width: number;
   points: Point[];
-  /** The finished pieces. */
-  done: SkPicture;
+  bitmap: PieceBitmap;
+  /** The finished pieces; null before the first one. */
+  done: SkImage | null;
   /** The newest segments. */
   tail: SkPath;
   builder: SkPathBuilder;
@@ -26,19 +37,20 @@ export interface LiveStroke {
   paint: SkPaint;
 }
 
-export function emptyPicture(): SkPicture {
+/** A bitmap of pixelWidth × pixelHeight for the pieces; null when Skia cannot make one. */
+export function pieceBitmap(pixelWidth: number, pixelHeight: number, scale: number): PieceBitmap | null {
   'worklet';
-  const recorder = Skia.PictureRecorder();
-  recorder.beginRecording(Skia.XYWHRect(0, 0, 1, 1));
-  return recorder.finishRecordingAsPicture();
+  const surface = Skia.Surface.Make(pixelWidth, pixelHeight);
+  return surface ? { surface, scale } : null;
 }
 
-export function startLiveStroke(point: Point, width: number, color: SkColor): LiveStroke {
+export function startLiveStroke(point: Point, width: number, color: SkColor, bitmap: PieceBitmap): LiveStroke {
   'worklet';
+  bitmap.surface.getCanvas().clear(Skia.Color('transparent'));
   const builder = Skia.PathBuilder.Make();
   appendStrokePoint(builder, point, true);
   const paint = strokePaint(color, width);
-  return { width, points: [point], done: emptyPicture(), tail: builder.build(), builder, tailPoints: 1, paint };
+  return { width, points: [point], bitmap, done: null, tail: builder.build(), builder, tailPoints: 1, paint };
 }
 
 /** One finger move: the new point's segment joins the stroke. */
@@ -47,11 +59,14 @@ export function extendLiveStroke(stroke: LiveStroke, point: Point): LiveStroke {
   const last = stroke.points[stroke.points.length - 1];
   stroke.points.push(point);
   if (stroke.tailPoints >= PIECE_POINTS) {
-    const recorder = Skia.PictureRecorder();
-    const canvas = recorder.beginRecording();
-    canvas.drawPicture(stroke.done);
+    const { surface, scale } = stroke.bitmap;
+    const canvas = surface.getCanvas();
+    canvas.save();
+    canvas.scale(scale, scale);
     canvas.drawPath(stroke.builder.detach(), stroke.paint);
-    stroke.done = recorder.finishRecordingAsPicture();
+    canvas.restore();
+    surface.flush();
+    stroke.done = surface.makeImageSnapshot();
     stroke.builder = Skia.PathBuilder.Make().moveTo(last.x, last.y);
     stroke.tailPoints = 0;
   }
@@ -62,9 +77,9 @@ export function extendLiveStroke(stroke: LiveStroke, point: Point): LiveStroke {
 }
 
 /** A whole stroke as a live one (a stroke already under way when the canvas appears). */
-export function liveStrokeOf(line: DrawnLine, color: SkColor): LiveStroke | null {
+export function liveStrokeOf(line: DrawnLine, color: SkColor, bitmap: PieceBitmap): LiveStroke | null {
   if (line.isEmpty) return null;
-  let live = startLiveStroke(line.points[0], line.width, color);
+  let live = startLiveStroke(line.points[0], line.width, color, bitmap);
   for (let i = 1; i < line.points.length; i++) live = extendLiveStroke(live, line.points[i]);
   return live;
 }

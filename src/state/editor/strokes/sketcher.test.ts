@@ -1,7 +1,7 @@
 import { AlphaType, ColorType, Skia, type SkCanvas } from '@shopify/react-native-skia';
 import { DrawnLine, type Point } from './drawn-line';
 import { appendStrokePoint, Sketcher, strokePath } from './sketcher';
-import { commitLiveStroke, extendLiveStroke, startLiveStroke } from './liveStroke';
+import { commitLiveStroke, extendLiveStroke, pieceBitmap, startLiveStroke } from './liveStroke';
 
 function paintOn(sketcher: Sketcher, size = 60): (x: number, y: number) => number[] {
   const surface = Skia.Surface.Make(size, size)!;
@@ -55,7 +55,7 @@ describe('DrawnLine', () => {
 describe('a live stroke', () => {
   it('paints what its committed stroke paints, however long it grows', () => {
     const points = Array.from({ length: 150 }, (_, i) => ({ x: 5 + ((i * 37) % 50), y: 5 + ((i * 11) % 50) }));
-    let live = startLiveStroke(points[0], 3, Skia.Color('white'));
+    let live = startLiveStroke(points[0], 3, Skia.Color('white'), pieceBitmap(60, 60, 1)!);
     for (const p of points.slice(1)) live = extendLiveStroke(live, p);
     const committed = commitLiveStroke(live);
     expect([committed.points, committed.width]).toEqual([points, 3]);
@@ -66,14 +66,14 @@ describe('a live stroke', () => {
       return surface.makeImageSnapshot().readPixels() as Uint8Array;
     };
     const livePixels = drawn((canvas) => {
-      canvas.drawPicture(live.done);
+      canvas.drawImage(live.done!, 0, 0);
       canvas.drawPath(live.tail, live.paint);
     });
     // The same pixels painted (where pieces meet, their anti-aliased rims add up a little).
     const painted = (px: Uint8Array) => Array.from(px.filter((_, i) => i % 4 === 3), (a) => a > 0);
     expect(painted(livePixels)).toEqual(painted(drawn((canvas) => new Sketcher([committed], Skia.Color('white')).paint(canvas))));
     // The finished pieces hold part of the stroke that the tail does not.
-    const done = painted(drawn((canvas) => canvas.drawPicture(live.done)));
+    const done = painted(drawn((canvas) => canvas.drawImage(live.done!, 0, 0)));
     const tail = painted(drawn((canvas) => canvas.drawPath(live.tail, live.paint)));
     expect(done.some((d, i) => d && !tail[i])).toBe(true);
   });
