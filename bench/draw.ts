@@ -45,6 +45,7 @@ const PROBES = `
 // The peer: one canvas the size of the editor's area, the committed strokes
 // already painted on it, the live stroke's new segments painted each frame.
 const PEER = (w: number, h: number) => `<!doctype html><html><body style="margin:0">
+<script>${PROBES}</script>
 <canvas id="c" style="position:absolute;left:0;top:0;width:${w}px;height:${h}px;touch-action:none"></canvas>
 <script>
   const c = document.getElementById('c');

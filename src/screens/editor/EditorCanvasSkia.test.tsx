@@ -149,7 +149,7 @@ describe('the editor canvas', () => {
  * The whole canvas drawn again from the strokes' points, nothing cached: the
  * photo, every committed stroke and the live one under the view's transform.
  */
-function fullRedraw(live: DrawnLine | null): PixelAt {
+function fullRedraw(committed: readonly DrawnLine[], live: DrawnLine | null = null): PixelAt {
   const w = W * 2;
   const h = H * 2;
   const surface = Skia.Surface.Make(w, h)!;
@@ -159,7 +159,7 @@ function fullRedraw(live: DrawnLine | null): PixelAt {
   const r = photoRect(image, W, H);
   canvas.drawImageRect(image, Skia.XYWHRect(0, 0, W, H), Skia.XYWHRect(r.x, r.y, r.width, r.height), Skia.Paint());
   canvas.clipRect(Skia.XYWHRect(0, 0, W, H), 1, true);
-  new Sketcher(editor.lines, Skia.Color(BRUSH_COLOR), editor.brushSize).paint(canvas);
+  new Sketcher(committed, Skia.Color(BRUSH_COLOR), editor.brushSize).paint(canvas);
   if (live) {
     const layer = Skia.Paint();
     layer.setAlphaf(BRUSH_OPACITY);
@@ -190,25 +190,33 @@ describe('the cached layers', () => {
   const zigzag = (y0: number) => Array.from({ length: 80 }, (_, i) => ({ x: 16 + i * 2, y: y0 + (i % 8) * 4 }));
 
   it('with the live stroke, look as the whole canvas drawn again, across commits, an undo and a zoom', async () => {
+    // The share of pixels allowed to differ: edges (the photo's square, a stroke's rim) are sampled once
+    // more through the cached layer, which shows most when zoomed in; a missing stroke is over 20 %.
+    let allowed = 0.01;
     const steps: [string, number][] = [];
-    const check = async (name: string, live: DrawnLine | null = null) => steps.push([name, differing(await drawn(), fullRedraw(live))]);
-    await check('the photo alone');
+    const check = async (name: string, committed: readonly DrawnLine[], live: DrawnLine | null = null) => {
+      const share = differing(await drawn(), fullRedraw(committed, live));
+      if (share > allowed) steps.push([name, share]);
+    };
+    await check('the photo alone', []);
     drag(zigzag(20));
     await nextFrame();
     drag([{ x: 150, y: 20 }, { x: 40, y: 130 }]);
     await nextFrame();
-    await check('two committed strokes');
+    const two = editor.lines;
+    await check('two committed strokes', two);
 
-    // A third stroke, still live: the controller has it once the finger lifts, and the canvas still shows it as live.
+    // A third stroke, the finger just lifted: the canvas still shows it as the live one.
     const third = zigzag(80);
     const pointsOf = (area: Point[]) => area.map((p) => toImagePoint(editor.transform, p.x, p.y));
     drag(third);
-    await check('a live stroke over them', new DrawnLine(pointsOf(third), 10));
+    await check('a live stroke over them', two, new DrawnLine(pointsOf(third), 10));
     await nextFrame();
-    await check('the third committed');
+    await check('the third committed', editor.lines);
 
     act(() => editor.undoPaintStroke());
-    await check('one undone');
+    await nextFrame();
+    await check('one undone', two);
 
     act(() => {
       editor.selectTab(1);
@@ -218,23 +226,23 @@ describe('the cached layers', () => {
       editor.scaleEnd();
       editor.selectTab(0);
     });
-    await check('zoomed and panned');
+    allowed = 0.04;
+    await check('zoomed and panned', two);
     const zoomedStroke = [{ x: 30, y: 40 }, { x: 90, y: 60 }, { x: 160, y: 50 }];
     drag(zoomedStroke);
-    await check('a live stroke when zoomed', new DrawnLine(pointsOf(zoomedStroke), 10));
+    await check('a live stroke when zoomed', two, new DrawnLine(pointsOf(zoomedStroke), 10));
     await nextFrame();
-    await check('committed when zoomed');
+    await check('committed when zoomed', editor.lines);
 
     expect(editor.lines).toHaveLength(3);
-    // Where they differ it is along edges (the photo's square, a stroke's rim) sampled once more.
-    expect(steps.filter(([, share]) => share > 0.01)).toEqual([]);
+    expect(steps).toEqual([]);
   });
 
   it('a fault shows: the canvas without its live stroke is far from the full redraw', async () => {
     drag(zigzag(40));
     const live = new DrawnLine(zigzag(40).map((p) => toImagePoint(editor.transform, p.x, p.y)), 10);
     const canvas = await drawn();
-    expect(differing(canvas, fullRedraw(live))).toBeLessThan(0.01);
-    expect(differing(canvas, fullRedraw(null))).toBeGreaterThan(0.05);
+    expect(differing(canvas, fullRedraw([], live))).toBeLessThan(0.01);
+    expect(differing(canvas, fullRedraw([]))).toBeGreaterThan(0.05);
   });
 });
