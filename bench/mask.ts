@@ -17,7 +17,7 @@ import { encodeMask, renderMaskImage, type MaskGeometry, type MaskTiming } from 
 import type { SharedValue } from 'react-native-reanimated';
 import { brushDown, brushMove, type LiveBrush } from '../src/screens/editor/liveBrush';
 import type { ViewTransform } from '../src/state/editor/editorView';
-import type { LiveStroke, PieceBitmap } from '../src/state/editor/strokes/liveStroke';
+import { pieceBitmap, type LiveStroke, type PieceBitmap } from '../src/state/editor/strokes/liveStroke';
 import { strokePaint, strokePath } from '../src/state/editor/strokes/sketcher';
 
 const root = path.resolve(__dirname, '..');
@@ -109,7 +109,7 @@ function masks(): void {
 }
 
 /** The live brush's shared values as plain holders: Node has no UI thread, the worklets run as they do on the web. */
-function plainBrush(): LiveBrush {
+function plainBrush(bitmap: PieceBitmap | null = null): LiveBrush {
   const holder = <T>(value: T) => ({ value }) as SharedValue<T>;
   return {
     stroke: holder<LiveStroke | null>(null),
@@ -117,7 +117,7 @@ function plainBrush(): LiveBrush {
     view: holder<ViewTransform>({ areaWidth: 1080, areaHeight: 1080, width: 1024, height: 1024, zoom: 1, panX: 0, panY: 0 }),
     size: holder(50),
     scale: holder(1080 / 1024),
-    bitmap: holder<PieceBitmap | null>(null),
+    bitmap: holder(bitmap),
     done: holder<SkImage | null>(null),
     tail: holder(Skia.PathBuilder.Make().build()),
     width: holder(50),
@@ -127,6 +127,7 @@ function plainBrush(): LiveBrush {
 
 function moves(): void {
   const surface = Skia.Surface.Make(1080, 1080)!;
+  const shared = pieceBitmap(1080, 1080, 1080 / 1024);
   // The live layer's own paint: a 50-wide round-capped outline.
   const paint = strokePaint(Skia.Color('white'), 50);
   // A finger's path: a few units per move, wandering over the area.
@@ -163,7 +164,8 @@ function moves(): void {
       const next = (): Point => ({ x: 500 + (extra++ % 7), y: 500 });
       // The gesture's own worklets: finger down, then a move per point, as the UI thread runs them.
       const grown = () => {
-        const brush = plainBrush();
+        // One bitmap for the pieces, kept across strokes as the canvas keeps it.
+        const brush = plainBrush(shared);
         brushDown(brush, points[0].x, points[0].y);
         for (const p of points.slice(1)) brushMove(brush, p.x, p.y);
         return brush;

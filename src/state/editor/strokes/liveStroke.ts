@@ -60,6 +60,10 @@ export function extendLiveStroke(stroke: LiveStroke, point: Point): LiveStroke {
   stroke.points.push(point);
   if (stroke.tailPoints >= PIECE_POINTS) {
     const { surface, scale } = stroke.bitmap;
+    // The last snapshot let go first: the bitmap is then painted in place, not copied, and no
+    // screen-sized image waits for the collector (the frame being drawn keeps its own reference).
+    stroke.done?.dispose();
+    stroke.done = null;
     const canvas = surface.getCanvas();
     canvas.save();
     canvas.scale(scale, scale);
