@@ -58,6 +58,8 @@ const androidBlockedPermissions = [
   'android.permission.VIBRATE',
   // Firebase Analytics asks for the advertising id; the app shows no ads.
   'com.google.android.gms.permission.AD_ID',
+  // expo-network asks for it for the Wi-Fi address; the app reads only whether it is online.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // Required-reason APIs of the app's libraries (React Native, AsyncStorage,
