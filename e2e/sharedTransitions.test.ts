@@ -67,13 +67,16 @@ function fitted(box: Box, size: { width: number; height: number }): Box {
 
 const distance = (a: Box, b: Box) => Math.max(...(['x', 'y', 'width', 'height'] as const).map((k) => Math.abs(a[k] - b[k])));
 
-/** Every frame lies between the two ends, and the picture moves from `from` towards `to`. */
+/**
+ * Every frame lies between the two ends, and the picture moves from `from` towards `to`.
+ * Two pixels of slack: the ends are measured as laid out, a frame as drawn with its sub-pixel offset.
+ */
 function expectFlight(samples: Box[], from: Box, to: Box): void {
   expect(samples.length).toBeGreaterThan(1);
   for (const s of samples) {
     for (const k of ['x', 'y', 'width', 'height'] as const) {
-      expect(s[k]).toBeGreaterThanOrEqual(Math.min(from[k], to[k]) - 1);
-      expect(s[k]).toBeLessThanOrEqual(Math.max(from[k], to[k]) + 1);
+      expect(s[k]).toBeGreaterThanOrEqual(Math.min(from[k], to[k]) - 2);
+      expect(s[k]).toBeLessThanOrEqual(Math.max(from[k], to[k]) + 2);
     }
   }
   expect(distance(samples[0], to)).toBeGreaterThan(distance(samples.at(-1)!, to));
