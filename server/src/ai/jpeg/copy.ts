@@ -3,7 +3,7 @@
 // run of unchanged units, and only the changed units (and the one after each,
 // whose DC differences start from a new value) coded again.
 
-import { encodeTable, type HuffmanSpec } from './huffman.ts';
+import { encodeTable, type HuffmanDef } from './huffman.ts';
 import { scanOrder } from './order.ts';
 import type { JpegFile, Scan } from './parse.ts';
 import { fileHead, segment, Writer } from './encode.ts';
@@ -80,8 +80,8 @@ function writeScan(file: JpegFile, scan: Scan, touched: Uint8Array, w: Writer): 
   const changed = touchedUnits(file, scan, touched);
   const coefsOf = scan.comps.map((ci) => f.components[ci].coefs);
   const endsOf = scan.comps.map((ci) => f.components[ci].ends);
-  const dc = scan.dc.map((t) => encodeTable(t!.spec));
-  const ac = scan.ac.map((t) => encodeTable(t!.spec));
+  const dc = scan.dc.map((t) => encodeTable(t!.def));
+  const ac = scan.ac.map((t) => encodeTable(t!.def));
   const pred = new Int32Array(4);
   let interval = 0;
   let copyFrom = -1; // start bit of the run being copied
@@ -130,11 +130,11 @@ export function writeCopying(file: JpegFile, head: Buffer[], touched: Uint8Array
   let restart = 0;
   for (const scan of file.scans) {
     const dht: number[] = [];
-    const add = (cls: number, id: number, spec: HuffmanSpec) => dht.push((cls << 4) | id, ...spec.counts, ...spec.symbols);
+    const add = (cls: number, id: number, def: HuffmanDef) => dht.push((cls << 4) | id, ...def.counts, ...def.symbols);
     const seen = new Set<string>();
     scan.comps.forEach((_, i) => {
-      if (!seen.has(`0/${scan.td[i]}`)) add(0, scan.td[i], scan.dc[i]!.spec);
-      if (!seen.has(`1/${scan.ta[i]}`)) add(1, scan.ta[i], scan.ac[i]!.spec);
+      if (!seen.has(`0/${scan.td[i]}`)) add(0, scan.td[i], scan.dc[i]!.def);
+      if (!seen.has(`1/${scan.ta[i]}`)) add(1, scan.ta[i], scan.ac[i]!.def);
       seen.add(`0/${scan.td[i]}`).add(`1/${scan.ta[i]}`);
     });
     w.raw(segment(0xc4, dht));

@@ -1,7 +1,7 @@
 // Writes quantised coefficients back as a JPEG with the source's frame,
 // quantisation tables and scan script, and Huffman tables fitted to each scan.
 
-import { encodeTable, JpegUnsupported, optimalSpec, type HuffmanSpec } from './huffman.ts';
+import { encodeTable, JpegUnsupported, optimalDef, type HuffmanDef } from './huffman.ts';
 import { scanOrder } from './order.ts';
 import type { Frame, JpegFile, Scan } from './parse.ts';
 
@@ -55,8 +55,8 @@ const bitLength = (a: number) => 32 - Math.clz32(a);
 /** Per symbol (size << 16) | code; size 0 where the table has no code. */
 type Codes = Int32Array;
 
-function packed(spec: HuffmanSpec): Codes {
-  const t = encodeTable(spec);
+function packed(def: HuffmanDef): Codes {
+  const t = encodeTable(def);
   const out = new Int32Array(256);
   for (let s = 0; s < 256; s++) out[s] = (t.size[s] << 16) | t.code[s];
   return out;
@@ -634,9 +634,9 @@ export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buf
     const codes: (Codes | undefined)[] = new Array(8);
     const dht: number[] = [];
     for (const slot of [...used].sort()) {
-      const spec = optimalSpec(fittingCounts(scan, slot));
-      codes[slot] = packed(spec);
-      dht.push(((slot >= 4 ? 1 : 0) << 4) | (slot & 3), ...spec.counts, ...spec.symbols);
+      const def = optimalDef(fittingCounts(scan, slot));
+      codes[slot] = packed(def);
+      dht.push(((slot >= 4 ? 1 : 0) << 4) | (slot & 3), ...def.counts, ...def.symbols);
     }
     if (dht.length) w.raw(segment(0xc4, dht));
     if (scan.restart !== restart) {

@@ -4,7 +4,7 @@
 export class JpegUnsupported extends Error {}
 
 /** A table as stored in a DHT segment: code counts per length 1..16, then the symbols. */
-export interface HuffmanSpec {
+export interface HuffmanDef {
   counts: Uint8Array; // [16]
   symbols: Uint8Array;
 }
@@ -19,7 +19,7 @@ export interface DecodeTable {
   /** Per length: index in `symbols` of its first code, minus that code. */
   offset: Int32Array;
   symbols: Uint8Array;
-  spec: HuffmanSpec;
+  def: HuffmanDef;
   /**
    * For AC tables, per LOOKUP_BITS-bit prefix holding a whole nonzero
    * coefficient (code and value bits): value << 16 | symbol << 8 | bits
@@ -28,19 +28,19 @@ export interface DecodeTable {
   fastAc: Int32Array;
 }
 
-export function decodeTable(spec: HuffmanSpec): DecodeTable {
+export function decodeTable(def: HuffmanDef): DecodeTable {
   const lookup = new Int32Array(1 << LOOKUP_BITS);
   const maxCode = new Int32Array(18).fill(-1);
   const offset = new Int32Array(18);
   let code = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
-    const n = spec.counts[len - 1];
+    const n = def.counts[len - 1];
     offset[len] = k - code;
     for (let i = 0; i < n; i++, k++, code++) {
       if (len <= LOOKUP_BITS) {
         const shift = LOOKUP_BITS - len;
-        const entry = (len << 8) | spec.symbols[k];
+        const entry = (len << 8) | def.symbols[k];
         for (let j = 0; j < 1 << shift; j++) lookup[(code << shift) | j] = entry;
       }
     }
@@ -61,7 +61,7 @@ export function decodeTable(spec: HuffmanSpec): DecodeTable {
     if (v < 1 << (s - 1)) v += 1 - (1 << s);
     fastAc[p] = (v << 16) | (rs << 8) | (len + s);
   }
-  return { lookup, maxCode, offset, symbols: spec.symbols, spec, fastAc };
+  return { lookup, maxCode, offset, symbols: def.symbols, def, fastAc };
 }
 
 export interface EncodeTable {
@@ -69,15 +69,15 @@ export interface EncodeTable {
   size: Uint8Array; // per symbol; 0: not coded
 }
 
-export function encodeTable(spec: HuffmanSpec): EncodeTable {
+export function encodeTable(def: HuffmanDef): EncodeTable {
   const code = new Uint16Array(256);
   const size = new Uint8Array(256);
   let c = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < spec.counts[len - 1]; i++, k++, c++) {
-      code[spec.symbols[k]] = c;
-      size[spec.symbols[k]] = len;
+    for (let i = 0; i < def.counts[len - 1]; i++, k++, c++) {
+      code[def.symbols[k]] = c;
+      size[def.symbols[k]] = len;
     }
     c <<= 1;
   }
@@ -89,7 +89,7 @@ export function encodeTable(spec: HuffmanSpec): EncodeTable {
  * procedure of the JPEG standard's annex K.2: a reserved symbol keeps the
  * all-ones code unused; lengths over 16 are folded back).
  */
-export function optimalSpec(countsIn: Int32Array | Float64Array): HuffmanSpec {
+export function optimalDef(countsIn: Int32Array | Float64Array): HuffmanDef {
   const freq = new Float64Array(257);
   let used = 0;
   for (let i = 0; i < 256; i++) if ((freq[i] = countsIn[i])) used++;
@@ -97,7 +97,7 @@ export function optimalSpec(countsIn: Int32Array | Float64Array): HuffmanSpec {
   freq[256] = 1;
   for (;;) {
     const sizes = codeSizes(freq);
-    if (sizes) return specFromSizes(sizes);
+    if (sizes) return defFromSizes(sizes);
     // Depth beyond 32 needs freakish counts; flatten them and try again.
     for (let i = 0; i < 257; i++) if (freq[i]) freq[i] = Math.ceil(freq[i] / 2);
   }
@@ -139,7 +139,7 @@ function codeSizes(freqIn: Float64Array): Int32Array | undefined {
   return size;
 }
 
-function specFromSizes(size: Int32Array): HuffmanSpec {
+function defFromSizes(size: Int32Array): HuffmanDef {
   const bits = new Int32Array(33);
   for (let i = 0; i < 257; i++) if (size[i]) bits[size[i]]++;
   for (let i = 32; i > 16; i--) {

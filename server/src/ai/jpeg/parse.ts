@@ -2,7 +2,7 @@
 // around them. Only what the splice can write back is accepted: 8-bit
 // Huffman-coded sequential or progressive frames of one or three components.
 
-import { decodeTable, JpegUnsupported, type DecodeTable, type HuffmanSpec } from './huffman.ts';
+import { decodeTable, JpegUnsupported, type DecodeTable, type HuffmanDef } from './huffman.ts';
 
 export interface Component {
   id: number;
@@ -125,8 +125,8 @@ export function parseJpeg(src: Buffer): JpegFile {
         const counts = Uint8Array.from(src.subarray(p + 1, p + 17));
         const n = counts.reduce((a, b) => a + b, 0);
         if (n > 256 || p + 17 + n > end) throw new JpegUnsupported('bad DHT');
-        const spec: HuffmanSpec = { counts, symbols: Uint8Array.from(src.subarray(p + 17, p + 17 + n)) };
-        (tc ? ac : dc)[th] = decodeTable(spec);
+        const def: HuffmanDef = { counts, symbols: Uint8Array.from(src.subarray(p + 17, p + 17 + n)) };
+        (tc ? ac : dc)[th] = decodeTable(def);
         p += 17 + n;
       }
     } else if (marker === 0xdd) {
