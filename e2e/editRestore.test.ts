@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { areaMap, touchDrag } from './editorArea';
 import { backendSharp, browserSuite, byTestId, e2eWebUrl, signedInHome, snap } from './harness';
 
 jest.setTimeout(300000);
@@ -21,23 +22,6 @@ async function photo(): Promise<Buffer> {
     .composite([{ input: square, top: SQUARE.top, left: SQUARE.left }])
     .jpeg({ quality: 92 })
     .toBuffer();
-}
-
-async function areaMap(page: Page) {
-  const box = (await byTestId(page, 'editor-area').boundingBox())!;
-  const reducedW = Math.round((SHOWN.width * 1024) / SHOWN.height);
-  const fit = Math.min(box.width / reducedW, box.height / 1024);
-  const ox = box.x + (box.width - reducedW * fit) / 2;
-  const oy = box.y + (box.height - 1024 * fit) / 2;
-  const perShown = (fit * 1024) / SHOWN.height;
-  return { box, at: (x: number, y: number) => ({ x: ox + x * perShown, y: oy + y * perShown }) };
-}
-
-async function touchDrag(cdp: CDPSession, points: { x: number; y: number }[]): Promise<void> {
-  const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...first, id: 1 }] });
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...p, id: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The image area as raw pixels. */
@@ -121,7 +105,7 @@ describe('the open edit in the browser', () => {
     let page: Page;
     ({ context, page } = await signedInHome(suite, { email: `restore-e2e-${Date.now()}@example.com`, width: 390, acceptDownloads: true }));
     await openEditor(page);
-    const map = await areaMap(page);
+    const map = await areaMap(page, SHOWN);
     const cdp = await context.newCDPSession(page);
     const row = (y: number) => [SQUARE.left - 20, SQUARE.left + SQUARE.size / 2, SQUARE.left + SQUARE.size + 20].map((x) => map.at(x, y));
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { areaMap, touchDrag } from './editorArea';
 import { backendSharp, browserSuite, byTestId, expectSharpPictures, signedInHome, snap } from './harness';
 
 jest.setTimeout(300000);
@@ -33,29 +34,6 @@ async function openSignedIn(width: number): Promise<Page> {
   let page: Page;
   ({ context, page } = await signedInHome(suite, { email: `eraser-e2e-${Date.now()}-${width}@example.com`, width, acceptDownloads: true }));
   return page;
-}
-
-/** The image area's geometry on the page: where a pixel of the shown photo lies. */
-async function areaMap(page: Page) {
-  const box = (await byTestId(page, 'editor-area').boundingBox())!;
-  const reducedW = Math.round((SHOWN.width * 1024) / SHOWN.height);
-  const fit = Math.min(box.width / reducedW, box.height / 1024);
-  const ox = box.x + (box.width - reducedW * fit) / 2;
-  const oy = box.y + (box.height - 1024 * fit) / 2;
-  const perShown = (fit * 1024) / SHOWN.height;
-  return {
-    box,
-    /** Page position of a pixel of the shown photo (zoom 1, no pan). */
-    at: (x: number, y: number) => ({ x: ox + x * perShown, y: oy + y * perShown }),
-  };
-}
-
-/** A touch drag through page positions, as a finger sends it. */
-async function touchDrag(cdp: CDPSession, points: { x: number; y: number }[]): Promise<void> {
-  const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...first, id: 1 }] });
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...p, id: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function mouseDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
@@ -112,7 +90,7 @@ describe('object eraser in the browser', () => {
     await byTestId(page, 'tool-object-eraser').click();
     await byTestId(page, 'editing-page').waitFor({ timeout: 60000 });
     await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
-    const map = await areaMap(page);
+    const map = await areaMap(page, SHOWN);
     const centre = { x: SQUARE.left + SQUARE.size / 2, y: SQUARE.top + SQUARE.size / 2 };
     const p = map.at(centre.x, centre.y);
     const red = [224, 32, 32];

@@ -13,6 +13,7 @@ import { pickedPhotos } from '../state/home/pickedPhoto';
 import { captureConsole, type FakeServices } from '../testing/fakes';
 import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
+import { plainPhoto } from '../testing/plainPhoto';
 
 // Real inpainting on the run's shared backend waits its turn behind other files' image work.
 jest.setTimeout(180_000);
@@ -26,14 +27,8 @@ const URI = 'file:///DCIM/beach.jpg';
 const W = 120;
 const H = 90;
 
-function encoded(width: number, height: number, format: ImageFormat): Uint8Array {
-  const surface = Skia.Surface.Make(width, height)!;
-  surface.getCanvas().drawColor(Skia.Color('#3a6ea5'));
-  surface.flush();
-  return surface.makeImageSnapshot().encodeToBytes(format, 90);
-}
-const jpeg = encoded(W * 2, H * 2, ImageFormat.JPEG);
-const png = encoded(W, H, ImageFormat.PNG);
+const jpeg = plainPhoto(W * 2, H * 2, ImageFormat.JPEG);
+const png = plainPhoto(W, H, ImageFormat.PNG);
 
 /** Signed in, with the photo picked: the tool screen on top of the home screen. */
 async function openTools(bytes: () => Promise<Uint8Array> = async () => jpeg): Promise<string> {

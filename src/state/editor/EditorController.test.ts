@@ -11,6 +11,7 @@ import { sessionHarness } from '../../testing/session';
 import { COMPARE_CLOSE_MS, COMPARE_OPEN_MS } from './compareWipe';
 import { toAreaPoint } from './editorView';
 import { ImageEditProvider } from '../ImageEditProvider';
+import { plainPhoto } from '../../testing/plainPhoto';
 
 // The editor's logic driven point by point, with a real session on the reference backend.
 
@@ -21,14 +22,8 @@ const session = sessionHarness({ backend: 'shared' });
 
 const W = 96;
 const H = 72;
-function makePhoto(width: number, height: number, format: ImageFormat): Uint8Array {
-  const surface = Skia.Surface.Make(width, height)!;
-  surface.getCanvas().drawColor(Skia.Color('#3a6ea5'));
-  surface.flush();
-  return surface.makeImageSnapshot().encodeToBytes(format, 90);
-}
-const original = makePhoto(W * 2, H * 2, ImageFormat.JPEG);
-const reduced = makePhoto(W, H, ImageFormat.PNG);
+const original = plainPhoto(W * 2, H * 2, ImageFormat.JPEG);
+const reduced = plainPhoto(W, H, ImageFormat.PNG);
 
 let edit: ImageEditProvider;
 let editor: TestEditor;

@@ -1,9 +1,10 @@
-import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { ImageFormat } from '@shopify/react-native-skia';
 import { FakeEditStore } from '../../platform/editStore/fake';
 import { sessionHarness } from '../../testing/session';
 import { TestEditor } from '../../testing/testEditor';
 import { ImageEditProvider } from '../ImageEditProvider';
 import { EditJournal } from './editJournal';
+import { plainPhoto } from '../../testing/plainPhoto';
 
 // The kept edit: written change by change while the editor runs, read back
 // into a new editor as after a restart, on the reference backend.
@@ -14,15 +15,9 @@ const session = sessionHarness({ backend: 'shared' });
 
 const W = 96;
 const H = 72;
-function makePhoto(width: number, height: number, format: ImageFormat): Uint8Array {
-  const surface = Skia.Surface.Make(width, height)!;
-  surface.getCanvas().drawColor(Skia.Color('#3a6ea5'));
-  surface.flush();
-  return surface.makeImageSnapshot().encodeToBytes(format, 90);
-}
 const photo = {
-  originalImageBytes: makePhoto(W * 2, H * 2, ImageFormat.JPEG),
-  reducedImage: makePhoto(W, H, ImageFormat.PNG),
+  originalImageBytes: plainPhoto(W * 2, H * 2, ImageFormat.JPEG),
+  reducedImage: plainPhoto(W, H, ImageFormat.PNG),
   fileName: 'beach.jpg',
   width: W,
   height: H,
