@@ -9,7 +9,9 @@ describe('progress overlay', () => {
   it.each([
     ['Erasing', true, tr('editorLoader')],
     ['Downloading', true, tr('editorDownloadLoader')],
+    ['WaitingForNetwork', true, tr('editorWaitingForNetwork')],
     ['Pending', true, null],
+    ['toString', false, null],
     ['erasing', false, null],
     ['PENDING', false, null],
     ['Erasing ', false, null],
@@ -25,6 +27,7 @@ describe('progress overlay', () => {
   it.each([
     ['Erasing', [tr('editorLoader')]],
     ['Downloading', [tr('editorDownloadLoader')]],
+    ['WaitingForNetwork', [tr('editorWaitingForNetwork')]],
     ['Pending', [tr('transitionPendingLabel')]],
     ['erasing', []],
   ])('status %p is said once as it comes up: %p', (status, said) => {

@@ -15,8 +15,14 @@ function pulse(value: Animated.Value): Animated.CompositeAnimation {
   return Animated.loop(Animated.sequence([leg(1), leg(0)]));
 }
 
+const LINES: Record<string, () => string> = {
+  Erasing: () => tr('editorLoader'),
+  Downloading: () => tr('editorDownloadLoader'),
+  WaitingForNetwork: () => tr('editorWaitingForNetwork'),
+};
+
 function Message({ status }: { status: string }) {
-  const text = status === 'Erasing' ? tr('editorLoader') : status === 'Downloading' ? tr('editorDownloadLoader') : null;
+  const text = Object.prototype.hasOwnProperty.call(LINES, status) ? LINES[status]() : null;
   // Said once as the cover comes up: the screen reader's focus is on the control that started the work.
   const spoken = text ?? (status === 'Pending' ? tr('transitionPendingLabel') : null);
   useEffect(() => {
@@ -103,7 +109,7 @@ export function ToolProgress({
     <>
       {erasing ? (
         <View style={overlay} testID={waitingForNetwork ? 'waiting-network-overlay' : 'erasing-overlay'}>
-          <TransitionScreen status={waitingForNetwork ? tr('editorWaitingForNetwork') : 'Erasing'}>{onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}</TransitionScreen>
+          <TransitionScreen status={waitingForNetwork ? 'WaitingForNetwork' : 'Erasing'}>{onCancel ? <CancelControl onCancel={onCancel} testID="cancel-erasing" /> : null}</TransitionScreen>
         </View>
       ) : null}
       {downloading ? (

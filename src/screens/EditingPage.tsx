@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -14,7 +15,7 @@ import { ImageEditProvider } from '../state/ImageEditProvider';
 import { pickedPhotos, type PhotoHandle } from '../state/home/pickedPhoto';
 import { useRead } from '../state/app/registry';
 import type { ScreenContext } from '../state/app/screenContext';
-import { NULL_TOKEN } from '../state/app/session';
+import { readToken } from '../state/app/session';
 import { useScreenContext } from '../state/app/useScreenContext';
 import { pickedBytes, useScreenView } from '../state/editor/useToolPhoto';
 import { UserProvider } from '../state/UserProvider';
@@ -176,22 +177,37 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   useSyncExternalStore(controller?.subscribe ?? noSubscribe, () => controller?.version ?? 0);
   useEffect(() => {
     if (!controller) return;
-    void controller.start(context, user.userToken ?? NULL_TOKEN);
-    keepEdit(controller, photo, restored === true, context);
-    return () => controller.close();
+    let open = true;
+    const begin = (token: string) => {
+      void controller.start(context, token);
+      keepEdit(controller, photo, restored === true, context);
+    };
+    // A restored edit opens before home has given the user's token out: it is read from storage then.
+    if (user.userToken !== undefined) begin(user.userToken);
+    else void readToken(getServices().store).then((token) => open && begin(token));
+    return () => {
+      open = false;
+      controller.close();
+      // A restored photo came from no tool screen, so no tool screen lets it go.
+      if (restored) {
+        pickedPhotos.release(photo);
+        pickedBytes.delete(photo);
+      }
+    };
     // The session starts once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  // Leaving the editor by any back (its own, the system's, the browser's) ends the edit;
+  // the screen going away without a navigation (the app killed, the activity rebuilt) keeps it.
+  const navigation = useNavigation();
+  useEffect(() => (controller ? navigation.addListener('beforeRemove', () => void controller.discardKept()) : undefined), [navigation, controller]);
   const isIos = Constants.isIos;
   const brushPreview = useBrushPreview();
 
   const titleBar = (
     <View style={styles.titleBar}>
       <Pressable
-        onPress={() => {
-          void controller?.discardKept();
-          context.pop();
-        }}
+        onPress={() => context.pop()}
         accessibilityRole="button"
         accessibilityLabel={tr('editorBackCTA')}
         style={styles.back}

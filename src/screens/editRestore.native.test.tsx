@@ -5,7 +5,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
-import type { HttpClient } from '../net/http';
+import type { HttpClient, HttpRequest } from '../net/http';
+import { Constants } from '../constant/constants';
 import { FakeEditStore } from '../platform/editStore/fake';
 import { EditJournal, strokeChange } from '../state/editor/editJournal';
 import { DrawnLine } from '../state/editor/strokes/drawn-line';
@@ -15,7 +16,13 @@ import { pngHeader } from '../platform/imageCodec/fake';
 jest.setTimeout(60000);
 
 // No answer comes: the kept edit needs no network to come back (and no failure's message covers its own).
-const offline: HttpClient = { send: () => new Promise(() => undefined) };
+const asked: HttpRequest[] = [];
+const offline: HttpClient = {
+  send: (request) => {
+    asked.push(request);
+    return new Promise(() => undefined);
+  },
+};
 
 const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 15000 });
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -60,5 +67,15 @@ describe('the kept edit on a phone', () => {
     const edit = await EditJournal.load(store);
     expect(edit?.changes.map((c) => c.k)).toEqual(['stroke', 'stroke', 'undo']);
     expect(edit?.view?.brush).toBe(12);
+    // The editor opened before home gave the token out, and still asks with the stored one.
+    const slots = asked.filter((r) => r.url === Constants.preSignedUrlApi);
+    expect(slots.length).toBeGreaterThan(0);
+    expect(slots.every((r) => Object.values(r.headers ?? {}).some((v) => v.includes('T1')))).toBe(true);
+
+    // Leaving by the system's back ends the edit: the next start opens home.
+    await act(async () => void services.systemBack.press());
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['Root']);
+    expect(await EditJournal.load(store)).toBeUndefined();
   });
 });

@@ -233,6 +233,16 @@ describe('strokes, undo and redo', () => {
     expect([edit.imageHistory, edit.currentResponse, editor.buttons]).toEqual([[reduced], reduced, { undo: true, redo: false, download: false, erase: true }]);
   });
 
+  it('an erase whose mask cannot be drawn sends nothing, keeps the strokes and says so on red', async () => {
+    edit = new ImageEditProvider();
+    const photo = { originalImageBytes: original, reducedImage: reduced, fileName: 'beach.jpg', width: W, height: H, originalWidth: 0, originalHeight: 0 };
+    editor = await TestEditor.open(photo, session.screen, edit).start(await token());
+    editor.drag([10, 10], [20, 20]);
+    await editor.erase();
+    const texts = session.screen.messages.map((m) => [m.text, m.tone]);
+    expect([inpaints().length, editor.controller.erasing, editor.strokes.length, texts]).toEqual([0, false, 1, [[tr('errorGeneric'), 'error']]]);
+  });
+
   it.each([
     ['without network', { kind: 'refuse' } as Fault],
     ['held open past its time limit', { kind: 'delay', ms: 20_000 } as Fault],

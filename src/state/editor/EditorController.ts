@@ -1,4 +1,5 @@
 import { ButtonClicks, Events } from '../../constant/analyticsNames';
+import { tr } from '../../i18n/catalogue';
 import type { DrawnLine, Point } from './strokes/drawn-line';
 import type { MaskGeometry } from './strokes/mask';
 import { StrokeStack } from './strokes/strokeStack';
@@ -18,6 +19,11 @@ import { answerOf, lineOf, strokeChange, type EditJournal, type EditMeta, type S
 export const BRUSH_MIN = 1;
 export const BRUSH_MAX = 100;
 export const BRUSH_START = 50;
+
+/** A brush size in range and whole; a value that is no number (a damaged kept view) keeps `fallback`. */
+function clampBrush(value: number, fallback: number): number {
+  return Number.isFinite(value) ? Math.min(BRUSH_MAX, Math.max(BRUSH_MIN, Math.round(value))) : fallback;
+}
 
 export interface EditorPhoto extends MaskGeometry {
   /** The picked file's own bytes. */
@@ -269,7 +275,7 @@ export class EditorController extends Notifier {
   // Tool panel.
 
   setBrushSize(value: number): void {
-    this.brushSize = Math.min(BRUSH_MAX, Math.max(BRUSH_MIN, Math.round(value)));
+    this.brushSize = clampBrush(value, this.brushSize);
     this._viewChanged();
     this.redraw();
   }
@@ -296,10 +302,14 @@ export class EditorController extends Notifier {
   /** The undo button: the live stroke, else the last stroke, else the last result. */
   undoPaintStroke(): void {
     const live = this.strokes.livePoints.length > 0;
-    // The live stroke was never written; taking it back is no change to keep.
     if (!live && this.canUndo) this._journal?.record({ k: 'undo' });
     undoStep(this.strokes, this._results);
-    if (live) this._liveChanged();
+    if (live) {
+      // The live stroke was never written: it is kept as undone, so a redo of it comes back too.
+      const undone = this.strokes.undone[this.strokes.undone.length - 1];
+      this._journal?.record(strokeChange(undone, 'undone'));
+      this._liveChanged();
+    }
     this.generateMaskInfo();
     this.redraw();
   }
@@ -382,6 +392,8 @@ export class EditorController extends Notifier {
         mask = await makeMaskPng(this.maskLines, this.photo);
       } catch (error) {
         console.log(`Mask failed: ${error instanceof Error ? error.message : String(error)}`);
+        // Nothing was sent, but the user asked for an erase and must learn it did not happen.
+        this._showErrorMessage(context, tr('errorGeneric'));
         return;
       }
       if (!job.running) return;
@@ -543,6 +555,9 @@ export class EditorController extends Notifier {
         case 'undo':
           undoStep(this.strokes, this._results);
           break;
+        case 'undone':
+          this.strokes.pushUndone(lineOf(change));
+          break;
         case 'redo':
           redoStep(this.strokes, this._results);
           break;
@@ -559,7 +574,7 @@ export class EditorController extends Notifier {
     }
     const v = edit.view;
     if (v) {
-      this.brushSize = Math.min(BRUSH_MAX, Math.max(BRUSH_MIN, Math.round(v.brush)));
+      this.brushSize = clampBrush(v.brush, this.brushSize);
       this.selectedTab = v.tab === 1 ? 1 : 0;
       this.view.restore(v.zoom, v.pan);
     }

@@ -10,6 +10,7 @@ import { DrawnLine } from './strokes/drawn-line';
 export type EditChange =
   | { k: 'stroke'; w: number; p: number[] } // points flattened x, y, x, y, …
   | { k: 'undo' }
+  | { k: 'undone'; w: number; p: number[] } // a stroke taken back while it was drawn: straight onto the redo stack
   | { k: 'redo' }
   | { k: 'result'; n: number; answer: unknown } // its preview is the record `preview-<n>`
   | { k: 'clear' }; // a download dropped the strokes and the redo stack
@@ -55,11 +56,33 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const json = (value: unknown) => encoder.encode(JSON.stringify(value));
 const parse = (bytes: Uint8Array | undefined): unknown => (bytes === undefined ? undefined : JSON.parse(decoder.decode(bytes)));
+/** A record a death cut short (empty or half-written) reads as none. */
+function parseOrNone(bytes: Uint8Array | undefined): unknown {
+  try {
+    return parse(bytes);
+  } catch {
+    return undefined;
+  }
+}
 
-export function strokeChange(line: DrawnLine): EditChange {
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// One queue per store, shared by every journal on it: an edit left and a new
+// one begun right after write in the order they were asked for, so the old
+// edit's late records or its removal never land in the new one.
+const queues = new WeakMap<EditStore, Promise<void>>();
+function enqueue(store: EditStore, write: () => Promise<void>, failure: string): Promise<void> {
+  const next = (queues.get(store) ?? Promise.resolve()).then(write).catch((error: unknown) => {
+    console.log(`${failure}: ${messageOf(error)}`);
+  });
+  queues.set(store, next);
+  return next;
+}
+
+export function strokeChange(line: DrawnLine, k: 'stroke' | 'undone' = 'stroke'): EditChange {
   const p: number[] = [];
   for (const pt of line.points) p.push(pt.x, pt.y);
-  return { k: 'stroke', w: line.width, p };
+  return { k, w: line.width, p };
 }
 
 export function lineOf(change: { w: number; p: number[] }): DrawnLine {
@@ -74,7 +97,7 @@ export function answerOf(change: { answer: unknown }): ImageResponse {
 
 function isChange(value: unknown): value is EditChange {
   const k = (value as { k?: unknown } | null)?.k;
-  return k === 'stroke' || k === 'undo' || k === 'redo' || k === 'result' || k === 'clear';
+  return k === 'stroke' || k === 'undo' || k === 'undone' || k === 'redo' || k === 'result' || k === 'clear';
 }
 
 /**
@@ -85,7 +108,7 @@ function isChange(value: unknown): value is EditChange {
  * logged and never reach the editor: the edit goes on without being kept.
  */
 export class EditJournal {
-  private _queue: Promise<void> = Promise.resolve();
+  private _written: Promise<void> = Promise.resolve();
   private _seq: number;
   private _results = 0;
   private _view?: EditView;
@@ -129,20 +152,24 @@ export class EditJournal {
 
   /** Reads the kept edit; undefined when there is none or it is unreadable. */
   static async load(store: EditStore): Promise<StoredEdit | undefined> {
+    // What this run has asked for is in first: a removal on the way is not read back as an edit.
+    await queues.get(store);
     try {
       const meta = parse(await store.get(META)) as EditMeta | undefined;
       if (meta?.v !== 1) return undefined;
       const [original, reduced] = await Promise.all([store.get(PHOTO), store.get(REDUCED)]);
       if (!original || !reduced) return undefined;
       const names = await store.names();
-      const snapshot = parse(await store.get(SNAPSHOT)) as { upTo: number; changes: unknown[] } | undefined;
-      const changes: EditChange[] = (snapshot?.changes ?? []).filter(isChange);
-      let nextSeq = snapshot ? snapshot.upTo + 1 : 0;
+      // The log records stay until the snapshot is whole, so a snapshot cut short is read as none.
+      const snapshot = parseOrNone(await store.get(SNAPSHOT)) as { upTo: number; changes: unknown[] } | undefined;
+      const whole = Number.isInteger(snapshot?.upTo) && Array.isArray(snapshot?.changes);
+      const changes: EditChange[] = whole ? snapshot!.changes.filter(isChange) : [];
+      let nextSeq = whole ? snapshot!.upTo + 1 : 0;
       const logs = names.filter((n) => n.startsWith('log-')).sort();
       for (const name of logs) {
         const seq = Number(name.slice(4));
         if (seq < nextSeq) continue;
-        const change = parse(await store.get(name));
+        const change = parseOrNone(await store.get(name));
         // A record cut short by a death ends the log: what follows it was never acknowledged.
         if (!isChange(change)) break;
         changes.push(change);
@@ -159,19 +186,17 @@ export class EditJournal {
         }
         kept.push(change);
       }
-      const view = parse(await store.get(VIEW)) as EditView | undefined;
+      const view = parseOrNone(await store.get(VIEW)) as EditView | undefined;
       return { meta, original, reduced, changes: kept, previews, view, nextSeq };
     } catch (error) {
-      console.log(`The kept edit could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`The kept edit could not be read: ${messageOf(error)}`);
       return undefined;
     }
   }
 
   /** Forgets the kept edit (leaving the editor, signing out). */
   static discard(store: EditStore): Promise<void> {
-    return store.clear().catch((error: unknown) => {
-      console.log(`The kept edit could not be removed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    return enqueue(store, () => store.clear(), 'The kept edit could not be removed');
   }
 
   /** One committed change, written after those before it. */
@@ -214,7 +239,7 @@ export class EditJournal {
 
   /** Resolves once every write asked for so far has ended. */
   flush(): Promise<void> {
-    return this._queue;
+    return this._written;
   }
 
   /** Stops writing and removes the edit. */
@@ -222,15 +247,12 @@ export class EditJournal {
     if (this._viewTimer !== undefined) clearTimeout(this._viewTimer);
     this._viewTimer = undefined;
     this._closed = true;
-    const store = this._store;
-    this._queue = this._queue.then(() => EditJournal.discard(store));
-    return this._queue;
+    this._written = EditJournal.discard(this._store);
+    return this._written;
   }
 
   private _enqueue(write: () => Promise<void>): void {
     if (this._closed) return;
-    this._queue = this._queue.then(write).catch((error: unknown) => {
-      console.log(`The edit could not be kept: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    this._written = enqueue(this._store, write, 'The edit could not be kept');
   }
 }

@@ -83,6 +83,19 @@ describe('the kept edit', () => {
       },
     ],
     [
+      'a stroke taken back while the finger is still down',
+      async (e: TestEditor) => void e.drag([10, 10], [60, 10]).down(10, 40).move([30, 40], [60, 40]).undo().up(),
+    ],
+    [
+      'a result undone, then a stroke taken back while drawn: the result is still the first to come back',
+      async (e: TestEditor) => {
+        e.drag([10, 10], [60, 10]);
+        await e.erase();
+        e.undo().down(10, 40).move([60, 40]).undo().up();
+        expect(e.buttons.redo).toBe(true);
+      },
+    ],
+    [
       'brush and zoom',
       async (e: TestEditor) => {
         e.controller.setBrushSize(12);
@@ -155,3 +168,49 @@ describe('the kept edit', () => {
     editor.close();
   });
 });
+
+describe('the kept edit on a store that is slow or was cut short', () => {
+  const meta = (fileName: string) => ({ v: 1 as const, fileName, width: W, height: H, originalWidth: W * 2, originalHeight: H * 2 });
+  const stroke = { k: 'stroke' as const, w: 10, p: [1, 1, 9, 9] };
+  const slowStore = () => {
+    const store = new FakeEditStore();
+    let open!: () => void;
+    store.gate = new Promise<void>((r) => (open = r));
+    return { store, open: () => open() };
+  };
+
+  it.each([
+    ['kept on leaving', (a: EditJournal) => void a.close()],
+    ['discarded on leaving', (a: EditJournal) => void a.discard()],
+  ])('an edit %s and a new one begun at once: the new one holds only its own', async (_name, leave) => {
+    const { store, open } = slowStore();
+    const a = EditJournal.begin(store, meta('a.jpg'), photo.originalImageBytes, photo.reducedImage);
+    a.record(stroke);
+    a.record({ k: 'undo' });
+    leave(a);
+    const b = EditJournal.begin(store, meta('b.jpg'), photo.originalImageBytes, photo.reducedImage);
+    b.record(stroke);
+    open();
+    await b.flush();
+    const edit = await EditJournal.load(store);
+    expect([edit?.meta.fileName, edit?.changes]).toEqual(['b.jpg', [stroke]]);
+  });
+
+  it.each([
+    ['an empty last record', (s: FakeEditStore) => s.records.set(lastLog(s), new Uint8Array(0)), ['stroke']],
+    ['a half-written last record', (s: FakeEditStore) => s.records.set(lastLog(s), new TextEncoder().encode('{"k":"und')), ['stroke']],
+    ['a half-written snapshot, its log still there', (s: FakeEditStore) => s.records.set('snapshot', new TextEncoder().encode('{"upTo":')), ['stroke', 'undo']],
+    ['a half-written view', (s: FakeEditStore) => s.records.set('view', new TextEncoder().encode('{"br')), ['stroke', 'undo']],
+  ])('%s: the changes before it come back', async (_name, cut, kinds) => {
+    const store = new FakeEditStore();
+    const journal = EditJournal.begin(store, meta('a.jpg'), photo.originalImageBytes, photo.reducedImage);
+    journal.record(stroke);
+    journal.record({ k: 'undo' });
+    journal.recordView({ brush: 12, tab: 0, zoom: 1, pan: { x: 0, y: 0 } });
+    await journal.close();
+    cut(store);
+    expect((await EditJournal.load(store))?.changes.map((c) => c.k)).toEqual(kinds);
+  });
+});
+
+const lastLog = (s: FakeEditStore) => [...s.records.keys()].filter((n) => n.startsWith('log-')).sort().at(-1)!;

@@ -82,6 +82,11 @@ export class StrokeStack {
     this._lines = [...this._lines, line];
   }
 
+  /** A stroke undone while it was drawn, put back on the redo stack as it was kept. */
+  pushUndone(line: DrawnLine): void {
+    this._undone = [...this._undone, line];
+  }
+
   /** The live stroke if there is one, else the last committed one, goes onto the redo stack. */
   undo(): void {
     if (this._live.length > 0) {
