@@ -19,6 +19,7 @@ const benches = [
   ['backend', [path.join(root, 'bench/backend.mjs')]],
   ['jpeg splice', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/jpegSplice.ts')]],
   ['draw', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/draw.ts')]],
+  ['pick to editor', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/pickToEditor.ts')]],
   ['first-frame', ['--import', path.join(root, 'server/node_modules/tsx/dist/loader.mjs'), path.join(root, 'bench/editorFirstFrame.ts')]],
 ];
 const only = process.argv.slice(2);
