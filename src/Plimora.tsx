@@ -184,8 +184,11 @@ const WelcomeRoute = guarded(function WelcomeRoute() {
   return <WelcomeScreen />;
 });
 
+// CanvasKit is fetched and compiled while the home screen idles, so no editor's first frame waits for it.
+const preloadCanvasKit = () => motionAndCanvas().then((m) => m.loadCanvasKit());
+
 const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
-  usePreloadWhenIdle([SelectToolPage.preload]);
+  usePreloadWhenIdle([SelectToolPage.preload, preloadCanvasKit]);
   return <HomePage token={route.params?.token ?? NULL_TOKEN} />;
 });
 

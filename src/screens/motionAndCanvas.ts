@@ -11,8 +11,10 @@ type Carousel = typeof import('./PlayingCarousel');
 type Flights = typeof import('../components/SharedFlightHost');
 type ToolScreen = typeof import('./SelectToolPage');
 type Editors = typeof import('./editorScreens');
+type CanvasKit = typeof import('./editor/canvasKit');
 
 export const playingCarousel = () => (require('./PlayingCarousel') as Carousel).PlayingCarousel;
 export const sharedFlightHost = (): ComponentType => (require('../components/SharedFlightHost') as Flights).SharedFlightHost;
 export const selectToolPage = () => (require('./SelectToolPage') as ToolScreen).SelectToolPage;
 export const editorScreens = () => require('./editorScreens') as Editors;
+export const loadCanvasKit = () => (require('./editor/canvasKit') as CanvasKit).loadCanvasKit();

@@ -1,4 +1,5 @@
 import { readImageSize, reducedSize } from './imageSize';
+import { keepDecoded } from './decodedCopies';
 import type { ImageCodec } from './types';
 
 async function readBlob(uri: string): Promise<Blob> {
@@ -86,15 +87,14 @@ export const imageCodec: ImageCodec = {
       if (!context) throw new Error('The browser cannot draw the photo');
       context.imageSmoothingQuality = 'high';
       context.drawImage(frame, 0, 0, target.width, target.height);
+      // The drawn pixels go on to the editor's canvas as they are; the PNG is for the pictures and the kept edit.
+      const pixels = context.getImageData(0, 0, target.width, target.height);
       const png = await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The browser cannot encode the photo'))), 'image/png'),
       );
-      return {
-        uri: URL.createObjectURL(png),
-        width: target.width,
-        height: target.height,
-        png: new Uint8Array(await png.arrayBuffer()),
-      };
+      const bytes = new Uint8Array(await png.arrayBuffer());
+      keepDecoded(bytes, { width: target.width, height: target.height, rgba: new Uint8Array(pixels.data.buffer) });
+      return { uri: URL.createObjectURL(png), width: target.width, height: target.height, png: bytes };
     } finally {
       frame.close();
     }

@@ -8,7 +8,8 @@ import { COMPARE_WIPE_MS, DIVIDER_WIDTH } from '../../state/editor/compareWipe';
 import type { EditorController } from '../../state/editor/EditorController';
 import type { Point } from '../../state/editor/strokes/drawn-line';
 import type { LiveStroke } from '../../state/editor/strokes/liveStroke';
-import { DIVIDER_COLOR, decodeImage, flattenedLayer, layerMatrix, layerPixels, layerScale } from './editorLayers';
+import { decodeImage } from './canvasKitImage';
+import { DIVIDER_COLOR, flattenedLayer, layerMatrix, layerPixels, layerScale } from './editorLayers';
 import { BRUSH_OPACITY, BRUSH_OPAQUE, brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
 export { decodeImage };
