@@ -3,9 +3,10 @@
 // backend on loopback), beside a plain page that decodes the same file and
 // draws it into a canvas the size of the editor's, run by run in turn.
 //  - time: from the file input's change event to the first frame whose canvas
-//    holds the photo and is on show. The app's figure leaves out the bench's
-//    own reaction between the tool entry becoming enabled and its tap (a
-//    person's pause there is not the app's).
+//    holds the photo (and, shown beside it, to that canvas on show, once the
+//    photo flying in from the tool screen has landed). The app's figures leave
+//    out the bench's own reaction between the tool entry becoming enabled and
+//    its tap (a person's pause there is not the app's).
 //  - memory: the renderers' peak resident size during that road (each one's
 //    high-water mark, reset just before the pick), beside their size just
 //    before the pick; the figures that decide are peak above that base.
@@ -46,13 +47,16 @@ async function photoFile(width: number, height: number): Promise<string> {
 }
 
 // In both pages before their code: the pick's time, and a watcher for the
-// first frame in which a canvas holds the photo (colour in its middle) and is
-// on show (no ancestor at opacity 0). WebGL canvases keep their drawing buffer
-// so that frame can be read back.
+// first frame in which a canvas holds the photo (colour in its middle), and
+// the first in which it is also on show (no ancestor at opacity 0). WebGL
+// canvases keep their drawing buffer so that frame can be read back.
 const PROBES = `
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (type, options) {
-    return getContext.call(this, type, /^(webgl|experimental-webgl)/.test(type) ? { ...options, preserveDrawingBuffer: true } : options);
+    const gl = /^(webgl|experimental-webgl)/.test(type);
+    const made = getContext.call(this, type, gl ? { ...options, preserveDrawingBuffer: true } : options);
+    if (gl && made) this.__gl = made;
+    return made;
   };
   document.addEventListener('change', (e) => { window.__picked ??= e.timeStamp; }, true);
   document.addEventListener('pointerup', (e) => {
@@ -62,10 +66,27 @@ const PROBES = `
     for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity === '0') return false;
     return true;
   };
+  const probe = document.createElement('canvas');
+  probe.width = probe.height = 16;
+  const probe2d = probe.getContext('2d', { willReadFrequently: true });
+  // A 16 x 16 block from the canvas's middle: read from WebGL directly (a
+  // whole-canvas read-back would cost the app a frame's work each time).
+  const middle = (c) => {
+    const x = Math.floor(c.width / 2) - 8, y = Math.floor(c.height / 2) - 8;
+    const gl = c.__gl;
+    if (gl) {
+      const out = new Uint8Array(16 * 16 * 4);
+      const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.readPixels(x, y, 16, 16, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+      return out;
+    }
+    probe2d.clearRect(0, 0, 16, 16);
+    probe2d.drawImage(c, x, y, 16, 16, 0, 0, 16, 16);
+    return probe2d.getImageData(0, 0, 16, 16).data;
+  };
   window.__watch = (selector) => new Promise((resolve) => {
-    const probe = document.createElement('canvas');
-    probe.width = probe.height = 16;
-    const ctx = probe.getContext('2d', { willReadFrequently: true });
     let drawn;
     const look = (now) => {
       if (window.__ready === undefined) {
@@ -74,9 +95,7 @@ const PROBES = `
       }
       const c = document.querySelector(selector);
       if (drawn === undefined && c && c.width > 0 && c.height > 0) {
-        ctx.clearRect(0, 0, 16, 16);
-        ctx.drawImage(c, c.width * 0.3, c.height * 0.3, c.width * 0.4, c.height * 0.4, 0, 0, 16, 16);
-        const d = ctx.getImageData(0, 0, 16, 16).data;
+        const d = middle(c);
         let coloured = 0;
         for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && !(d[i] > 245 && d[i + 1] > 245 && d[i + 2] > 245)) coloured++;
         if (coloured > 128) drawn = now;
@@ -187,8 +206,10 @@ function memoryPeak(pids: number[]): number {
 // ---- one run of each ----
 
 interface Run {
-  /** Picked → canvas with the photo on show (the app's without the bench's reaction at the tool entry). */
+  /** Picked → canvas holding the photo (the app's without the bench's reaction at the tool entry). */
   ms: number;
+  /** Picked → that canvas on show, no longer under a flight or cover (the plain page's: the same). */
+  shownMs: number;
   /** The app's parts: picked → tool entry enabled, tap → canvas drawn, tap → on show. */
   toReady?: number;
   toDrawn?: number;
@@ -232,7 +253,7 @@ async function appRun(browser: Browser, servers: Servers, file: string, run: num
     });
     const peakMb = memoryPeak(pids);
     const toReady = t.ready - t.picked;
-    return { ms: toReady + (t.shown - t.tapped), toReady, toDrawn: t.drawn - t.tapped, toShown: t.shown - t.tapped, baseMb, peakMb };
+    return { ms: toReady + (t.drawn - t.tapped), shownMs: toReady + (t.shown - t.tapped), toReady, toDrawn: t.drawn - t.tapped, toShown: t.shown - t.tapped, baseMb, peakMb };
   } finally {
     await context.close();
   }
@@ -255,11 +276,11 @@ async function plainRun(browser: Browser, file: string): Promise<Run> {
     const baseMb = memoryBase(pids);
     await page.locator('#file').setInputFiles(file);
     const t = await page.evaluate(async () => {
-      const w = window as unknown as { __picked: number; __shown: Promise<{ shown: number }> };
-      return { picked: w.__picked, shown: (await w.__shown).shown };
+      const w = window as unknown as { __picked: number; __shown: Promise<{ drawn: number; shown: number }> };
+      return { picked: w.__picked, ...(await w.__shown) };
     });
     const peakMb = memoryPeak(pids);
-    return { ms: t.shown - t.picked, baseMb, peakMb };
+    return { ms: t.drawn - t.picked, shownMs: t.shown - t.picked, baseMb, peakMb };
   } finally {
     await context.close();
   }
@@ -289,12 +310,13 @@ async function main(): Promise<void> {
           app.push(await appRun(browser, servers, files[i], run));
         }
       }
-      const a = { ms: median(app.map((r) => r.ms)), base: median(app.map((r) => r.baseMb)), peak: median(app.map((r) => r.peakMb)), above: median(app.map((r) => r.peakMb - r.baseMb)) };
-      const p = { ms: median(plain.map((r) => r.ms)), base: median(plain.map((r) => r.baseMb)), peak: median(plain.map((r) => r.peakMb)), above: median(plain.map((r) => r.peakMb - r.baseMb)) };
+      const a = { shown: median(app.map((r) => r.shownMs)), ms: median(app.map((r) => r.ms)), base: median(app.map((r) => r.baseMb)), peak: median(app.map((r) => r.peakMb)), above: median(app.map((r) => r.peakMb - r.baseMb)) };
+      const p = { shown: median(plain.map((r) => r.shownMs)), ms: median(plain.map((r) => r.ms)), base: median(plain.map((r) => r.baseMb)), peak: median(plain.map((r) => r.peakMb)), above: median(plain.map((r) => r.peakMb - r.baseMb)) };
       const mb = (fs.statSync(files[i]).size / 1e6).toFixed(1);
       rows.push(
         `${String(size.mp).padStart(3)} MP (${size.width} x ${size.height}, ${mb} MB JPEG), median of ${RUNS}:\n` +
-          `    time      app ${a.ms.toFixed(0).padStart(5)} ms   plain ${p.ms.toFixed(0).padStart(5)} ms   ${(a.ms / p.ms).toFixed(2)}x  (aim <= 1.5x)\n` +
+          `    time      app ${a.ms.toFixed(0).padStart(5)} ms   plain ${p.ms.toFixed(0).padStart(5)} ms   ${(a.ms / p.ms).toFixed(2)}x  (aim <= 1.5x) to the canvas drawn;` +
+          ` ${a.shown.toFixed(0)} ms, ${(a.shown / p.shown).toFixed(2)}x to it on show\n` +
           `      app's parts: picked → tools enabled ${median(app.map((r) => r.toReady ?? 0)).toFixed(0)} ms, tap → canvas drawn ${median(app.map((r) => r.toDrawn ?? 0)).toFixed(0)} ms, tap → on show ${median(app.map((r) => r.toShown ?? 0)).toFixed(0)} ms\n` +
           `    memory    app peak ${a.above.toFixed(0).padStart(4)} MB above its ${a.base.toFixed(0)} MB base (${a.peak.toFixed(0)} MB)   ` +
           `plain ${p.above.toFixed(0).padStart(4)} MB above ${p.base.toFixed(0)} MB (${p.peak.toFixed(0)} MB)   ` +

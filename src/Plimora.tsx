@@ -71,12 +71,15 @@ function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
   };
 }
 
-/** What the first screen may soon need (dialogs; the sign-in screens when signed out, the tool choice when in), fetched once it is idle. */
+// CanvasKit is fetched and compiled while the home screen idles, so no editor's first frame waits for it.
+const preloadCanvasKit = () => motionAndCanvas().then((m) => m.loadCanvasKit());
+
+/** What the first screen may soon need (dialogs; the sign-in screens when signed out, the tool choice and CanvasKit when in), fetched once it is idle. */
 function preloadNext(token: string): () => void {
   return preloadWhenIdle(
     token === NULL_TOKEN
       ? [LoginPage.preload, AuthRoute.preload, preloadPaper, SharedFlightHost.preload]
-      : [preloadPaper, SelectToolPage.preload, SharedFlightHost.preload],
+      : [preloadPaper, SelectToolPage.preload, SharedFlightHost.preload, preloadCanvasKit],
   );
 }
 
@@ -183,9 +186,6 @@ const RootRoute = guarded(function RootRoute() {
 const WelcomeRoute = guarded(function WelcomeRoute() {
   return <WelcomeScreen />;
 });
-
-// CanvasKit is fetched and compiled while the home screen idles, so no editor's first frame waits for it.
-const preloadCanvasKit = () => motionAndCanvas().then((m) => m.loadCanvasKit());
 
 const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
   usePreloadWhenIdle([SelectToolPage.preload, preloadCanvasKit]);
