@@ -3,6 +3,7 @@ import type { PhotoAsset } from '../../platform/photoLibrary/types';
 import { heroTagOf, pickedPhotos, revokeObjectUrl, WORKING_SIDE } from './pickedPhoto';
 import type { DialogHandle, ScreenContext } from '../app/screenContext';
 import { getServices } from '../app/services';
+import { pickedBytes } from '../editor/useToolPhoto';
 import { tr } from '../../i18n/catalogue';
 
 /** The file picker offers only these; the other sources may bring HEIC too. */
@@ -54,10 +55,14 @@ async function openTools(context: ScreenContext, file: { uri: string; name: stri
   _loading = true;
   try {
     const { imageCodec } = getServices();
-    let size, reduced;
+    let size, reduced, bytes;
     try {
       size = await imageCodec.size(file.uri);
-      reduced = await imageCodec.workingCopy(file.uri, WORKING_SIDE);
+      const copy = imageCodec.workingCopy(file.uri, WORKING_SIDE);
+      // The tools wait for the file's own bytes: read beside the decode, they are in when the tool screen opens
+      // (one that could not be read is tried again there).
+      const read = imageCodec.bytes(file.uri).catch(() => undefined);
+      [reduced, bytes] = await Promise.all([copy, read]);
     } catch {
       console.log('The photo could not be read');
       if (context.isMounted()) showUnsupported(context);
@@ -68,6 +73,7 @@ async function openTools(context: ScreenContext, file: { uri: string; name: stri
       pickedPhotos.release(handle);
       return false;
     }
+    if (bytes) pickedBytes.set(handle, bytes);
     context.push({ name: 'SelectToolPage', params: { photo: handle, heroTag: heroTagOf(medium) } });
     return true;
   } finally {
