@@ -298,6 +298,8 @@ describe('photo sources', () => {
     });
     fireEvent.press(screen.getByTestId('source-files'));
     await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+    // the file's bytes were read beside the decode: the tools are ready as the screen opens
+    expect(screen.queryByTestId('tools-preparing')).toBeNull();
     const route = navigationRef.getCurrentRoute();
     expect(route?.params).toEqual({ photo: expect.stringMatching(/^photo-/), heroTag: 'photo' });
     const photo = pickedPhotos.get((route?.params as { photo: string }).photo);
