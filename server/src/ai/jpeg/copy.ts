@@ -1,17 +1,26 @@
-// The fast way to write a sequential JPEG that changed in a few MCUs: the
-// source's own Huffman tables, its coded bits copied as they are for every
-// run of unchanged units, and only the changed units (and the one after each,
-// whose DC differences start from a new value) coded again.
+// The fast way to write a JPEG that changed in a few MCUs: the source's own
+// Huffman tables, its coded bits copied as they are for every run of
+// unchanged units, and only the units around the changed ones coded again.
+// A run can start or stop only where the source's decoder reads afresh: after
+// a changed unit the DC predictor has moved, so a DC-coded scan codes the next
+// one again too, and an end-of-band run that reaches into a changed block is
+// coded again from where it started to where the next one starts.
 
-import { encodeTable, type HuffmanDef } from './huffman.ts';
 import { scanOrder } from './order.ts';
 import type { JpegFile, Scan } from './parse.ts';
-import { fileHead, segment, Writer } from './encode.ts';
-
-/** The source's tables lack a code the new blocks need. */
-export class TablesTooSmall extends Error {}
-
-type Codes = { code: Uint16Array; size: Uint8Array };
+import {
+  encodeScan,
+  fileHead,
+  fittedTables,
+  noCodes,
+  packedCodes,
+  rangeEncoder,
+  restartMarker,
+  scanHeader,
+  TablesTooSmall,
+  type Codes,
+  Writer,
+} from './encode.ts';
 
 function copyBits(w: Writer, data: Uint8Array, from: number, to: number): void {
   // Stuffing at worst doubles the bytes.
@@ -29,35 +38,6 @@ function copyBits(w: Writer, data: Uint8Array, from: number, to: number): void {
   }
 }
 
-function put(w: Writer, t: Codes, s: number): void {
-  const size = t.size[s];
-  if (!size) throw new TablesTooSmall();
-  w.put(t.code[s], size);
-}
-
-function encodeBlock(w: Writer, coefs: Int16Array, o: number, last: number, diff: number, dc: Codes, ac: Codes): void {
-  w.reserve(1024);
-  const ad = diff < 0 ? -diff : diff;
-  const nb = ad ? 32 - Math.clz32(ad) : 0;
-  put(w, dc, nb);
-  if (nb) w.put((diff < 0 ? diff - 1 : diff) & ((1 << nb) - 1), nb);
-  let r = 0;
-  for (let k = 1; k <= last; k++) {
-    const v = coefs[o + k];
-    if (!v) {
-      r++;
-      continue;
-    }
-    for (; r > 15; r -= 16) put(w, ac, 0xf0);
-    const a = v < 0 ? -v : v;
-    const bits = 32 - Math.clz32(a);
-    put(w, ac, (r << 4) | bits);
-    w.put((v < 0 ? v - 1 : v) & ((1 << bits) - 1), bits);
-    r = 0;
-  }
-  if (r || last < 63) put(w, ac, 0);
-}
-
 /** Which units of the scan hold a touched MCU. */
 function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Array {
   const f = file.frame;
@@ -70,58 +50,80 @@ function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Arr
   return units;
 }
 
-function writeScan(file: JpegFile, scan: Scan, touched: Uint8Array, w: Writer): void {
-  const f = file.frame;
-  const { data, unitStarts, intervalEnds } = scan.bits!;
-  const { comp, offset, perRestart } = scanOrder(f, scan);
-  const units = unitStarts.length;
-  const perUnit = comp.length / units;
-  const unitsPerRestart = perRestart / perUnit;
-  const changed = touchedUnits(file, scan, touched);
-  const coefsOf = scan.comps.map((ci) => f.components[ci].coefs);
-  const endsOf = scan.comps.map((ci) => f.components[ci].ends);
-  const dc = scan.dc.map((t) => encodeTable(t!.def));
-  const ac = scan.ac.map((t) => encodeTable(t!.def));
-  const pred = new Int32Array(4);
-  let interval = 0;
-  let copyFrom = -1; // start bit of the run being copied
-  let recode = false;
-  for (let u = 0; u < units; u++) {
-    const first = unitsPerRestart > 0 && u > 0 && u % unitsPerRestart === 0;
-    if (first) {
-      if (copyFrom >= 0) copyBits(w, data, copyFrom, intervalEnds[interval]);
-      copyFrom = -1;
-      interval++;
-      w.align();
-      w.raw([0xff, 0xd0 + ((interval - 1) & 7)]);
-      pred.fill(0);
-      recode = false;
+/** The units coded again: each changed one, and as many around it as the scan's coding ties to it. */
+function recodedUnits(file: JpegFile, scan: Scan, changed: Uint8Array, starts: Int32Array): Uint8Array {
+  const again = new Uint8Array(changed.length);
+  const dcCoded = !file.frame.progressive || (scan.ss === 0 && scan.ah === 0);
+  if (scan.ss === 0) {
+    for (let u = changed.indexOf(1); u >= 0; u = changed.indexOf(1, u + 1)) {
+      again[u] = 1;
+      if (dcCoded && u + 1 < again.length) again[u + 1] = 1;
     }
-    // A unit after a changed one codes its DC from a predictor that may have moved.
-    const again = changed[u] === 1 || recode;
-    recode = changed[u] === 1;
-    if (again && copyFrom >= 0) {
-      copyBits(w, data, copyFrom, unitStarts[u]);
-      copyFrom = -1;
-    } else if (!again && copyFrom < 0) {
-      copyFrom = unitStarts[u];
+    return again;
+  }
+  // From the last fresh start at or before a changed block up to the next fresh start after it.
+  let fresh = 0;
+  let open = false;
+  let marked = -1;
+  for (let u = 0; u < changed.length; u++) {
+    if (starts[u] >= 0) {
+      fresh = u;
+      if (!changed[u]) open = false;
     }
-    for (let b = u * perUnit; b < (u + 1) * perUnit; b++) {
-      const ci = comp[b];
-      const o = offset[b];
-      const v0 = coefsOf[ci][o];
-      if (again) encodeBlock(w, coefsOf[ci], o, endsOf[ci][o >> 6], v0 - pred[ci], dc[ci], ac[ci]);
-      pred[ci] = v0;
+    if (changed[u]) {
+      for (let k = Math.max(fresh, marked + 1); k < u; k++) again[k] = 1;
+      open = true;
+    }
+    if (open) {
+      again[u] = 1;
+      marked = u;
     }
   }
-  if (copyFrom >= 0) copyBits(w, data, copyFrom, intervalEnds[interval]);
+  return again;
+}
+
+/** A scan's data with the source's codes: copied runs and coded ones. Throws TablesTooSmall where that cannot be. */
+function writeScan(file: JpegFile, scan: Scan, codes: Codes[], touched: Uint8Array, w: Writer): void {
+  const f = file.frame;
+  const { data, unitStarts: starts, intervalEnds } = scan.bits!;
+  const { comp, offset, perRestart } = scanOrder(f, scan);
+  const units = starts.length;
+  const perUnit = comp.length / units;
+  const unitsPerRestart = perRestart / perUnit || units;
+  const again = recodedUnits(file, scan, touchedUnits(file, scan, touched), starts);
+  const encode = rangeEncoder(f, scan);
+  const coefsOf = scan.comps.map((ci) => f.components[ci].coefs);
+  const pred = new Int32Array(4);
+  for (let u0 = 0, interval = 0; u0 < units; u0 += unitsPerRestart, interval++) {
+    if (u0) {
+      restartMarker(w, interval - 1);
+      pred.fill(0);
+    }
+    const u1 = Math.min(u0 + unitsPerRestart, units);
+    for (let u = u0; u < u1; ) {
+      const a = again[u];
+      let v = again.indexOf(a ^ 1, u + 1);
+      if (v < 0 || v > u1) v = u1;
+      if (a) {
+        encode(f, scan, codes, w, u * perUnit, v * perUnit, pred);
+      } else {
+        const stop = v < u1 ? starts[v] : intervalEnds[interval];
+        // Never met where the source was read as it was written; write the scan afresh if so.
+        if (starts[u] < 0 || stop < 0) throw new TablesTooSmall('no fresh start to copy from');
+        copyBits(w, data, starts[u], stop);
+        // The predictors as the copied run leaves them: its last unit holds every component.
+        for (let b = (v - 1) * perUnit; b < v * perUnit; b++) pred[comp[b]] = coefsOf[comp[b]][offset[b]] >> scan.al;
+      }
+      u = v;
+    }
+  }
   w.align();
 }
 
 /**
  * The file with the source's Huffman tables and coded bits, `touched` MCUs
- * coded again. Throws TablesTooSmall when a new block needs a code the
- * source's tables lack.
+ * coded again. A scan whose tables lack a code the new blocks need is written
+ * afresh, with tables fitted to it.
  */
 export function writeCopying(file: JpegFile, head: Buffer[], touched: Uint8Array, sizeHint: number): Buffer {
   const f = file.frame;
@@ -129,24 +131,35 @@ export function writeCopying(file: JpegFile, head: Buffer[], touched: Uint8Array
   fileHead(file, head, w);
   let restart = 0;
   for (const scan of file.scans) {
-    const dht: number[] = [];
-    const add = (cls: number, id: number, def: HuffmanDef) => dht.push((cls << 4) | id, ...def.counts, ...def.symbols);
-    const seen = new Set<string>();
-    scan.comps.forEach((_, i) => {
-      if (!seen.has(`0/${scan.td[i]}`)) add(0, scan.td[i], scan.dc[i]!.def);
-      if (!seen.has(`1/${scan.ta[i]}`)) add(1, scan.ta[i], scan.ac[i]!.def);
-      seen.add(`0/${scan.td[i]}`).add(`1/${scan.ta[i]}`);
-    });
-    w.raw(segment(0xc4, dht));
-    if (scan.restart !== restart) {
-      restart = scan.restart;
-      w.raw(segment(0xdd, [restart >> 8, restart & 255]));
+    const mark = w.n;
+    const before = restart;
+    try {
+      const dht: number[] = [];
+      const codes = noCodes();
+      const seen = new Set<number>();
+      scan.comps.forEach((_, i) => {
+        const slots: [number, number, typeof scan.dc][] = [];
+        if (scan.ss === 0 && scan.ah === 0) slots.push([0, scan.td[i], scan.dc]);
+        if (scan.se > 0) slots.push([1, scan.ta[i], scan.ac]);
+        for (const [cls, id, tables] of slots) {
+          const def = tables[i]!.def;
+          const slot = cls * 4 + id;
+          if (seen.has(slot)) continue;
+          seen.add(slot);
+          codes[slot] = packedCodes(def);
+          dht.push((cls << 4) | id, ...def.counts, ...def.symbols);
+        }
+      });
+      restart = scanHeader(f, scan, dht, restart, w);
+      writeScan(file, scan, codes, touched, w);
+    } catch (err) {
+      if (!(err instanceof TablesTooSmall)) throw err;
+      w.n = mark;
+      w.acc = w.cnt = 0;
+      const { codes, dht } = fittedTables(scan);
+      restart = scanHeader(f, scan, dht, before, w);
+      encodeScan(f, scan, codes, w);
     }
-    const sos = [scan.comps.length];
-    scan.comps.forEach((ci, i) => sos.push(f.components[ci].id, (scan.td[i] << 4) | scan.ta[i]));
-    sos.push(scan.ss, scan.se, (scan.ah << 4) | scan.al);
-    w.raw(segment(0xda, sos));
-    writeScan(file, scan, touched, w);
   }
   w.raw([0xff, 0xd9]);
   return Buffer.from(w.out.subarray(0, w.n));

@@ -59,8 +59,8 @@ export function decodeCoefficients(src: Buffer, file: JpegFile): void {
   for (const scan of file.scans) {
     const clean = unstuff(src, scan.start, scan.end);
     const f = file.frame;
-    if (!f.progressive) decodeSequential(f, scan, clean);
-    else if (scan.ss === 0) decodeDc(f, scan, clean);
+    if (!f.progressive || (scan.ss === 0 && scan.ah === 0)) decodeDcAc(f, scan, clean);
+    else if (scan.ss === 0) decodeDcRefine(f, scan, clean);
     else if (scan.ah === 0) decodeAcFirst(f, scan, clean);
     else decodeAcRefine(f, scan, clean);
   }
@@ -78,7 +78,13 @@ function restartAt(clean: Clean, interval: number, pos: number): number {
   return clean.starts[interval];
 }
 
-function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
+/** Where each coding unit starts, in bits: the MCU of an interleaved scan, else the block. */
+function unitCount(frame: Frame, scan: Scan, blocks: number): number {
+  return scan.comps.length === 1 ? blocks : blocks / scan.comps.reduce((s, ci) => s + frame.components[ci].h * frame.components[ci].v, 0);
+}
+
+/** Sequential scans, and first DC scans of progressive ones. */
+function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
@@ -87,6 +93,8 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
   const acT = scan.ac.map((t) => t!);
   const dcN = scan.td.map((t) => scan.counts[t]);
   const acN = scan.ta.map((t) => scan.counts[4 + t]);
+  const dcOnly = scan.se === 0;
+  const scale = 1 << scan.al;
   const pred = new Int32Array(4);
   let pos = 0;
   let buf = 0;
@@ -94,8 +102,9 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
   let interval = 0;
   let next = perRestart || -1;
   const nb = comp.length;
-  const perUnit = scan.comps.length === 1 ? 1 : scan.comps.reduce((s, ci) => s + frame.components[ci].h * frame.components[ci].v, 0);
-  const unitStarts = new Int32Array(nb / perUnit);
+  const units = unitCount(frame, scan, nb);
+  const perUnit = nb / units;
+  const unitStarts = new Int32Array(units);
   const intervalEnds = new Int32Array(clean.starts.length);
   for (let b = 0; b < nb; b++) {
     if (b === next) {
@@ -131,7 +140,8 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
       diff = (buf >>> bits) & ((1 << s) - 1);
       if (diff < 1 << (s - 1)) diff += 1 - (1 << s);
     }
-    coefs[o] = pred[ci] += diff;
+    coefs[o] = (pred[ci] += diff) * scale;
+    if (dcOnly) continue;
     t = acT[ci];
     const count = acN[ci];
     const lookup = t.lookup;
@@ -188,58 +198,41 @@ function decodeSequential(frame: Frame, scan: Scan, clean: Clean): void {
   scan.bits = { data: clean.data, unitStarts, intervalEnds };
 }
 
-function decodeDc(frame: Frame, scan: Scan, clean: Clean): void {
+/** Refinement scans of DC: one bit a block. */
+function decodeDcRefine(frame: Frame, scan: Scan, clean: Clean): void {
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
-  const first = scan.ah === 0;
-  const dcT = scan.dc;
-  const dcN = scan.td.map((t) => scan.counts[t]);
-  const al = scan.al;
-  const pred = new Int32Array(4);
+  const bit = 1 << scan.al;
   let pos = 0;
   let buf = 0;
   let bits = 0;
   let interval = 0;
   let next = perRestart || -1;
-  for (let b = 0; b < comp.length; b++) {
+  const nb = comp.length;
+  const units = unitCount(frame, scan, nb);
+  const perUnit = nb / units;
+  const unitStarts = new Int32Array(units);
+  const intervalEnds = new Int32Array(clean.starts.length);
+  for (let b = 0; b < nb; b++) {
     if (b === next) {
+      intervalEnds[interval] = pos * 8 - bits;
       pos = restartAt(clean, ++interval, pos);
       bits = 0;
-      pred.fill(0);
       next += perRestart;
     }
-    const ci = comp[b];
-    if (bits < 16) {
+    if (b % perUnit === 0) unitStarts[b / perUnit] = pos * 8 - bits;
+    if (bits < 1) {
       buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
       pos += 2;
       bits += 16;
     }
-    if (!first) {
-      bits--;
-      if ((buf >>> bits) & 1) coefsOf[ci][offset[b]] |= 1 << al;
-      continue;
-    }
-    const t = dcT[ci]!;
-    let e = t.lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
-    if (!e) e = slowHuff(t, buf, bits);
-    bits -= e >> 8;
-    const s = e & 255;
-    dcN[ci][s]++;
-    let diff = 0;
-    if (s) {
-      if (bits < s) {
-        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-        pos += 2;
-        bits += 16;
-      }
-      bits -= s;
-      diff = (buf >>> bits) & ((1 << s) - 1);
-      if (diff < 1 << (s - 1)) diff += 1 - (1 << s);
-    }
-    coefsOf[ci][offset[b]] = (pred[ci] += diff) * (1 << al);
+    bits--;
+    if ((buf >>> bits) & 1) coefsOf[comp[b]][offset[b]] |= bit;
   }
+  intervalEnds[interval] = pos * 8 - bits;
   checkEnd(clean, pos, interval);
+  scan.bits = { data: clean.data, unitStarts, intervalEnds };
 }
 
 function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
@@ -259,8 +252,12 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
   let interval = 0;
   let next = perRestart || -1;
   let eobrun = 0;
+  // Blocks where the decoder reads afresh (no end-of-band run under way); -1 for the others.
+  const unitStarts = new Int32Array(offset.length).fill(-1);
+  const intervalEnds = new Int32Array(clean.starts.length);
   for (let b = 0; b < offset.length; b++) {
     if (b === next) {
+      intervalEnds[interval] = pos * 8 - bits;
       pos = restartAt(clean, ++interval, pos);
       bits = 0;
       eobrun = 0;
@@ -270,6 +267,7 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
       eobrun--;
       continue;
     }
+    unitStarts[b] = pos * 8 - bits;
     const o = offset[b];
     for (let k = ss; k <= se; k++) {
       if (bits < 16) {
@@ -325,7 +323,9 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
       }
     }
   }
+  intervalEnds[interval] = pos * 8 - bits;
   checkEnd(clean, pos, interval);
+  scan.bits = { data: clean.data, unitStarts, intervalEnds };
 }
 
 function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
@@ -345,8 +345,12 @@ function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
   let interval = 0;
   let next = perRestart || -1;
   let eobrun = 0;
+  // Blocks where the decoder reads afresh (no end-of-band run under way); -1 for the others.
+  const unitStarts = new Int32Array(offset.length).fill(-1);
+  const intervalEnds = new Int32Array(clean.starts.length);
   for (let b = 0; b < offset.length; b++) {
     if (b === next) {
+      intervalEnds[interval] = pos * 8 - bits;
       pos = restartAt(clean, ++interval, pos);
       bits = 0;
       eobrun = 0;
@@ -355,6 +359,7 @@ function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
     const o = offset[b];
     let k = ss;
     if (eobrun === 0) {
+      unitStarts[b] = pos * 8 - bits;
       for (; k <= se; k++) {
         if (bits < 16) {
           buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
@@ -427,5 +432,7 @@ function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
       eobrun--;
     }
   }
+  intervalEnds[interval] = pos * 8 - bits;
   checkEnd(clean, pos, interval);
+  scan.bits = { data: clean.data, unitStarts, intervalEnds };
 }

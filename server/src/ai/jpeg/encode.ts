@@ -50,57 +50,59 @@ export class Writer {
   }
 }
 
-const bitLength = (a: number) => 32 - Math.clz32(a);
-
 /** Per symbol (size << 16) | code; size 0 where the table has no code. */
-type Codes = Int32Array;
+export type Codes = Int32Array;
 
-function packed(def: HuffmanDef): Codes {
+export function packedCodes(def: HuffmanDef): Codes {
   const t = encodeTable(def);
   const out = new Int32Array(256);
   for (let s = 0; s < 256; s++) out[s] = (t.size[s] << 16) | t.code[s];
   return out;
 }
 
+/** The tables at hand lack a code for a symbol the blocks need. */
+export class TablesTooSmall extends Error {}
+
 function missing(): never {
-  throw new Error('symbol without a code');
+  throw new TablesTooSmall('symbol without a code');
 }
 
-/** Sequential scans, the common case, with the bit writer held in locals. */
-function encodeSequential(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
-  const { comp, offset, perRestart } = scanOrder(frame, scan);
+/**
+ * Codes blocks [from, to) of a scan, all in one restart interval, from the
+ * writer's current bit on; a pending end-of-band run is written out at `to`.
+ * `pred` holds each scan component's DC predictor and is left at the last block's.
+ */
+export type RangeEncoder = (frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number, pred: Int32Array) => void;
+
+export function rangeEncoder(frame: Frame, scan: Scan): RangeEncoder {
+  if (!frame.progressive || (scan.ss === 0 && scan.ah === 0)) return encodeDcAc;
+  if (scan.ss === 0) return encodeDcRefine;
+  return scan.ah === 0 ? encodeAcFirst : encodeAcRefine;
+}
+
+/** Sequential scans (DC and AC) and first DC scans of progressive files, the bit writer held in locals. */
+function encodeDcAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number, pred: Int32Array): void {
+  const { comp, offset } = scanOrder(frame, scan);
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
   const endsOf = scan.comps.map((ci) => frame.components[ci].ends);
-  const dcC = scan.td.map((t) => codes[t]!);
-  const acC = scan.ta.map((t) => codes[4 + t]!);
-  const pred = new Int32Array(4);
-  let rst = 0;
-  let next = perRestart || -1;
+  const dcC = scan.td.map((t) => codes[t]);
+  const acC = scan.ta.map((t) => codes[4 + t]);
+  const dcOnly = scan.se === 0;
+  const al = scan.al;
   let out = w.out;
   let n = w.n;
-  let acc = 0;
-  let cnt = 0;
-  for (let b = 0; b < comp.length; b++) {
-    if (b === next || n + 1024 > out.length) {
+  let acc = w.acc;
+  let cnt = w.cnt;
+  for (let b = from; b < to; b++) {
+    if (n + 1024 > out.length) {
       w.n = n;
-      w.acc = acc;
-      w.cnt = cnt;
-      if (b === next) {
-        w.align();
-        w.raw([0xff, 0xd0 + (rst++ & 7)]);
-        pred.fill(0);
-        next += perRestart;
-      }
       w.reserve(1024);
       out = w.out;
-      n = w.n;
-      acc = w.acc;
-      cnt = w.cnt;
     }
     const ci = comp[b];
     const coefs = coefsOf[ci];
     const o = offset[b];
-    const v0 = coefs[o];
+    const v0 = coefs[o] >> al;
     const diff = v0 - pred[ci];
     pred[ci] = v0;
     const ad = diff < 0 ? -diff : diff;
@@ -125,6 +127,7 @@ function encodeSequential(frame: Frame, scan: Scan, codes: (Codes | undefined)[]
         if (x === 255) out[n++] = 0;
       }
     }
+    if (dcOnly) continue;
     const table = acC[ci];
     const last = endsOf[ci][o >> 6];
     let r = 0;
@@ -189,7 +192,18 @@ function encodeSequential(frame: Frame, scan: Scan, codes: (Codes | undefined)[]
   w.n = n;
   w.acc = acc;
   w.cnt = cnt;
-  w.align();
+}
+
+/** Refinement scans of DC: one bit a block. */
+function encodeDcRefine(frame: Frame, scan: Scan, _codes: Codes[], w: Writer, from: number, to: number): void {
+  const { comp, offset } = scanOrder(frame, scan);
+  const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
+  const al = scan.al;
+  // A byte per eight blocks, doubled at worst by stuffing.
+  w.reserve(((to - from) >> 2) + 16);
+  for (let b = from; b < to; b++) {
+    w.put((coefsOf[comp[b]][offset[b]] >> al) & 1, 1);
+  }
 }
 
 /** An end-of-band run and the correction bits its blocks held back. */
@@ -209,39 +223,25 @@ function emitEob(w: Writer, table: Codes, eobrun: number, pending: Uint8Array, p
 }
 
 /** Refinement scans of AC bands: one bit more of every coefficient, the writer held in locals. */
-function encodeAcRefine(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
-  const { offset, perRestart } = scanOrder(frame, scan);
+function encodeAcRefine(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number): void {
+  const { offset } = scanOrder(frame, scan);
   const coefs = frame.components[scan.comps[0]].coefs;
   const ends = frame.components[scan.comps[0]].ends;
-  const table = codes[4 + scan.ta[0]]!;
+  const table = codes[4 + scan.ta[0]];
   const { ss, se, al } = scan;
   const pending = new Uint8Array(1100);
   const blockBits = new Uint8Array(64);
   let pendingBits = 0;
   let eobrun = 0;
-  let rst = 0;
-  let next = perRestart || -1;
   let out = w.out;
   let n = w.n;
   let acc = w.acc;
   let cnt = w.cnt;
-  for (let b = 0; b < offset.length; b++) {
-    if (b === next || n + 2048 > out.length) {
+  for (let b = from; b < to; b++) {
+    if (n + 2048 > out.length) {
       w.n = n;
-      w.acc = acc;
-      w.cnt = cnt;
-      if (b === next) {
-        if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
-        eobrun = pendingBits = 0;
-        w.align();
-        w.raw([0xff, 0xd0 + (rst++ & 7)]);
-        next += perRestart;
-      }
       w.reserve(2048);
       out = w.out;
-      n = w.n;
-      acc = w.acc;
-      cnt = w.cnt;
     }
     const o = offset[b];
     // Zeros after `last` only lengthen the run to the end of band.
@@ -343,42 +343,27 @@ function encodeAcRefine(frame: Frame, scan: Scan, codes: (Codes | undefined)[], 
   w.acc = acc;
   w.cnt = cnt;
   if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
-  w.align();
 }
 
 /** First scans of AC bands, the writer held in locals. */
-function encodeAcFirst(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
-  const { offset, perRestart } = scanOrder(frame, scan);
+function encodeAcFirst(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number): void {
+  const { offset } = scanOrder(frame, scan);
   const c0 = frame.components[scan.comps[0]];
   const coefs = c0.coefs;
   const ends = c0.ends;
-  const table = codes[4 + scan.ta[0]]!;
+  const table = codes[4 + scan.ta[0]];
   const { ss, se, al } = scan;
   const none = new Uint8Array(0);
   let eobrun = 0;
-  let rst = 0;
-  let next = perRestart || -1;
   let out = w.out;
   let n = w.n;
   let acc = w.acc;
   let cnt = w.cnt;
-  for (let b = 0; b < offset.length; b++) {
-    if (b === next || n + 2048 > out.length) {
+  for (let b = from; b < to; b++) {
+    if (n + 2048 > out.length) {
       w.n = n;
-      w.acc = acc;
-      w.cnt = cnt;
-      if (b === next) {
-        if (eobrun) emitEob(w, table, eobrun, none, 0);
-        eobrun = 0;
-        w.align();
-        w.raw([0xff, 0xd0 + (rst++ & 7)]);
-        next += perRestart;
-      }
       w.reserve(2048);
       out = w.out;
-      n = w.n;
-      acc = w.acc;
-      cnt = w.cnt;
     }
     const o = offset[b];
     const last = Math.min(se, ends[o >> 6]);
@@ -439,163 +424,27 @@ function encodeAcFirst(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w
   w.acc = acc;
   w.cnt = cnt;
   if (eobrun) emitEob(w, table, eobrun, none, 0);
-  w.align();
 }
 
-function encodeScan(frame: Frame, scan: Scan, codes: (Codes | undefined)[], w: Writer): void {
-  if (!frame.progressive) return encodeSequential(frame, scan, codes, w);
-  if (scan.ss > 0 && scan.ah === 0) return encodeAcFirst(frame, scan, codes, w);
-  if (scan.ss > 0 && scan.ah > 0) return encodeAcRefine(frame, scan, codes, w);
-  const { comp, offset, perRestart } = scanOrder(frame, scan);
-  const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
-  const endsOf = scan.comps.map((ci) => frame.components[ci].ends);
-  const dcC = scan.td.map((t) => codes[t]!);
-  const acC = scan.ta.map((t) => codes[4 + t]!);
+/** One restart marker: the last byte padded with ones, then RSTn. */
+export function restartMarker(w: Writer, k: number): void {
+  w.align();
+  w.raw([0xff, 0xd0 + (k & 7)]);
+}
+
+/** A whole scan's entropy-coded data, restart markers included. */
+export function encodeScan(frame: Frame, scan: Scan, codes: Codes[], w: Writer): void {
+  const { offset, perRestart } = scanOrder(frame, scan);
+  const encode = rangeEncoder(frame, scan);
+  const step = perRestart || offset.length;
   const pred = new Int32Array(4);
-  const { ss, se, ah, al } = scan;
-  const kind = !frame.progressive ? 0 : ss === 0 ? (ah === 0 ? 1 : 2) : ah === 0 ? 3 : 4;
-  let eobrun = 0;
-  let rst = 0;
-  let next = perRestart || -1;
-  // Correction bits of the blocks in the pending end-of-band run (refinement scans).
-  const pending = new Uint8Array(1100);
-  let pendingBits = 0;
-  const blockBits = new Uint8Array(64);
-  const abs = new Int32Array(64);
-
-  const flushEob = () => {
-    const nbits = bitLength(eobrun) - 1;
-    const c = acC[0][nbits << 4] || missing();
-    w.put(c & 0xffff, c >>> 16);
-    if (nbits) w.put(eobrun & ((1 << nbits) - 1), nbits);
-    eobrun = 0;
-    for (let i = 0; i < pendingBits; i++) w.put(pending[i], 1);
-    pendingBits = 0;
-  };
-  const dc = (table: Codes, diff: number) => {
-    const a = diff < 0 ? -diff : diff;
-    const nb = a ? bitLength(a) : 0;
-    const c = table[nb] || missing();
-    w.put(c & 0xffff, c >>> 16);
-    if (nb) w.put((diff < 0 ? diff - 1 : diff) & ((1 << nb) - 1), nb);
-  };
-
-  for (let b = 0; b < comp.length; b++) {
-    if (b === next) {
-      if (eobrun) flushEob();
-      w.align();
-      w.raw([0xff, 0xd0 + (rst++ & 7)]);
+  for (let from = 0, k = 0; from < offset.length; from += step, k++) {
+    if (from) {
+      restartMarker(w, k - 1);
       pred.fill(0);
-      next += perRestart;
     }
-    w.reserve(1024);
-    const ci = comp[b];
-    const coefs = coefsOf[ci];
-    const o = offset[b];
-    if (kind === 0) {
-      const v0 = coefs[o];
-      dc(dcC[ci], v0 - pred[ci]);
-      pred[ci] = v0;
-      const table = acC[ci];
-      let r = 0;
-      for (let k = 1; k < 64; k++) {
-        const v = coefs[o + k];
-        if (!v) {
-          r++;
-          continue;
-        }
-        while (r > 15) {
-          const z = table[0xf0] || missing();
-          w.put(z & 0xffff, z >>> 16);
-          r -= 16;
-        }
-        const a = v < 0 ? -v : v;
-        const nb = bitLength(a);
-        const c = table[(r << 4) | nb] || missing();
-        w.put(c & 0xffff, c >>> 16);
-        w.put((v < 0 ? v - 1 : v) & ((1 << nb) - 1), nb);
-        r = 0;
-      }
-      if (r) {
-        const c = table[0] || missing();
-        w.put(c & 0xffff, c >>> 16);
-      }
-    } else if (kind === 1) {
-      const v0 = coefs[o] >> al;
-      dc(dcC[ci], v0 - pred[ci]);
-      pred[ci] = v0;
-    } else if (kind === 2) {
-      w.put((coefs[o] >> al) & 1, 1);
-    } else if (kind === 3) {
-      const table = acC[0];
-      const last = Math.min(se, endsOf[ci][o >> 6]);
-      let r = 0;
-      for (let k = ss; k <= last; k++) {
-        const v = coefs[o + k];
-        // The point transform shifts magnitudes, not two's complement values.
-        const a = (v < 0 ? -v : v) >> al;
-        if (!a) {
-          r++;
-          continue;
-        }
-        if (eobrun) flushEob();
-        while (r > 15) {
-          const z = table[0xf0] || missing();
-          w.put(z & 0xffff, z >>> 16);
-          r -= 16;
-        }
-        const nb = bitLength(a);
-        const c = table[(r << 4) | nb] || missing();
-        w.put(c & 0xffff, c >>> 16);
-        w.put((v < 0 ? ~a : a) & ((1 << nb) - 1), nb);
-        r = 0;
-      }
-      if ((r || last < se) && ++eobrun === 0x7fff) flushEob();
-    } else {
-      const table = acC[0];
-      let eob = 0;
-      for (let k = ss; k <= se; k++) {
-        const v = coefs[o + k];
-        const a = (v < 0 ? -v : v) >> al;
-        abs[k] = a;
-        if (a === 1) eob = k;
-      }
-      let r = 0;
-      let br = 0;
-      for (let k = ss; k <= se; k++) {
-        const a = abs[k];
-        if (!a) {
-          r++;
-          continue;
-        }
-        while (r > 15 && k <= eob) {
-          if (eobrun) flushEob();
-          const z = table[0xf0] || missing();
-          w.put(z & 0xffff, z >>> 16);
-          r -= 16;
-          for (let j = 0; j < br; j++) w.put(blockBits[j], 1);
-          br = 0;
-        }
-        if (a > 1) {
-          blockBits[br++] = a & 1;
-          continue;
-        }
-        if (eobrun) flushEob();
-        const c = table[(r << 4) | 1] || missing();
-        w.put(c & 0xffff, c >>> 16);
-        w.put(coefs[o + k] < 0 ? 0 : 1, 1);
-        for (let j = 0; j < br; j++) w.put(blockBits[j], 1);
-        br = 0;
-        r = 0;
-      }
-      if (r > 0 || br > 0) {
-        eobrun++;
-        for (let j = 0; j < br; j++) pending[pendingBits++] = blockBits[j];
-        if (eobrun === 0x7fff || pendingBits > 1000 - 63) flushEob();
-      }
-    }
+    encode(frame, scan, codes, w, from, Math.min(from + step, offset.length), pred);
   }
-  if (eobrun) flushEob();
   w.align();
 }
 
@@ -619,6 +468,44 @@ function fittingCounts(scan: Scan, slot: number): Int32Array {
   return counts;
 }
 
+/** Tables fitted to what a scan codes, as codes and as the DHT segment's body. */
+export function fittedTables(scan: Scan): { codes: Codes[]; dht: number[] } {
+  const used = new Set<number>();
+  for (let i = 0; i < scan.comps.length; i++) {
+    if (scan.ss === 0 && scan.ah === 0) used.add(scan.td[i]);
+    if (scan.se > 0) used.add(4 + scan.ta[i]);
+  }
+  const codes = noCodes();
+  const dht: number[] = [];
+  for (const slot of [...used].sort()) {
+    const def = optimalDef(fittingCounts(scan, slot));
+    codes[slot] = packedCodes(def);
+    dht.push(((slot >= 4 ? 1 : 0) << 4) | (slot & 3), ...def.counts, ...def.symbols);
+  }
+  return { codes, dht };
+}
+
+/** Eight table slots (DC 0-3, AC 4-7), none with a code yet. */
+export function noCodes(): Codes[] {
+  const none = new Int32Array(256);
+  return Array.from({ length: 8 }, () => none);
+}
+
+/**
+ * A scan's segments ahead of its data: its Huffman tables, a restart interval
+ * where it differs from the last one written (`restart`), and the SOS. Returns
+ * the restart interval now in force.
+ */
+export function scanHeader(frame: Frame, scan: Scan, dht: number[], restart: number, w: Writer): number {
+  if (dht.length) w.raw(segment(0xc4, dht));
+  if (scan.restart !== restart) w.raw(segment(0xdd, [scan.restart >> 8, scan.restart & 255]));
+  const sos = [scan.comps.length];
+  scan.comps.forEach((ci, i) => sos.push(frame.components[ci].id, (scan.td[i] << 4) | scan.ta[i]));
+  sos.push(scan.ss, scan.se, (scan.ah << 4) | scan.al);
+  w.raw(segment(0xda, sos));
+  return scan.restart;
+}
+
 /** The whole file: `head` (the kept segments after SOI), then tables, frame and scans. */
 export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buffer {
   const { frame } = file;
@@ -626,27 +513,8 @@ export function writeJpeg(file: JpegFile, head: Buffer[], sizeHint: number): Buf
   fileHead(file, head, w);
   let restart = 0;
   for (const scan of file.scans) {
-    const used = new Set<number>();
-    for (let i = 0; i < scan.comps.length; i++) {
-      if (scan.ss === 0 && scan.ah === 0) used.add(scan.td[i]);
-      if (scan.se > 0) used.add(4 + scan.ta[i]);
-    }
-    const codes: (Codes | undefined)[] = new Array(8);
-    const dht: number[] = [];
-    for (const slot of [...used].sort()) {
-      const def = optimalDef(fittingCounts(scan, slot));
-      codes[slot] = packed(def);
-      dht.push(((slot >= 4 ? 1 : 0) << 4) | (slot & 3), ...def.counts, ...def.symbols);
-    }
-    if (dht.length) w.raw(segment(0xc4, dht));
-    if (scan.restart !== restart) {
-      restart = scan.restart;
-      w.raw(segment(0xdd, [restart >> 8, restart & 255]));
-    }
-    const sos = [scan.comps.length];
-    scan.comps.forEach((ci, i) => sos.push(frame.components[ci].id, (scan.td[i] << 4) | scan.ta[i]));
-    sos.push(scan.ss, scan.se, (scan.ah << 4) | scan.al);
-    w.raw(segment(0xda, sos));
+    const { codes, dht } = fittedTables(scan);
+    restart = scanHeader(frame, scan, dht, restart, w);
     encodeScan(frame, scan, codes, w);
   }
   w.raw([0xff, 0xd9]);

@@ -53,7 +53,11 @@ export interface Scan {
   end: number;
   /** Symbols read per table once decoded: slots 0-3 DC, 4-7 AC. */
   counts: Int32Array[];
-  /** Sequential scans, once decoded: their bytes unstuffed, where each unit (MCU, or block alone) starts, in bits, and where each restart interval's last unit ends. */
+  /**
+   * Once decoded: the bytes unstuffed, where each unit (MCU, or block alone)
+   * starts, in bits (-1 where an end-of-band run carries over into it), and
+   * where each restart interval's last unit ends.
+   */
   bits?: { data: Uint8Array; unitStarts: Int32Array; intervalEnds: Int32Array };
 }
 

@@ -4,8 +4,7 @@
 // encoded again, with the source's tables and sampling.
 
 import { decodeCoefficients } from './decode.ts';
-import { TablesTooSmall, writeCopying } from './copy.ts';
-import { writeJpeg } from './encode.ts';
+import { writeCopying } from './copy.ts';
 import { McuEncoder, type PixelSource } from './forward.ts';
 import { JpegUnsupported, parseJpeg, type JpegFile } from './parse.ts';
 
@@ -125,12 +124,5 @@ export function spliceJpeg(
   const jfif = file.apps.filter((a) => a.marker === 0xe0 && a.bytes.toString('latin1', 4, 9) === 'JFIF\0').slice(0, 1);
   const adobe = file.apps.filter((a) => a.marker === 0xee && a.bytes.toString('latin1', 4, 9) === 'Adobe').slice(0, 1);
   const head = [...jfif.map((a) => a.bytes), ...metadata, ...adobe.map((a) => a.bytes)];
-  if (file.scans.every((s) => s.bits)) {
-    try {
-      return writeCopying(file, head, touched, source.length);
-    } catch (err) {
-      if (!(err instanceof TablesTooSmall)) throw err;
-    }
-  }
-  return writeJpeg(file, head, source.length);
+  return writeCopying(file, head, touched, source.length);
 }
