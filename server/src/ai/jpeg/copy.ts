@@ -22,21 +22,32 @@ import {
   Writer,
 } from './encode.ts';
 
+/** Bits [from, to) of unstuffed data, appended at the writer's bit and stuffed. */
 function copyBits(w: Writer, data: Uint8Array, from: number, to: number): void {
   // Stuffing at worst doubles the bytes.
   w.reserve(((to - from) >> 2) + 64);
-  let p = from;
-  while (to - p >= 16) {
-    const at = p >> 3;
-    w.put((((data[at] << 16) | (data[at + 1] << 8) | data[at + 2]) >>> (8 - (p & 7))) & 0xffff, 16);
-    p += 16;
+  const head = Math.min(to - from, (8 - (from & 7)) & 7);
+  if (head) w.put((data[from >> 3] >> (8 - (from & 7) - head)) & ((1 << head) - 1), head);
+  let at = (from + head) >> 3;
+  const whole = (to - from - head) >> 3;
+  const out = w.out;
+  let n = w.n;
+  let acc = w.acc;
+  const cnt = w.cnt;
+  // A byte in, a byte out: the pending bit count stays as it is.
+  for (const end = at + whole; at < end; at++) {
+    acc = (acc << 8) | data[at];
+    const x = (acc >>> cnt) & 255;
+    out[n++] = x;
+    if (x === 255) out[n++] = 0;
   }
-  const n = to - p;
-  if (n > 0) {
-    const at = p >> 3;
-    w.put((((data[at] << 16) | (data[at + 1] << 8) | data[at + 2]) >>> (24 - (p & 7) - n)) & ((1 << n) - 1), n);
-  }
+  w.n = n;
+  w.acc = acc;
+  const tail = to - from - head - 8 * whole;
+  if (tail) w.put(data[at] >> (8 - tail), tail);
 }
+
+const bytes = (a: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
 
 /** Which units of the scan hold a touched MCU. */
 function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Array {
@@ -44,8 +55,13 @@ function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Arr
   if (scan.comps.length > 1) return touched;
   const c = f.components[scan.comps[0]];
   const units = new Uint8Array(c.usedWide * c.usedHigh);
-  for (let by = 0, u = 0; by < c.usedHigh; by++) {
-    for (let bx = 0; bx < c.usedWide; bx++, u++) units[u] = touched[((by / c.v) | 0) * f.mcusWide + ((bx / c.h) | 0)];
+  const t = bytes(touched);
+  for (let m = t.indexOf(1); m >= 0; m = t.indexOf(1, m + 1)) {
+    const mx = m % f.mcusWide;
+    const my = (m - mx) / f.mcusWide;
+    for (let by = my * c.v; by < Math.min((my + 1) * c.v, c.usedHigh); by++) {
+      for (let bx = mx * c.h; bx < Math.min((mx + 1) * c.h, c.usedWide); bx++) units[by * c.usedWide + bx] = 1;
+    }
   }
   return units;
 }
@@ -54,30 +70,22 @@ function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Arr
 function recodedUnits(file: JpegFile, scan: Scan, changed: Uint8Array, starts: Int32Array): Uint8Array {
   const again = new Uint8Array(changed.length);
   const dcCoded = !file.frame.progressive || (scan.ss === 0 && scan.ah === 0);
+  const c = bytes(changed);
   if (scan.ss === 0) {
-    for (let u = changed.indexOf(1); u >= 0; u = changed.indexOf(1, u + 1)) {
+    for (let u = c.indexOf(1); u >= 0; u = c.indexOf(1, u + 1)) {
       again[u] = 1;
       if (dcCoded && u + 1 < again.length) again[u + 1] = 1;
     }
     return again;
   }
-  // From the last fresh start at or before a changed block up to the next fresh start after it.
-  let fresh = 0;
-  let open = false;
+  // From the last fresh start at or before a changed block up to the next fresh start of an unchanged one.
   let marked = -1;
-  for (let u = 0; u < changed.length; u++) {
-    if (starts[u] >= 0) {
-      fresh = u;
-      if (!changed[u]) open = false;
-    }
-    if (changed[u]) {
-      for (let k = Math.max(fresh, marked + 1); k < u; k++) again[k] = 1;
-      open = true;
-    }
-    if (open) {
-      again[u] = 1;
-      marked = u;
-    }
+  for (let u = c.indexOf(1); u >= 0; u = c.indexOf(1, marked + 1)) {
+    let k = u;
+    while (k > marked + 1 && starts[k] < 0) k--;
+    for (; k < u; k++) again[k] = 1;
+    for (k = u; k < changed.length && (k === u || starts[k] < 0 || changed[k]); k++) again[k] = 1;
+    marked = k - 1;
   }
   return again;
 }
@@ -102,7 +110,7 @@ function writeScan(file: JpegFile, scan: Scan, codes: Codes[], touched: Uint8Arr
     const u1 = Math.min(u0 + unitsPerRestart, units);
     for (let u = u0; u < u1; ) {
       const a = again[u];
-      let v = again.indexOf(a ^ 1, u + 1);
+      let v = bytes(again).indexOf(a ^ 1, u + 1);
       if (v < 0 || v > u1) v = u1;
       if (a) {
         encode(f, scan, codes, w, u * perUnit, v * perUnit, pred);

@@ -105,6 +105,8 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
   const units = unitCount(frame, scan, nb);
   const perUnit = nb / units;
   const unitStarts = new Int32Array(units);
+  let unit = 0;
+  let unitLeft = 1;
   const intervalEnds = new Int32Array(clean.starts.length);
   for (let b = 0; b < nb; b++) {
     if (b === next) {
@@ -114,7 +116,10 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
       pred.fill(0);
       next += perRestart;
     }
-    if (b % perUnit === 0) unitStarts[b / perUnit] = pos * 8 - bits;
+    if (--unitLeft === 0) {
+      unitStarts[unit++] = pos * 8 - bits;
+      unitLeft = perUnit;
+    }
     const ci = comp[b];
     const o = offset[b];
     const coefs = coefsOf[ci];
@@ -213,6 +218,8 @@ function decodeDcRefine(frame: Frame, scan: Scan, clean: Clean): void {
   const units = unitCount(frame, scan, nb);
   const perUnit = nb / units;
   const unitStarts = new Int32Array(units);
+  let unit = 0;
+  let unitLeft = 1;
   const intervalEnds = new Int32Array(clean.starts.length);
   for (let b = 0; b < nb; b++) {
     if (b === next) {
@@ -221,7 +228,10 @@ function decodeDcRefine(frame: Frame, scan: Scan, clean: Clean): void {
       bits = 0;
       next += perRestart;
     }
-    if (b % perUnit === 0) unitStarts[b / perUnit] = pos * 8 - bits;
+    if (--unitLeft === 0) {
+      unitStarts[unit++] = pos * 8 - bits;
+      unitLeft = perUnit;
+    }
     if (bits < 1) {
       buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
       pos += 2;

@@ -382,8 +382,11 @@ function encodeAcFirst(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from
         w.cnt = cnt;
         if (eobrun) emitEob(w, table, eobrun, none, 0);
         eobrun = 0;
-        const z = table[0xf0] || missing();
-        for (; r > 15; r -= 16) w.put(z & 0xffff, z >>> 16);
+        // A band too short for sixteen zeros may have no code for them.
+        for (; r > 15; r -= 16) {
+          const z = table[0xf0] || missing();
+          w.put(z & 0xffff, z >>> 16);
+        }
         n = w.n;
         acc = w.acc;
         cnt = w.cnt;

@@ -10,15 +10,18 @@ export interface Order {
   perRestart: number;
 }
 
-const cache = new WeakMap<Frame, Map<string, Order>>();
+// Orders outlive their file: the next photo of the same shape reuses them.
+const cache = new Map<string, Order>();
 
-/** Scans of the same components share one order. */
+/** Scans of the same components share one order, and so do frames of one shape. */
 export function scanOrder(frame: Frame, scan: Scan): Order {
-  let orders = cache.get(frame);
-  if (!orders) cache.set(frame, (orders = new Map()));
-  const key = `${scan.comps.join(',')}/${scan.restart}`;
-  let order = orders.get(key);
-  if (!order) orders.set(key, (order = buildOrder(frame, scan)));
+  const shape = frame.components.map((c) => `${c.h}x${c.v}`).join(',');
+  const key = `${frame.width}x${frame.height}:${shape}/${scan.comps.join(',')}/${scan.restart}`;
+  let order = cache.get(key);
+  if (!order) {
+    if (cache.size >= 16) cache.clear();
+    cache.set(key, (order = buildOrder(frame, scan)));
+  }
   return order;
 }
 

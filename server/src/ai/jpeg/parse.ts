@@ -160,6 +160,32 @@ export function parseJpeg(src: Buffer): JpegFile {
   return { frame, quant, quantWide, scans, apps, rgb };
 }
 
+// Coefficient stores of the last file handed back, for the next file of the
+// same shape: a fresh store of a big photo costs more in page faults than
+// clearing an old one. Let go of after a while unused.
+let spareCoefs: Int16Array[] = [];
+let spareEnds: Uint8Array[] = [];
+let spareTimer: NodeJS.Timeout | undefined;
+const SPARE_MS = 20_000;
+
+function zeroed<T extends Int16Array | Uint8Array>(spare: T[], length: number, make: new (n: number) => T): T {
+  const i = spare.findIndex((a) => a.length === length);
+  if (i < 0) return new make(length);
+  const [a] = spare.splice(i, 1);
+  return a.fill(0) as T;
+}
+
+/** Hands a file's coefficient stores on to the next file parsed; the file is not to be used after. */
+export function recycleCoefficients(file: JpegFile): void {
+  spareCoefs = file.frame.components.map((c) => c.coefs);
+  spareEnds = file.frame.components.map((c) => c.ends);
+  clearTimeout(spareTimer);
+  spareTimer = setTimeout(() => {
+    spareCoefs = [];
+    spareEnds = [];
+  }, SPARE_MS).unref();
+}
+
 function readFrame(src: Buffer, body: number, end: number, marker: number): Frame {
   const precision = src[body];
   const height = src.readUInt16BE(body + 1);
@@ -199,8 +225,8 @@ function readFrame(src: Buffer, body: number, end: number, marker: number): Fram
       usedHigh: Math.ceil(Math.ceil((height * v) / vmax) / 8),
       blocksWide,
       blocksHigh,
-      coefs: new Int16Array(blocksWide * blocksHigh * 64),
-      ends: new Uint8Array(blocksWide * blocksHigh),
+      coefs: zeroed(spareCoefs, blocksWide * blocksHigh * 64, Int16Array),
+      ends: zeroed(spareEnds, blocksWide * blocksHigh, Uint8Array),
     };
   });
   return {

@@ -6,7 +6,7 @@
 import { decodeCoefficients } from './decode.ts';
 import { writeCopying } from './copy.ts';
 import { McuEncoder, type PixelSource } from './forward.ts';
-import { JpegUnsupported, parseJpeg, type JpegFile } from './parse.ts';
+import { JpegUnsupported, parseJpeg, recycleCoefficients, type JpegFile } from './parse.ts';
 
 export { JpegUnsupported };
 
@@ -55,7 +55,9 @@ export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: n
   const sign = alongX ? p.ax : p.bx;
   const unit = alongX ? f.mcuWidth : f.mcuHeight;
   const extent = alongX ? f.width : f.height;
-  for (let i = changed.indexOf(1); i >= 0; i = changed.indexOf(1, i)) {
+  // Buffer's search, not the typed array's: it runs over a mostly empty mask at memory speed.
+  const mask = Buffer.from(changed.buffer, changed.byteOffset, changed.byteLength);
+  for (let i = mask.indexOf(1); i >= 0; i = mask.indexOf(1, i)) {
     const dy = (i / uprightWidth) | 0;
     const dx = i - dy * uprightWidth;
     // Inverse of a signed permutation: its transpose.
@@ -111,13 +113,27 @@ export function spliceJpeg(
   if (img.width !== w || img.height !== h || !channelsOk) return undefined;
   if (changed.length !== w * h || img.pixels.length !== w * h * img.channels) return undefined;
   try {
-    decodeCoefficients(source, file);
+    return spliceParsed(source, file, img, changed, orientation, metadata);
   } catch (err) {
     if (err instanceof JpegUnsupported) return undefined;
     throw err;
+  } finally {
+    recycleCoefficients(file);
   }
+}
+
+function spliceParsed(
+  source: Buffer,
+  file: JpegFile,
+  img: UprightImage,
+  changed: Uint8Array,
+  orientation: number,
+  metadata: Buffer[],
+): Buffer {
+  const f = file.frame;
+  decodeCoefficients(source, file);
   const p = placement(orientation, f.width, f.height);
-  const touched = touchedMcus(file, changed, w, p);
+  const touched = touchedMcus(file, changed, img.width, p);
   const enc = new McuEncoder(file, uprightSource(img, p, f.width, f.height));
   for (let m = touched.indexOf(1); m >= 0; m = touched.indexOf(1, m + 1)) enc.encode(m % f.mcusWide, (m / f.mcusWide) | 0);
   // JFIF leads; Adobe's segment says whether the colours were transformed.
