@@ -56,14 +56,32 @@ function slowHuff(t: DecodeTable, buf: number, bits: number): number {
 }
 
 export function decodeCoefficients(src: Buffer, file: JpegFile): void {
-  for (const scan of file.scans) {
-    const clean = unstuff(src, scan.start, scan.end);
-    const f = file.frame;
-    if (!f.progressive || (scan.ss === 0 && scan.ah === 0)) decodeDcAc(f, scan, clean);
-    else if (scan.ss === 0) decodeDcRefine(f, scan, clean);
-    else if (scan.ah === 0) decodeAcFirst(f, scan, clean);
-    else decodeAcRefine(f, scan, clean);
-  }
+  for (const scan of file.scans) decodeScan(src, file, scan);
+}
+
+export function decodeScan(src: Buffer, file: JpegFile, scan: Scan): void {
+  const clean = unstuff(src, scan.start, scan.end);
+  const f = file.frame;
+  if (!f.progressive || (scan.ss === 0 && scan.ah === 0)) decodeDcAc(f, scan, clean);
+  else if (scan.ss === 0) decodeDcRefine(f, scan, clean);
+  else if (scan.ah === 0) decodeAcFirst(f, scan, clean);
+  else decodeAcRefine(f, scan, clean);
+}
+
+/**
+ * The scans in groups that can be decoded side by side, each in file order:
+ * every DC scan in one, the AC scans of each component in another. A group
+ * touches no coefficient (nor block end) that another one does.
+ */
+export function independentScans(file: JpegFile): number[][] {
+  const groups = new Map<string, number[]>();
+  file.scans.forEach((scan, i) => {
+    const key = scan.ss === 0 && file.frame.progressive ? 'dc' : scan.ss === 0 ? 'all' : `ac${scan.comps[0]}`;
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = []));
+    g.push(i);
+  });
+  return [...groups.values()];
 }
 
 function checkEnd(clean: Clean, pos: number, interval: number): void {

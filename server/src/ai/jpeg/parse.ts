@@ -75,7 +75,13 @@ export interface JpegFile {
 
 export { JpegUnsupported };
 
-export function parseJpeg(src: Buffer): JpegFile {
+/** Where the coefficients go: stores of the caller's, or (shared between threads if asked) of our own. */
+export interface ParseOptions {
+  shared?: boolean;
+  stores?: { coefs: Int16Array[]; ends: Uint8Array[] };
+}
+
+export function parseJpeg(src: Buffer, opts: ParseOptions = {}): JpegFile {
   if (src.length < 4 || src[0] !== 0xff || src[1] !== 0xd8) throw new JpegUnsupported('not a JPEG');
   const quant: (Uint16Array | undefined)[] = [];
   const quantWide: boolean[] = [];
@@ -137,7 +143,7 @@ export function parseJpeg(src: Buffer): JpegFile {
       restart = src.readUInt16BE(body);
     } else if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
       if (frame) throw new JpegUnsupported('second frame');
-      frame = readFrame(src, body, end, marker);
+      frame = readFrame(src, body, end, marker, opts);
     } else if ((marker >= 0xc3 && marker <= 0xcf) || marker === 0xdc) {
       // Lossless, hierarchical, arithmetic-coded, or a height given after the data.
       throw new JpegUnsupported(`marker ${marker.toString(16)}`);
@@ -162,23 +168,38 @@ export function parseJpeg(src: Buffer): JpegFile {
 
 // Coefficient stores of the last file handed back, for the next file of the
 // same shape: a fresh store of a big photo costs more in page faults than
-// clearing an old one. Let go of after a while unused.
+// clearing an old one, and clearing waits until the thread is idle. Let go of
+// after a while unused.
 let spareCoefs: Int16Array[] = [];
 let spareEnds: Uint8Array[] = [];
+let spareClean = true;
 let spareTimer: NodeJS.Timeout | undefined;
 const SPARE_MS = 20_000;
 
-function zeroed<T extends Int16Array | Uint8Array>(spare: T[], length: number, make: new (n: number) => T): T {
-  const i = spare.findIndex((a) => a.length === length);
-  if (i < 0) return new make(length);
+function clearSpares(): void {
+  if (spareClean) return;
+  for (const a of [...spareCoefs, ...spareEnds]) a.fill(0);
+  spareClean = true;
+}
+
+function zeroed<T extends Int16Array | Uint8Array>(
+  spare: T[],
+  length: number,
+  make: { new (n: number): T; new (b: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number },
+  shared: boolean,
+): T {
+  const i = spare.findIndex((a) => a.length === length && a.buffer instanceof SharedArrayBuffer === shared);
+  if (i < 0) return shared ? new make(new SharedArrayBuffer(length * make.BYTES_PER_ELEMENT)) : new make(length);
   const [a] = spare.splice(i, 1);
-  return a.fill(0) as T;
+  return spareClean ? a : (a.fill(0) as T);
 }
 
 /** Hands a file's coefficient stores on to the next file parsed; the file is not to be used after. */
 export function recycleCoefficients(file: JpegFile): void {
   spareCoefs = file.frame.components.map((c) => c.coefs);
   spareEnds = file.frame.components.map((c) => c.ends);
+  spareClean = false;
+  setImmediate(clearSpares).unref();
   clearTimeout(spareTimer);
   spareTimer = setTimeout(() => {
     spareCoefs = [];
@@ -186,7 +207,7 @@ export function recycleCoefficients(file: JpegFile): void {
   }, SPARE_MS).unref();
 }
 
-function readFrame(src: Buffer, body: number, end: number, marker: number): Frame {
+function readFrame(src: Buffer, body: number, end: number, marker: number, opts: ParseOptions): Frame {
   const precision = src[body];
   const height = src.readUInt16BE(body + 1);
   const width = src.readUInt16BE(body + 3);
@@ -212,7 +233,8 @@ function readFrame(src: Buffer, body: number, end: number, marker: number): Fram
   const mcuHeight = 8 * vmax;
   const mcusWide = Math.ceil(width / mcuWidth);
   const mcusHigh = Math.ceil(height / mcuHeight);
-  const components = raw.map((c) => {
+  const shared = !!opts.shared;
+  const components = raw.map((c, i) => {
     const h = single ? 1 : c.h;
     const v = single ? 1 : c.v;
     const blocksWide = mcusWide * h;
@@ -225,8 +247,8 @@ function readFrame(src: Buffer, body: number, end: number, marker: number): Fram
       usedHigh: Math.ceil(Math.ceil((height * v) / vmax) / 8),
       blocksWide,
       blocksHigh,
-      coefs: zeroed(spareCoefs, blocksWide * blocksHigh * 64, Int16Array),
-      ends: zeroed(spareEnds, blocksWide * blocksHigh, Uint8Array),
+      coefs: opts.stores?.coefs[i] ?? zeroed(spareCoefs, blocksWide * blocksHigh * 64, Int16Array, shared),
+      ends: opts.stores?.ends[i] ?? zeroed(spareEnds, blocksWide * blocksHigh, Uint8Array, shared),
     };
   });
   return {

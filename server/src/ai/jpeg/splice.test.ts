@@ -3,9 +3,10 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { inpaintImage } from '../index.ts';
 import { decodeCoefficients } from './decode.ts';
+import { decodeSideBySide, warmDecodeThreads, decodeThreadsReady } from './decode-pool.ts';
 import { writeJpeg } from './encode.ts';
 import { McuEncoder } from './forward.ts';
-import { parseJpeg, type Component, type JpegFile, type Scan } from './parse.ts';
+import { JpegUnsupported, parseJpeg, type Component, type JpegFile, type Scan } from './parse.ts';
 import { placement, spliceJpeg } from './splice.ts';
 
 type Rect = [number, number, number, number];
@@ -387,5 +388,48 @@ describe('JPEG results spliced into the source', () => {
       decodeCoefficients(out, b);
       a.frame.components.forEach((c, i) => assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(b.frame.components[i].coefs.buffer))));
     }
+  });
+
+  it('decodes side by side on its threads exactly as scan by scan', async () => {
+    warmDecodeThreads();
+    for (let t = 0; t < 200 && !decodeThreadsReady(); t++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(decodeThreadsReady(), 'decoding threads started');
+    const [w, h] = [1600, 1200];
+    const big = picture(w, h, []);
+    const sources: [string, Buffer][] = [
+      ['progressive 4:2:0', await rawImage(w, h, big).jpeg({ quality: 92, progressive: true }).toBuffer()],
+      ['progressive 4:4:4, successive approximation', await rawImage(w, h, big).jpeg({ quality: 97, progressive: true, chromaSubsampling: '4:4:4', optimiseCoding: false }).toBuffer()],
+      ['progressive, an optimising encoder\'s scans', await rawImage(w, h, big).jpeg({ quality: 90, mozjpeg: true }).toBuffer()],
+      ['baseline', await rawImage(w, h, big).jpeg({ quality: 92 }).toBuffer()],
+    ];
+    for (const [name, source] of sources) {
+      const one = parseJpeg(source);
+      decodeCoefficients(source, one);
+      const both = parseJpeg(source, { shared: true });
+      decodeSideBySide(source, both);
+      both.frame.components.forEach((c, i) => {
+        const a = one.frame.components[i];
+        assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(a.coefs.buffer)), `${name}: coefficients of component ${i}`);
+        assert.ok(Buffer.from(c.ends.buffer).equals(Buffer.from(a.ends.buffer)), `${name}: block ends of component ${i}`);
+      });
+      both.scans.forEach((s, i) => {
+        assert.deepEqual(s.bits, one.scans[i].bits, `${name}: scan ${i}'s bit positions`);
+        assert.deepEqual(s.counts, one.scans[i].counts, `${name}: scan ${i}'s symbol counts`);
+      });
+    }
+    // A scan cut short fails on whichever thread decodes it, and says so as this one would: the
+    // first (DC) scan goes to a helper, the last and largest group stays here.
+    const source = sources[0][1];
+    const first = parseJpeg(source).scans[0];
+    const cuts = [
+      Buffer.concat([source.subarray(0, first.start + 1000), source.subarray(first.start + 3000)]),
+      Buffer.concat([source.subarray(0, source.length - 20_000), Buffer.from([0xff, 0xd9])]),
+    ];
+    for (const cut of cuts) assert.throws(() => decodeSideBySide(cut, parseJpeg(cut, { shared: true })), JpegUnsupported);
+    // And the threads still serve.
+    const [one, again] = [parseJpeg(source), parseJpeg(source, { shared: true })];
+    decodeCoefficients(source, one);
+    decodeSideBySide(source, again);
+    assert.deepEqual(again.scans.map((s) => s.bits), one.scans.map((s) => s.bits));
   });
 });

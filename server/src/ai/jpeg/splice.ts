@@ -3,7 +3,7 @@
 // after erase leaves the rest of the photo as it was; only touched MCUs are
 // encoded again, with the source's tables and sampling.
 
-import { decodeCoefficients } from './decode.ts';
+import { decodeSideBySide, warmDecodeThreads } from './decode-pool.ts';
 import { writeCopying } from './copy.ts';
 import { McuEncoder, type PixelSource } from './forward.ts';
 import { JpegUnsupported, parseJpeg, recycleCoefficients, type JpegFile } from './parse.ts';
@@ -98,9 +98,10 @@ export function spliceJpeg(
   orientation: number,
   metadata: Buffer[],
 ): Buffer | undefined {
+  warmDecodeThreads();
   let file: JpegFile;
   try {
-    file = parseJpeg(source);
+    file = parseJpeg(source, { shared: true });
   } catch (err) {
     if (err instanceof JpegUnsupported) return undefined;
     throw err;
@@ -131,7 +132,7 @@ function spliceParsed(
   metadata: Buffer[],
 ): Buffer {
   const f = file.frame;
-  decodeCoefficients(source, file);
+  decodeSideBySide(source, file);
   const p = placement(orientation, f.width, f.height);
   const touched = touchedMcus(file, changed, img.width, p);
   const enc = new McuEncoder(file, uprightSource(img, p, f.width, f.height));
