@@ -62,10 +62,8 @@ export function decodeCoefficients(src: Buffer, file: JpegFile): void {
 export function decodeScan(src: Buffer, file: JpegFile, scan: Scan): void {
   const clean = unstuff(src, scan.start, scan.end);
   const f = file.frame;
-  if (!f.progressive || (scan.ss === 0 && scan.ah === 0)) decodeDcAc(f, scan, clean);
-  else if (scan.ss === 0) decodeDcRefine(f, scan, clean);
-  else if (scan.ah === 0) decodeAcFirst(f, scan, clean);
-  else decodeAcRefine(f, scan, clean);
+  if (!f.progressive || scan.ss === 0) decodeDcAc(f, scan, clean);
+  else decodeAc(f, scan, clean);
 }
 
 /**
@@ -101,7 +99,7 @@ function unitCount(frame: Frame, scan: Scan, blocks: number): number {
   return scan.comps.length === 1 ? blocks : blocks / scan.comps.reduce((s, ci) => s + frame.components[ci].h * frame.components[ci].v, 0);
 }
 
-/** Sequential scans, and first DC scans of progressive ones. */
+/** Sequential scans, and DC scans of progressive ones (a refinement: one bit a block). */
 function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
@@ -112,6 +110,7 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
   const dcN = scan.td.map((t) => scan.counts[t]);
   const acN = scan.ta.map((t) => scan.counts[4 + t]);
   const dcOnly = scan.se === 0;
+  const refining = frame.progressive && scan.ah > 0;
   const scale = 1 << scan.al;
   const pred = new Int32Array(4);
   let pos = 0;
@@ -146,6 +145,11 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
       buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
       pos += 2;
       bits += 16;
+    }
+    if (refining) {
+      bits--;
+      if ((buf >>> bits) & 1) coefs[o] |= scale;
+      continue;
     }
     let e = t.lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
     if (!e) e = slowHuff(t, buf, bits);
@@ -221,49 +225,8 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
   scan.bits = { data: clean.data, unitStarts, intervalEnds };
 }
 
-/** Refinement scans of DC: one bit a block. */
-function decodeDcRefine(frame: Frame, scan: Scan, clean: Clean): void {
-  const { comp, offset, perRestart } = scanOrder(frame, scan);
-  const d = clean.data;
-  const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
-  const bit = 1 << scan.al;
-  let pos = 0;
-  let buf = 0;
-  let bits = 0;
-  let interval = 0;
-  let next = perRestart || -1;
-  const nb = comp.length;
-  const units = unitCount(frame, scan, nb);
-  const perUnit = nb / units;
-  const unitStarts = new Int32Array(units);
-  let unit = 0;
-  let unitLeft = 1;
-  const intervalEnds = new Int32Array(clean.starts.length);
-  for (let b = 0; b < nb; b++) {
-    if (b === next) {
-      intervalEnds[interval] = pos * 8 - bits;
-      pos = restartAt(clean, ++interval, pos);
-      bits = 0;
-      next += perRestart;
-    }
-    if (--unitLeft === 0) {
-      unitStarts[unit++] = pos * 8 - bits;
-      unitLeft = perUnit;
-    }
-    if (bits < 1) {
-      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-      pos += 2;
-      bits += 16;
-    }
-    bits--;
-    if ((buf >>> bits) & 1) coefsOf[comp[b]][offset[b]] |= bit;
-  }
-  intervalEnds[interval] = pos * 8 - bits;
-  checkEnd(clean, pos, interval);
-  scan.bits = { data: clean.data, unitStarts, intervalEnds };
-}
-
-function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
+/** AC bands of progressive scans: first scans, and refinements by one bit. */
+function decodeAc(frame: Frame, scan: Scan, clean: Clean): void {
   const { offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefs = frame.components[scan.comps[0]].coefs;
@@ -273,7 +236,10 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
   const fast = t.fastAc;
   const count = scan.counts[4 + scan.ta[0]];
   const { ss, se } = scan;
+  const refine = scan.ah > 0;
   const scale = 1 << scan.al;
+  const p1 = scale;
+  const m1 = -1 << scan.al;
   let pos = 0;
   let buf = 0;
   let bits = 0;
@@ -290,6 +256,84 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
       bits = 0;
       eobrun = 0;
       next += perRestart;
+    }
+    if (refine) {
+      const o = offset[b];
+      let k = ss;
+      if (eobrun === 0) {
+        unitStarts[b] = pos * 8 - bits;
+        for (; k <= se; k++) {
+          if (bits < 16) {
+            buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+            pos += 2;
+            bits += 16;
+          }
+          let e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
+          if (!e) e = slowHuff(t, buf, bits);
+          bits -= e >> 8;
+          const rs = e & 255;
+          count[rs]++;
+          let r = rs >> 4;
+          let s = rs & 15;
+          if (s) {
+            if (s !== 1) throw new JpegUnsupported('bad refinement');
+            if (bits < 1) {
+              buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+              pos += 2;
+              bits += 16;
+            }
+            bits--;
+            s = (buf >>> bits) & 1 ? p1 : m1;
+          } else if (r !== 15) {
+            eobrun = 1 << r;
+            if (r) {
+              if (bits < r) {
+                buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+                pos += 2;
+                bits += 16;
+              }
+              bits -= r;
+              eobrun += (buf >>> bits) & ((1 << r) - 1);
+            }
+            break;
+          }
+          // Skip r zeros, reading a correction bit for each nonzero coefficient passed.
+          for (; k <= se; k++) {
+            const c = coefs[o + k];
+            if (c !== 0) {
+              if (bits < 1) {
+                buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+                pos += 2;
+                bits += 16;
+              }
+              bits--;
+              if ((buf >>> bits) & 1 && (c & p1) === 0) coefs[o + k] = c >= 0 ? c + p1 : c + m1;
+            } else if (--r < 0) break;
+          }
+          if (s) {
+            if (k > se) throw new JpegUnsupported('coefficient out of band');
+            coefs[o + k] = s;
+            if (k > ends[o >> 6]) ends[o >> 6] = k;
+          }
+        }
+      }
+      if (eobrun > 0) {
+        // Only coefficients already nonzero take a correction bit.
+        const last = Math.min(se, ends[o >> 6]);
+        for (; k <= last; k++) {
+          const c = coefs[o + k];
+          if (c === 0) continue;
+          if (bits < 1) {
+            buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+            pos += 2;
+            bits += 16;
+          }
+          bits--;
+          if ((buf >>> bits) & 1 && (c & p1) === 0) coefs[o + k] = c >= 0 ? c + p1 : c + m1;
+        }
+        eobrun--;
+      }
+      continue;
     }
     if (eobrun > 0) {
       eobrun--;
@@ -349,115 +393,6 @@ function decodeAcFirst(frame: Frame, scan: Scan, clean: Clean): void {
         }
         break;
       }
-    }
-  }
-  intervalEnds[interval] = pos * 8 - bits;
-  checkEnd(clean, pos, interval);
-  scan.bits = { data: clean.data, unitStarts, intervalEnds };
-}
-
-function decodeAcRefine(frame: Frame, scan: Scan, clean: Clean): void {
-  const { offset, perRestart } = scanOrder(frame, scan);
-  const d = clean.data;
-  const coefs = frame.components[scan.comps[0]].coefs;
-  const ends = frame.components[scan.comps[0]].ends;
-  const t = scan.ac[0]!;
-  const lookup = t.lookup;
-  const count = scan.counts[4 + scan.ta[0]];
-  const { ss, se } = scan;
-  const p1 = 1 << scan.al;
-  const m1 = -1 << scan.al;
-  let pos = 0;
-  let buf = 0;
-  let bits = 0;
-  let interval = 0;
-  let next = perRestart || -1;
-  let eobrun = 0;
-  // Blocks where the decoder reads afresh (no end-of-band run under way); -1 for the others.
-  const unitStarts = new Int32Array(offset.length).fill(-1);
-  const intervalEnds = new Int32Array(clean.starts.length);
-  for (let b = 0; b < offset.length; b++) {
-    if (b === next) {
-      intervalEnds[interval] = pos * 8 - bits;
-      pos = restartAt(clean, ++interval, pos);
-      bits = 0;
-      eobrun = 0;
-      next += perRestart;
-    }
-    const o = offset[b];
-    let k = ss;
-    if (eobrun === 0) {
-      unitStarts[b] = pos * 8 - bits;
-      for (; k <= se; k++) {
-        if (bits < 16) {
-          buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-          pos += 2;
-          bits += 16;
-        }
-        let e = lookup[(buf >>> (bits - LOOKUP_BITS)) & LOOKUP_MASK];
-        if (!e) e = slowHuff(t, buf, bits);
-        bits -= e >> 8;
-        const rs = e & 255;
-        count[rs]++;
-        let r = rs >> 4;
-        let s = rs & 15;
-        if (s) {
-          if (s !== 1) throw new JpegUnsupported('bad refinement');
-          if (bits < 1) {
-            buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-            pos += 2;
-            bits += 16;
-          }
-          bits--;
-          s = (buf >>> bits) & 1 ? p1 : m1;
-        } else if (r !== 15) {
-          eobrun = 1 << r;
-          if (r) {
-            if (bits < r) {
-              buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-              pos += 2;
-              bits += 16;
-            }
-            bits -= r;
-            eobrun += (buf >>> bits) & ((1 << r) - 1);
-          }
-          break;
-        }
-        // Skip r zeros, reading a correction bit for each nonzero coefficient passed.
-        for (; k <= se; k++) {
-          const c = coefs[o + k];
-          if (c !== 0) {
-            if (bits < 1) {
-              buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-              pos += 2;
-              bits += 16;
-            }
-            bits--;
-            if ((buf >>> bits) & 1 && (c & p1) === 0) coefs[o + k] = c >= 0 ? c + p1 : c + m1;
-          } else if (--r < 0) break;
-        }
-        if (s) {
-          if (k > se) throw new JpegUnsupported('coefficient out of band');
-          coefs[o + k] = s;
-          if (k > ends[o >> 6]) ends[o >> 6] = k;
-        }
-      }
-    }
-    if (eobrun > 0) {
-      // Only coefficients already nonzero take a correction bit.
-      const last = Math.min(se, ends[o >> 6]);
-      for (; k <= last; k++) {
-        const c = coefs[o + k];
-        if (c === 0) continue;
-        if (bits < 1) {
-          buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-          pos += 2;
-          bits += 16;
-        }
-        bits--;
-        if ((buf >>> bits) & 1 && (c & p1) === 0) coefs[o + k] = c >= 0 ? c + p1 : c + m1;
-      }
-      eobrun--;
     }
   }
   intervalEnds[interval] = pos * 8 - bits;

@@ -77,7 +77,7 @@ export type RangeEncoder = (frame: Frame, scan: Scan, codes: Codes[], w: Writer,
 export function rangeEncoder(frame: Frame, scan: Scan): RangeEncoder {
   if (!frame.progressive || (scan.ss === 0 && scan.ah === 0)) return encodeDcAc;
   if (scan.ss === 0) return encodeDcRefine;
-  return scan.ah === 0 ? encodeAcFirst : encodeAcRefine;
+  return encodeAc;
 }
 
 /** Sequential scans (DC and AC) and first DC scans of progressive files, the bit writer held in locals. */
@@ -222,13 +222,18 @@ function emitEob(w: Writer, table: Codes, eobrun: number, pending: Uint8Array, p
   for (; i < pendingBits; i++) w.put(pending[i], 1);
 }
 
-/** Refinement scans of AC bands: one bit more of every coefficient, the writer held in locals. */
-function encodeAcRefine(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number): void {
+/**
+ * AC bands of progressive scans, the writer held in locals: a first scan codes
+ * each coefficient's high bits, a refinement one bit more of every coefficient.
+ */
+function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number): void {
   const { offset } = scanOrder(frame, scan);
   const coefs = frame.components[scan.comps[0]].coefs;
   const ends = frame.components[scan.comps[0]].ends;
   const table = codes[4 + scan.ta[0]];
   const { ss, se, al } = scan;
+  const refine = scan.ah > 0;
+  // Correction bits of the blocks in the pending end-of-band run, and of the block at hand.
   const pending = new Uint8Array(1100);
   const blockBits = new Uint8Array(64);
   let pendingBits = 0;
@@ -246,31 +251,53 @@ function encodeAcRefine(frame: Frame, scan: Scan, codes: Codes[], w: Writer, fro
     const o = offset[b];
     // Zeros after `last` only lengthen the run to the end of band.
     const last = Math.min(se, ends[o >> 6]);
-    // The last coefficient that becomes nonzero in this scan.
-    let eob = ss - 1;
-    for (let k = last; k >= ss; k--) {
-      const v = coefs[o + k];
-      if (((v < 0 ? -v : v) >> al) === 1) {
-        eob = k;
-        break;
+    if (refine) {
+      // The last coefficient that becomes nonzero in this scan.
+      let eob = ss - 1;
+      for (let k = last; k >= ss; k--) {
+        const v = coefs[o + k];
+        if (((v < 0 ? -v : v) >> al) === 1) {
+          eob = k;
+          break;
+        }
       }
-    }
-    let r = 0;
-    let br = 0;
-    for (let k = ss; k <= last; k++) {
-      const v = coefs[o + k];
-      const a = (v < 0 ? -v : v) >> al;
-      if (!a) {
-        r++;
-        continue;
-      }
-      if (a > 1) {
-        if (r > 15 && k <= eob) {
-          w.n = n;
-          w.acc = acc;
-          w.cnt = cnt;
-          if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
-          eobrun = pendingBits = 0;
+      let r = 0;
+      let br = 0;
+      for (let k = ss; k <= last; k++) {
+        const v = coefs[o + k];
+        const a = (v < 0 ? -v : v) >> al;
+        if (!a) {
+          r++;
+          continue;
+        }
+        if (a > 1) {
+          if (r > 15 && k <= eob) {
+            w.n = n;
+            w.acc = acc;
+            w.cnt = cnt;
+            if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
+            eobrun = pendingBits = 0;
+            const z = table[0xf0] || missing();
+            while (r > 15) {
+              w.put(z & 0xffff, z >>> 16);
+              r -= 16;
+              for (let j = 0; j < br; j++) w.put(blockBits[j], 1);
+              br = 0;
+            }
+            n = w.n;
+            acc = w.acc;
+            cnt = w.cnt;
+          }
+          blockBits[br++] = a & 1;
+          continue;
+        }
+        // Newly nonzero: any pending run first, then zero runs, the symbol, its sign and the held bits.
+        w.n = n;
+        w.acc = acc;
+        w.cnt = cnt;
+        if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
+        eobrun = pendingBits = 0;
+        if (r > 15) {
           const z = table[0xf0] || missing();
           while (r > 15) {
             w.put(z & 0xffff, z >>> 16);
@@ -278,95 +305,47 @@ function encodeAcRefine(frame: Frame, scan: Scan, codes: Codes[], w: Writer, fro
             for (let j = 0; j < br; j++) w.put(blockBits[j], 1);
             br = 0;
           }
+        }
+        n = w.n;
+        acc = w.acc;
+        cnt = w.cnt;
+        const c = table[(r << 4) | 1] || missing();
+        acc = (((acc << (c >>> 16)) | (c & 0xffff)) << 1) | (v < 0 ? 0 : 1);
+        cnt += (c >>> 16) + 1;
+        while (cnt >= 8) {
+          cnt -= 8;
+          const x = (acc >>> cnt) & 255;
+          out[n++] = x;
+          if (x === 255) out[n++] = 0;
+        }
+        for (let j = 0; j < br; j++) {
+          acc = (acc << 1) | blockBits[j];
+          if (++cnt === 8) {
+            cnt = 0;
+            const x = acc & 255;
+            out[n++] = x;
+            if (x === 255) out[n++] = 0;
+          }
+        }
+        br = 0;
+        r = 0;
+      }
+      if (r > 0 || br > 0 || last < se) {
+        eobrun++;
+        for (let j = 0; j < br; j++) pending[pendingBits++] = blockBits[j];
+        if (eobrun === 0x7fff || pendingBits > 1000 - 63) {
+          w.n = n;
+          w.acc = acc;
+          w.cnt = cnt;
+          emitEob(w, table, eobrun, pending, pendingBits);
+          eobrun = pendingBits = 0;
           n = w.n;
           acc = w.acc;
           cnt = w.cnt;
         }
-        blockBits[br++] = a & 1;
-        continue;
       }
-      // Newly nonzero: any pending run first, then zero runs, the symbol, its sign and the held bits.
-      w.n = n;
-      w.acc = acc;
-      w.cnt = cnt;
-      if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
-      eobrun = pendingBits = 0;
-      if (r > 15) {
-        const z = table[0xf0] || missing();
-        while (r > 15) {
-          w.put(z & 0xffff, z >>> 16);
-          r -= 16;
-          for (let j = 0; j < br; j++) w.put(blockBits[j], 1);
-          br = 0;
-        }
-      }
-      n = w.n;
-      acc = w.acc;
-      cnt = w.cnt;
-      const c = table[(r << 4) | 1] || missing();
-      acc = (((acc << (c >>> 16)) | (c & 0xffff)) << 1) | (v < 0 ? 0 : 1);
-      cnt += (c >>> 16) + 1;
-      while (cnt >= 8) {
-        cnt -= 8;
-        const x = (acc >>> cnt) & 255;
-        out[n++] = x;
-        if (x === 255) out[n++] = 0;
-      }
-      for (let j = 0; j < br; j++) {
-        acc = (acc << 1) | blockBits[j];
-        if (++cnt === 8) {
-          cnt = 0;
-          const x = acc & 255;
-          out[n++] = x;
-          if (x === 255) out[n++] = 0;
-        }
-      }
-      br = 0;
-      r = 0;
+      continue;
     }
-    if (r > 0 || br > 0 || last < se) {
-      eobrun++;
-      for (let j = 0; j < br; j++) pending[pendingBits++] = blockBits[j];
-      if (eobrun === 0x7fff || pendingBits > 1000 - 63) {
-        w.n = n;
-        w.acc = acc;
-        w.cnt = cnt;
-        emitEob(w, table, eobrun, pending, pendingBits);
-        eobrun = pendingBits = 0;
-        n = w.n;
-        acc = w.acc;
-        cnt = w.cnt;
-      }
-    }
-  }
-  w.n = n;
-  w.acc = acc;
-  w.cnt = cnt;
-  if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
-}
-
-/** First scans of AC bands, the writer held in locals. */
-function encodeAcFirst(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: number, to: number): void {
-  const { offset } = scanOrder(frame, scan);
-  const c0 = frame.components[scan.comps[0]];
-  const coefs = c0.coefs;
-  const ends = c0.ends;
-  const table = codes[4 + scan.ta[0]];
-  const { ss, se, al } = scan;
-  const none = new Uint8Array(0);
-  let eobrun = 0;
-  let out = w.out;
-  let n = w.n;
-  let acc = w.acc;
-  let cnt = w.cnt;
-  for (let b = from; b < to; b++) {
-    if (n + 2048 > out.length) {
-      w.n = n;
-      w.reserve(2048);
-      out = w.out;
-    }
-    const o = offset[b];
-    const last = Math.min(se, ends[o >> 6]);
     let r = 0;
     for (let k = ss; k <= last; k++) {
       const v = coefs[o + k];
@@ -380,7 +359,7 @@ function encodeAcFirst(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from
         w.n = n;
         w.acc = acc;
         w.cnt = cnt;
-        if (eobrun) emitEob(w, table, eobrun, none, 0);
+        if (eobrun) emitEob(w, table, eobrun, pending, 0);
         eobrun = 0;
         // A band too short for sixteen zeros may have no code for them.
         for (; r > 15; r -= 16) {
@@ -416,7 +395,7 @@ function encodeAcFirst(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from
       w.n = n;
       w.acc = acc;
       w.cnt = cnt;
-      emitEob(w, table, eobrun, none, 0);
+      emitEob(w, table, eobrun, pending, 0);
       eobrun = 0;
       n = w.n;
       acc = w.acc;
@@ -426,7 +405,7 @@ function encodeAcFirst(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from
   w.n = n;
   w.acc = acc;
   w.cnt = cnt;
-  if (eobrun) emitEob(w, table, eobrun, none, 0);
+  if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
 }
 
 /** One restart marker: the last byte padded with ones, then RSTn. */
