@@ -10,12 +10,17 @@ import { JpegUnsupported, parseJpeg, recycleCoefficients, type JpegFile } from '
 
 export { JpegUnsupported };
 
-/** Pixels as the AI service holds them: upright, 8-bit, channels interleaved. */
+/**
+ * Pixels as the AI service holds them: upright, 8-bit, channels interleaved;
+ * only rows from `top` on where the rest cannot matter (the changed mask then
+ * starts at the same row).
+ */
 export interface UprightImage {
   pixels: Uint8Array;
   width: number;
   height: number;
   channels: number;
+  top?: number;
 }
 
 /**
@@ -47,7 +52,7 @@ export function placement(orientation: number, width: number, height: number): P
 }
 
 /** The stored frame's MCUs holding any pixel set in the upright `changed` mask. */
-export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: number, p: Placement): Uint8Array {
+export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: number, p: Placement, top = 0): Uint8Array {
   const f = file.frame;
   const touched = new Uint8Array(f.mcusWide * f.mcusHigh);
   // Upright x follows one stored axis; jump over the rest of a run of one MCU.
@@ -58,8 +63,9 @@ export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: n
   // Buffer's search, not the typed array's: it runs over a mostly empty mask at memory speed.
   const mask = Buffer.from(changed.buffer, changed.byteOffset, changed.byteLength);
   for (let i = mask.indexOf(1); i >= 0; i = mask.indexOf(1, i)) {
-    const dy = (i / uprightWidth) | 0;
-    const dx = i - dy * uprightWidth;
+    const row = (i / uprightWidth) | 0;
+    const dx = i - row * uprightWidth;
+    const dy = row + top;
     // Inverse of a signed permutation: its transpose.
     const sx = p.ax * (dx - p.cx) + p.ay * (dy - p.cy);
     const sy = p.bx * (dx - p.cx) + p.by * (dy - p.cy);
@@ -68,19 +74,20 @@ export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: n
     const lo = t - (t % unit);
     const hi = Math.min(lo + unit, extent) - 1;
     const lastDx = sign > 0 ? hi + p.cx : p.cx - lo;
-    i = dy * uprightWidth + lastDx + 1;
+    i = row * uprightWidth + lastDx + 1;
   }
   return touched;
 }
 
 function uprightSource(img: UprightImage, p: Placement, storedWidth: number, storedHeight: number): PixelSource {
   const { pixels, width, channels } = img;
+  const top = img.top ?? 0;
   return {
     width: storedWidth,
     height: storedHeight,
     channels,
     read(sx, sy, out) {
-      const at = ((p.ay * sx + p.by * sy + p.cy) * width + p.ax * sx + p.bx * sy + p.cx) * channels;
+      const at = ((p.ay * sx + p.by * sy + p.cy - top) * width + p.ax * sx + p.bx * sy + p.cx) * channels;
       for (let c = 0; c < channels; c++) out[c] = pixels[at + c];
     },
   };
@@ -112,7 +119,9 @@ export function spliceJpeg(
   // A grey photo may come as grey or as RGB with equal channels.
   const channelsOk = img.channels === 3 || (img.channels === 1 && f.components.length === 1);
   if (img.width !== w || img.height !== h || !channelsOk) return undefined;
-  if (changed.length !== w * h || img.pixels.length !== w * h * img.channels) return undefined;
+  const top = img.top ?? 0;
+  const rows = changed.length / w;
+  if (!Number.isInteger(rows) || top < 0 || top + rows > h || img.pixels.length !== rows * w * img.channels) return undefined;
   try {
     return spliceParsed(source, file, img, changed, orientation, metadata);
   } catch (err) {
@@ -134,7 +143,7 @@ function spliceParsed(
   const f = file.frame;
   decodeSideBySide(source, file);
   const p = placement(orientation, f.width, f.height);
-  const touched = touchedMcus(file, changed, img.width, p);
+  const touched = touchedMcus(file, changed, img.width, p, img.top);
   const enc = new McuEncoder(file, uprightSource(img, p, f.width, f.height));
   for (let m = touched.indexOf(1); m >= 0; m = touched.indexOf(1, m + 1)) enc.encode(m % f.mcusWide, (m / f.mcusWide) | 0);
   // JFIF leads; Adobe's segment says whether the colours were transformed.

@@ -46,7 +46,31 @@ export function ensureThread(): Worker {
   return w;
 }
 
-/** `spliceJpeg` on the splice thread; the inputs are copied, not moved. */
+// An MCU spans at most 32 pixels each way: rows farther than that from any
+// changed one are never read.
+const MCU_REACH = 32;
+
+/** Copies of the rows of pixels and mask that the splice can read: a small stroke's are a sliver of the photo. */
+function changedBand(image: UprightImage, changed: Uint8Array): { image: UprightImage; changed: Uint8Array } {
+  const { width, channels } = image;
+  const base = image.top ?? 0;
+  const held = changed.length / width;
+  const mask = Buffer.from(changed.buffer, changed.byteOffset, changed.byteLength);
+  const first = mask.indexOf(1);
+  const from = first < 0 ? 0 : Math.max(0, ((first / width) | 0) - MCU_REACH);
+  const to = first < 0 ? 0 : Math.min(held, ((mask.lastIndexOf(1) / width) | 0) + MCU_REACH + 1);
+  const copy = (a: Uint8Array, per: number) => {
+    const out = new Uint8Array((to - from) * per);
+    out.set(a.subarray(from * per, to * per));
+    return out;
+  };
+  return {
+    image: { ...image, pixels: copy(image.pixels, width * channels), top: base + from },
+    changed: copy(changed, width),
+  };
+}
+
+/** `spliceJpeg` on the splice thread; the inputs are copied (the changed rows only), not moved. */
 export function spliceOffThread(
   source: Buffer,
   image: UprightImage,
@@ -61,6 +85,10 @@ export function spliceOffThread(
     waiting.set(id, { resolve, reject });
     // Own copies of the segments: a view would take the whole source along.
     const segments = metadata.map((m) => Uint8Array.from(m));
-    w.postMessage({ id, source, image, changed, orientation, metadata: segments } satisfies Task);
+    const band = changedBand(image, changed);
+    w.postMessage({ id, source, orientation, metadata: segments, ...band } satisfies Task, [
+      band.image.pixels.buffer as ArrayBuffer,
+      band.changed.buffer as ArrayBuffer,
+    ]);
   });
 }
