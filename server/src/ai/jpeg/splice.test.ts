@@ -174,6 +174,16 @@ function discMean(img: { data: Buffer; width: number; channels: number }, d: { x
   return sum / (81 * img.channels);
 }
 
+/** Per scan of the result: whether it carries the source's Huffman tables for that scan. */
+function tablesKept(source: Buffer, out: Buffer): boolean[] {
+  const [a, b] = [parseJpeg(source), parseJpeg(out)];
+  assert.equal(b.scans.length, a.scans.length);
+  // Only the tables a scan codes with: a refinement of DC uses none.
+  const defs = (s: Scan) =>
+    [...(s.ss === 0 && s.ah === 0 ? s.dc : []), ...(s.se > 0 ? s.ac : [])].map((t) => [...t!.def.counts, ...t!.def.symbols].join());
+  return a.scans.map((s, i) => defs(s).every((d, k) => d === defs(b.scans[i])[k]));
+}
+
 const W = 1024;
 const H = 768;
 
@@ -348,12 +358,11 @@ describe('JPEG results spliced into the source', () => {
     assert.deepEqual([meta.format, meta.width, meta.height, meta.space], ['jpeg', 96, 64, 'srgb']);
   });
 
-  it('fits new tables when the source has no code for what the new blocks need', async () => {
+  it('fits new tables to each scan whose own have no code for what the new blocks need', async () => {
     // A flat picture's tables know a handful of symbols; noise needs many more.
     const w = 256;
     const h = 128;
     const flat = Buffer.alloc(w * h * 3, 120);
-    const source = await rawImage(w, h, flat).jpeg({ quality: 90 }).toBuffer();
     const edited = Buffer.from(flat);
     const changed = new Uint8Array(w * h);
     let seed = 3;
@@ -363,19 +372,70 @@ describe('JPEG results spliced into the source', () => {
         edited.fill((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24, (y * w + x) * 3, (y * w + x) * 3 + 3);
       }
     }
-    const out = spliceJpeg(source, { pixels: edited, width: w, height: h, channels: 3 }, changed, 1, [])!;
-    const [a, b] = await Promise.all([stored(source), stored(out)]);
-    let far = 0;
-    let noise = 0;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const i = (y * w + x) * 3;
-        if (x >= 100 && x < 160 && y >= 40 && y < 80) noise += Math.abs(b.data[i] - edited[i]);
-        else if ((x < 80 || x >= 192 || y < 16 || y >= 112) && b.data[i] !== a.data[i]) far++;
+    for (const progressive of [false, true]) {
+      const source = await rawImage(w, h, flat).jpeg({ quality: 90, progressive }).toBuffer();
+      const out = spliceJpeg(source, { pixels: edited, width: w, height: h, channels: 3 }, changed, 1, [])!;
+      const [a, b] = await Promise.all([stored(source), stored(out)]);
+      let far = 0;
+      let noise = 0;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * w + x) * 3;
+          if (x >= 100 && x < 160 && y >= 40 && y < 80) noise += Math.abs(b.data[i] - edited[i]);
+          else if ((x < 80 || x >= 192 || y < 16 || y >= 112) && b.data[i] !== a.data[i]) far++;
+        }
       }
+      assert.equal(far, 0, `progressive: ${progressive}`);
+      assert.ok(noise / 2400 < 25, `the noise came out ${(noise / 2400).toFixed(1)} off on average`);
+      const kept = tablesKept(source, out);
+      assert.ok(kept.includes(false), `progressive: ${progressive}: no scan got new tables`);
+      // Scans with nothing new to code (DC refinements, for one) keep theirs.
+      if (progressive) assert.ok(kept.includes(true), 'every scan got new tables');
     }
-    assert.equal(far, 0);
-    assert.ok(noise / 2400 < 25, `the noise came out ${(noise / 2400).toFixed(1)} off on average`);
+  });
+
+  it('copies the coded bits of every scan between fresh starts, over long end-of-band runs too', async () => {
+    // A smooth picture: most blocks' high bands are empty, in runs spanning many blocks.
+    const [w, h] = [640, 480];
+    const smooth = (shift: number) => {
+      const p = Buffer.alloc(w * h * 3);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) p.set([60 + (x * 120) / w + shift, 80 + (y * 100) / h, 150 - ((x + y) * 60) / (w + h)], (y * w + x) * 3);
+      }
+      return p;
+    };
+    const sources: [string, Buffer][] = [
+      ['progressive 4:2:0', await rawImage(w, h, smooth(0)).jpeg({ quality: 92, progressive: true }).toBuffer()],
+      ['progressive 4:4:4', await rawImage(w, h, smooth(0)).jpeg({ quality: 97, progressive: true, chromaSubsampling: '4:4:4' }).toBuffer()],
+      ['an optimising encoder\'s scans', await rawImage(w, h, smooth(0)).jpeg({ quality: 90, mozjpeg: true }).toBuffer()],
+      ['baseline', await rawImage(w, h, smooth(0)).jpeg({ quality: 92 }).toBuffer()],
+    ];
+    // A patch in the middle of the runs, filled as the picture was (so the source's tables have its codes).
+    const edited = smooth(0);
+    const changed = new Uint8Array(w * h);
+    for (let y = 200; y < 232; y++) changed.fill(1, y * w + 300, y * w + 340);
+    for (const [name, source] of sources) {
+      const out = spliceJpeg(source, { pixels: edited, width: w, height: h, channels: 3 }, changed, 1, [])!;
+      // Copied with the source's tables, bar a scan whose tables lack a code for a run's new length.
+      const kept = tablesKept(source, out);
+      assert.ok(kept.filter((k) => k).length >= kept.length - 1, `${name}: scans kept their tables: ${kept}`);
+      const [a, b] = [parseJpeg(source), parseJpeg(out)];
+      decodeCoefficients(source, a);
+      decodeCoefficients(out, b);
+      const f = a.frame;
+      f.components.forEach((c, ci) => {
+        for (let by = 0; by < c.usedHigh; by++) {
+          for (let bx = 0; bx < c.usedWide; bx++) {
+            const o = (by * c.blocksWide + bx) * 64;
+            const [mx, my] = [Math.floor(bx / c.h), Math.floor(by / c.v)];
+            const near = mx * f.mcuWidth < 340 && (mx + 1) * f.mcuWidth > 300 && my * f.mcuHeight < 232 && (my + 1) * f.mcuHeight > 200;
+            const same = Buffer.from(c.coefs.buffer, o * 2, 128).equals(Buffer.from(b.frame.components[ci].coefs.buffer, o * 2, 128));
+            if (!near) assert.ok(same, `${name}: component ${ci}, block ${bx},${by} changed`);
+          }
+        }
+      });
+      assert.ok(out.length <= source.length * 1.03, `${name}: ${out.length} bytes from ${source.length}`);
+    }
   });
 
   it('rewrites an untouched source coefficient for coefficient', async () => {
@@ -387,6 +447,8 @@ describe('JPEG results spliced into the source', () => {
       const b = parseJpeg(out);
       decodeCoefficients(out, b);
       a.frame.components.forEach((c, i) => assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(b.frame.components[i].coefs.buffer))));
+      // Not a bit coded again.
+      a.scans.forEach((s, i) => assert.ok(source.subarray(s.start, s.end).equals(out.subarray(b.scans[i].start, b.scans[i].end)), `scan ${i}`));
     }
   });
 
