@@ -206,20 +206,33 @@ function encodeDcRefine(frame: Frame, scan: Scan, _codes: Codes[], w: Writer, fr
   }
 }
 
-/** An end-of-band run and the correction bits its blocks held back. */
-function emitEob(w: Writer, table: Codes, eobrun: number, pending: Uint8Array, pendingBits: number): void {
-  const nbits = 31 - Math.clz32(eobrun);
-  const c = table[nbits << 4] || missing();
-  w.put(c & 0xffff, c >>> 16);
-  if (nbits) w.put(eobrun & ((1 << nbits) - 1), nbits);
-  // Sixteen held bits at a time.
-  let i = 0;
-  for (; i + 16 <= pendingBits; i += 16) {
-    let v = 0;
-    for (let j = i; j < i + 16; j++) v = (v << 1) | pending[j];
-    w.put(v, 16);
+/**
+ * An end-of-band run and the correction bits its blocks held back
+ * (`runStarts`: where each block's bits start in `pending`). A table without
+ * a code for the run's length gets it as shorter runs of lengths it has.
+ */
+function emitEob(w: Writer, table: Codes, eobrun: number, pending: Uint8Array, pendingBits: number, runStarts: Int32Array): void {
+  for (let done = 0; done < eobrun; ) {
+    const left = eobrun - done;
+    let r = 31 - Math.clz32(left);
+    while (r >= 0 && !table[r << 4]) r--;
+    if (r < 0) missing();
+    const run = Math.min(left, (2 << r) - 1);
+    const c = table[r << 4];
+    w.put(c & 0xffff, c >>> 16);
+    if (r) w.put(run & ((1 << r) - 1), r);
+    const from = pendingBits && runStarts[done];
+    const to = done + run < eobrun ? pendingBits && runStarts[done + run] : pendingBits;
+    // Sixteen held bits at a time.
+    let i = from;
+    for (; i + 16 <= to; i += 16) {
+      let v = 0;
+      for (let j = i; j < i + 16; j++) v = (v << 1) | pending[j];
+      w.put(v, 16);
+    }
+    for (; i < to; i++) w.put(pending[i], 1);
+    done += run;
   }
-  for (; i < pendingBits; i++) w.put(pending[i], 1);
 }
 
 /**
@@ -236,6 +249,7 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
   // Correction bits of the blocks in the pending end-of-band run, and of the block at hand.
   const pending = new Uint8Array(1100);
   const blockBits = new Uint8Array(64);
+  const runStarts = new Int32Array(0x7fff);
   let pendingBits = 0;
   let eobrun = 0;
   let out = w.out;
@@ -275,7 +289,7 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
             w.n = n;
             w.acc = acc;
             w.cnt = cnt;
-            if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
+            if (eobrun) emitEob(w, table, eobrun, pending, pendingBits, runStarts);
             eobrun = pendingBits = 0;
             const z = table[0xf0] || missing();
             while (r > 15) {
@@ -295,7 +309,7 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
         w.n = n;
         w.acc = acc;
         w.cnt = cnt;
-        if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
+        if (eobrun) emitEob(w, table, eobrun, pending, pendingBits, runStarts);
         eobrun = pendingBits = 0;
         if (r > 15) {
           const z = table[0xf0] || missing();
@@ -331,13 +345,13 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
         r = 0;
       }
       if (r > 0 || br > 0 || last < se) {
-        eobrun++;
+        runStarts[eobrun++] = pendingBits;
         for (let j = 0; j < br; j++) pending[pendingBits++] = blockBits[j];
         if (eobrun === 0x7fff || pendingBits > 1000 - 63) {
           w.n = n;
           w.acc = acc;
           w.cnt = cnt;
-          emitEob(w, table, eobrun, pending, pendingBits);
+          emitEob(w, table, eobrun, pending, pendingBits, runStarts);
           eobrun = pendingBits = 0;
           n = w.n;
           acc = w.acc;
@@ -359,7 +373,7 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
         w.n = n;
         w.acc = acc;
         w.cnt = cnt;
-        if (eobrun) emitEob(w, table, eobrun, pending, 0);
+        if (eobrun) emitEob(w, table, eobrun, pending, 0, runStarts);
         eobrun = 0;
         // A band too short for sixteen zeros may have no code for them.
         for (; r > 15; r -= 16) {
@@ -395,7 +409,7 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
       w.n = n;
       w.acc = acc;
       w.cnt = cnt;
-      emitEob(w, table, eobrun, pending, 0);
+      emitEob(w, table, eobrun, pending, 0, runStarts);
       eobrun = 0;
       n = w.n;
       acc = w.acc;
@@ -405,7 +419,7 @@ function encodeAc(frame: Frame, scan: Scan, codes: Codes[], w: Writer, from: num
   w.n = n;
   w.acc = acc;
   w.cnt = cnt;
-  if (eobrun) emitEob(w, table, eobrun, pending, pendingBits);
+  if (eobrun) emitEob(w, table, eobrun, pending, pendingBits, runStarts);
 }
 
 /** One restart marker: the last byte padded with ones, then RSTn. */

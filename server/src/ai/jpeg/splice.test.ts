@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { inpaintImage } from '../index.ts';
 import { decodeCoefficients } from './decode.ts';
 import { decodeSideBySide, warmDecodeThreads, decodeThreadsReady } from './decode-pool.ts';
-import { writeJpeg } from './encode.ts';
+import { encodeScan, fileHead, noCodes, packedCodes, scanHeader, writeJpeg, Writer } from './encode.ts';
+import { optimalDef } from './huffman.ts';
 import { McuEncoder } from './forward.ts';
 import { JpegUnsupported, parseJpeg, type Component, type JpegFile, type Scan } from './parse.ts';
 import { placement, spliceJpeg } from './splice.ts';
@@ -493,5 +494,37 @@ describe('JPEG results spliced into the source', () => {
     decodeCoefficients(source, one);
     decodeSideBySide(source, again);
     assert.deepEqual(again.scans.map((s) => s.bits), one.scans.map((s) => s.bits));
+  });
+
+  it('codes end-of-band runs as shorter ones where a table has no code for their length', async () => {
+    for (const options of [{ quality: 92, progressive: true }, { quality: 90, mozjpeg: true }]) {
+      const source = await rawImage().jpeg(options).toBuffer();
+      const file = parseJpeg(source);
+      decodeCoefficients(source, file);
+      // Tables with a code for every symbol but runs longer than one block.
+      const w = new Writer(source.length * 2);
+      fileHead(file, [], w);
+      let restart = 0;
+      for (const scan of file.scans) {
+        const codes = noCodes();
+        const dht: number[] = [];
+        const slots = [...new Set(scan.comps.flatMap((_, i) => [...(scan.ss === 0 && scan.ah === 0 ? [scan.td[i]] : []), ...(scan.se > 0 ? [4 + scan.ta[i]] : [])]))];
+        for (const slot of slots) {
+          const counts = new Int32Array(256).fill(1, 0, slot >= 4 ? 256 : 12);
+          if (slot >= 4) for (let r = 1; r < 15; r++) counts[r << 4] = 0;
+          const def = optimalDef(counts);
+          codes[slot] = packedCodes(def);
+          dht.push(((slot >= 4 ? 1 : 0) << 4) | (slot & 3), ...def.counts, ...def.symbols);
+        }
+        restart = scanHeader(file.frame, scan, dht, restart, w);
+        encodeScan(file.frame, scan, codes, w);
+      }
+      w.raw([0xff, 0xd9]);
+      const out = Buffer.from(w.out.subarray(0, w.n));
+      const back = parseJpeg(out);
+      decodeCoefficients(out, back);
+      file.frame.components.forEach((c, i) => assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(back.frame.components[i].coefs.buffer)), `component ${i}`));
+      assert.deepEqual((await stored(out)).data, (await stored(source)).data);
+    }
   });
 });
