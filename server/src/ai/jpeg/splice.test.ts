@@ -417,9 +417,8 @@ describe('JPEG results spliced into the source', () => {
     for (let y = 200; y < 232; y++) changed.fill(1, y * w + 300, y * w + 340);
     for (const [name, source] of sources) {
       const out = spliceJpeg(source, { pixels: edited, width: w, height: h, channels: 3 }, changed, 1, [])!;
-      // Copied with the source's tables, bar a scan whose tables lack a code for a run's new length.
       const kept = tablesKept(source, out);
-      assert.ok(kept.filter((k) => k).length >= kept.length - 1, `${name}: scans kept their tables: ${kept}`);
+      assert.ok(kept.every((k) => k), `${name}: scans kept their tables: ${kept}`);
       const [a, b] = [parseJpeg(source), parseJpeg(out)];
       decodeCoefficients(source, a);
       decodeCoefficients(out, b);
