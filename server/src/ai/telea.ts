@@ -129,27 +129,14 @@ export function inpaintTelea(
         (y > 0 && flag[i - width] === INSIDE) ||
         (y < height - 1 && flag[i + width] === INSIDE)
       ) {
+        flag[i] = BAND;
         band++;
       }
     }
   }
+  // Seeded in raster order, as the ties in the heap expect.
   const heap = new Heap(band + inside);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const i = row + x;
-      if (flag[i] !== KNOWN) continue;
-      if (
-        (x > 0 && flag[i - 1] === INSIDE) ||
-        (x < width - 1 && flag[i + 1] === INSIDE) ||
-        (y > 0 && flag[i - width] === INSIDE) ||
-        (y < height - 1 && flag[i + width] === INSIDE)
-      ) {
-        flag[i] = BAND;
-        heap.push(0, i);
-      }
-    }
-  }
+  for (let i = 0; i < n; i++) if (flag[i] === BAND) heap.push(0, i);
 
   const { dx, dy, dist } = disc(radius);
   const taps = dx.length;
