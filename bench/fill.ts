@@ -5,7 +5,8 @@
 // a smear is far below 1). Object-shaped holes cover 1, 5 and 20 % of photos
 // at 3, 12 and 50 megapixels. Writes a sheet of crops to bench/out/fill-sheet.png.
 // Run from the repository root: node bench/run.mjs fill (or npm run bench -- fill);
-// FILL_BENCH_SIZES=3,12, FILL_BENCH_PHOTOS=Wood.jpg and FILL_BENCH_COVERS=0.2 limit the cases.
+// FILL_BENCH_SIZES=3,12, FILL_BENCH_PHOTOS=Wood.jpg and FILL_BENCH_COVERS=0.2 limit the cases;
+// FILL_BENCH_RUNS (default 3) is how often each fill below 50 MP runs, ours and OpenCV's in turn: times are medians.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,6 +37,8 @@ const SIZES: { mp: number; photos: string[] }[] = [
   { mp: 50, photos: ['Wood.jpg', 'LadyBird.jpg'] },
 ];
 const COVERS = [0.01, 0.05, 0.2];
+const RUNS = Math.max(1, Number(process.env.FILL_BENCH_RUNS ?? 3));
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
 const OPENCV = `
 import sys, time, numpy as np, cv2
@@ -282,10 +285,30 @@ async function main(): Promise<void> {
         for (const [k, cover] of COVERS.entries()) {
           if (onlyCovers.length && !onlyCovers.includes(cover)) continue;
           const m = await objectMask(w, h, cover, 101 + k * 17 + file.length);
-          const ours = raw.slice();
-          const t0 = performance.now();
-          await fillHoles({ pixels: ours, mask: m.holes, width: w, height: h, channels: 3 });
-          const oursS = (performance.now() - t0) / 1000;
+          const runs = size.mp < 50 ? RUNS : 1;
+          const [img, msk, outT, outN] = ['img.raw', 'mask.raw', 'telea.raw', 'ns.raw'].map((f) => path.join(work, f));
+          if (cv) {
+            fs.writeFileSync(img, raw);
+            fs.writeFileSync(msk, m.holes);
+          }
+          let ours = raw;
+          const oursT: number[] = [];
+          const teleaT: number[] = [];
+          const nsT: number[] = [];
+          for (let run = 0; run < runs; run++) {
+            ours = raw.slice();
+            const t0 = performance.now();
+            await fillHoles({ pixels: ours, mask: m.holes, width: w, height: h, channels: 3 });
+            oursT.push((performance.now() - t0) / 1000);
+            if (!cv) continue;
+            const [tS, nS] = execFileSync(PYTHON, ['-c', OPENCV, String(w), String(h), img, msk, outT, outN], { encoding: 'utf8' })
+              .trim()
+              .split(' ')
+              .map(Number);
+            teleaT.push(tS);
+            nsT.push(nS);
+          }
+          const oursS = median(oursT);
           const truth = gradient(raw, w, h, m.holes, m.box);
           const score = (img: Uint8Array) => ({ ssim: ssim(raw, img, w, m.box), texture: gradient(img, w, h, m.holes, m.box) / truth });
           const o = score(ours);
@@ -295,13 +318,8 @@ async function main(): Promise<void> {
           let telea: Uint8Array | null = null;
           let ns: Uint8Array | null = null;
           if (cv) {
-            const [img, msk, outT, outN] = ['img.raw', 'mask.raw', 'telea.raw', 'ns.raw'].map((f) => path.join(work, f));
-            fs.writeFileSync(img, raw);
-            fs.writeFileSync(msk, m.holes);
-            const [tS, nS] = execFileSync(PYTHON, ['-c', OPENCV, String(w), String(h), img, msk, outT, outN], { encoding: 'utf8' })
-              .trim()
-              .split(' ')
-              .map(Number);
+            const tS = median(teleaT);
+            const nS = median(nsT);
             telea = new Uint8Array(fs.readFileSync(outT));
             ns = new Uint8Array(fs.readFileSync(outN));
             const t = score(telea);
@@ -315,7 +333,6 @@ async function main(): Promise<void> {
           console.log(line);
           // Below 12 MP the loaded code's own peak hides the fill's.
           if (size.mp >= 12 && cover === COVERS[COVERS.length - 1] && file === size.photos[0]) {
-            const [img, msk] = ['img.raw', 'mask.raw'].map((f) => path.join(work, f));
             fs.writeFileSync(img, raw);
             fs.writeFileSync(msk, m.holes);
             const peak = fillPeak(img, msk, w, h);
@@ -334,7 +351,6 @@ async function main(): Promise<void> {
       }
     }
     if (ratios.length) {
-      const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
       for (const mp of [...new Set(ratios.map((r) => r.mp))]) {
         const at = ratios.filter((r) => r.mp === mp);
         const tex = at.filter((r) => r.textured).map((r) => r.texture);
