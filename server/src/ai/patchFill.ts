@@ -36,18 +36,19 @@ export interface WideStroke {
  */
 function holeRadius(own: Uint8Array, w: number, h: number): number {
   const d = new Uint16Array(w * h);
-  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : d[y * w + x]);
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (own[y * w + x]) d[y * w + x] = 1 + Math.min(at(x - 1, y), at(x - 1, y - 1), at(x, y - 1), at(x + 1, y - 1));
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (!own[i]) continue;
+      // A neighbour off the box counts as known.
+      d[i] = x === 0 || y === 0 || x === w - 1 ? 1 : 1 + Math.min(d[i - 1], d[i - w - 1], d[i - w], d[i - w + 1]);
     }
   }
   let max = 0;
   for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1; x >= 0; x--) {
-      const i = y * w + x;
+    for (let x = w - 1, i = y * w + x; x >= 0; x--, i--) {
       if (!own[i]) continue;
-      d[i] = Math.min(d[i], 1 + Math.min(at(x + 1, y), at(x + 1, y + 1), at(x, y + 1), at(x - 1, y + 1)));
+      const m = x === 0 || y === h - 1 || x === w - 1 ? 1 : 1 + Math.min(d[i + 1], d[i + w + 1], d[i + w], d[i + w - 1]);
+      if (m < d[i]) d[i] = m;
       if (d[i] > max) max = d[i];
     }
   }
@@ -65,8 +66,12 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
   const { pixels, mask, width, channels } = plane;
   const bw = box.x1 - box.x0;
   const bh = box.y1 - box.y0;
-  const luma = (i: number) =>
-    channels >= 3 ? 0.299 * pixels[i * channels] + 0.587 * pixels[i * channels + 1] + 0.114 * pixels[i * channels + 2] : pixels[i * channels];
+  const Y = new Float64Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0, b = y * bw, i = ((y + box.y0) * width + box.x0) * channels; x < bw; x++, b++, i += channels) {
+      Y[b] = channels >= 3 ? 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2] : pixels[i];
+    }
+  }
   let sx = 0;
   let sy = 0;
   let sxx = 0;
@@ -78,8 +83,8 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
       if (own[b] || own[b - 1] || own[b + 1] || own[b - bw] || own[b + bw]) continue;
       const i = (y + box.y0) * width + x + box.x0;
       if (mask[i] || mask[i - 1] || mask[i + 1] || mask[i - width] || mask[i + width]) continue;
-      const gx = luma(i + 1) - luma(i - 1);
-      const gy = luma(i + width) - luma(i - width);
+      const gx = Y[b + 1] - Y[b - 1];
+      const gy = Y[b + bw] - Y[b - bw];
       sx += gx;
       sy += gy;
       sxx += gx * gx;
@@ -99,7 +104,6 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
  */
 export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: number, tilesWide: number, stroke: WideStroke): boolean {
   const { pixels, mask, width, height, channels } = plane;
-  const own = (x: number, y: number) => mask[y * width + x] !== 0 && labels[((y / tile) | 0) * tilesWide + ((x / tile) | 0)] === stroke.label;
   // Thin or wide, measured on the stroke's own box.
   const { x0: bx0, y0: by0, x1: bx1, y1: by1 } = stroke.box;
   const bw = bx1 - bx0;
@@ -110,11 +114,14 @@ export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: numbe
   let hx1 = bx0 - 1;
   let hy1 = by0 - 1;
   for (let y = 0; y < bh; y++) {
+    const row = (y + by0) * width;
+    const trow = (((y + by0) / tile) | 0) * tilesWide;
     for (let x = 0; x < bw; x++) {
-      if (!own(x + bx0, y + by0)) continue;
+      const px = x + bx0;
+      if (mask[row + px] === 0 || labels[trow + ((px / tile) | 0)] !== stroke.label) continue;
       ownBox[y * bw + x] = 1;
-      if (x + bx0 < hx0) hx0 = x + bx0;
-      if (x + bx0 > hx1) hx1 = x + bx0;
+      if (px < hx0) hx0 = px;
+      if (px > hx1) hx1 = px;
       if (y + by0 < hy0) hy0 = y + by0;
       hy1 = y + by0;
     }
@@ -137,7 +144,9 @@ export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: numbe
     px.set(pixels.subarray(src, src + w * channels), y * w * channels);
     for (let x = 0; x < w; x++) {
       if (!mask[(y0 + y) * width + x0 + x]) continue;
-      state[y * w + x] = own(x0 + x, y0 + y) ? OWN : FOREIGN;
+      const ox = x0 + x - bx0;
+      const oy = y0 + y - by0;
+      state[y * w + x] = ox >= 0 && oy >= 0 && ox < bw && oy < bh && ownBox[oy * bw + ox] ? OWN : FOREIGN;
     }
   }
   const seed = (Math.imul(hx0 + 1, 73856093) ^ Math.imul(hy0 + 1, 19349663) ^ Math.imul(w, 83492791)) >>> 0;
