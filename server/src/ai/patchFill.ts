@@ -2,7 +2,8 @@
 // filled on: only the stroke's own hole pixels are ever written.
 
 import { fillFromPatches } from './patchMatch.ts';
-import { FOREIGN, OWN } from './patchPyramid.ts';
+import { FOREIGN, KNOWN, OWN } from './patchPyramid.ts';
+import { inpaintTelea } from './telea.ts';
 
 /** A stroke no wider than twice this (in pixels) is left to the smooth fill. */
 export const THIN_RADIUS = 4;
@@ -12,6 +13,12 @@ export const THIN_RADIUS = 4;
  * truer there. Rounding alone gives a ramp about 0.6.
  */
 export const SMOOTH_RIM = 1;
+// Width of the seam's fade, in pixels: a tenth of the hole's half-width, within bounds.
+const FEATHER_MIN = 2;
+const FEATHER_MAX = 20;
+const FEATHER_SCALE = 10;
+// Radius of the smooth fill's average, as thin strokes get it.
+const TELEA_RADIUS = 5;
 // Context read around the hole: enough to find like texture, bounded so time and memory stay so.
 const CONTEXT_MIN = 48;
 const CONTEXT_MAX = 768;
@@ -30,10 +37,7 @@ export interface WideStroke {
   label: number;
 }
 
-/**
- * Largest chessboard distance from an own-hole pixel to the nearest pixel that
- * is not one (the box's outside counts as known): the stroke's half-width.
- */
+/** The stroke's half-width: the largest chessboard distance from an own-hole pixel to a known one. */
 function holeRadius(own: Uint8Array, w: number, h: number): number {
   const d = new Uint16Array(w * h);
   for (let y = 0; y < h; y++) {
@@ -150,7 +154,21 @@ export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: numbe
     }
   }
   const seed = (Math.imul(hx0 + 1, 73856093) ^ Math.imul(hy0 + 1, 19349663) ^ Math.imul(w, 83492791)) >>> 0;
+  // The seam: copied grain meets the rim out of phase, so the first rings of
+  // the hole fade from the smooth fill (next to the rim) into the copy.
+  const feather = Math.min(FEATHER_MAX, Math.max(FEATHER_MIN, Math.round(radius / FEATHER_SCALE)));
+  const smooth = px.slice();
+  const holes = new Uint8Array(w * h);
+  for (let i = 0; i < holes.length; i++) holes[i] = state[i] !== KNOWN ? 1 : 0;
+  const ring = new Float64Array(w * h);
+  inpaintTelea(smooth, holes, w, h, channels, TELEA_RADIUS, feather, ring);
   if (!fillFromPatches({ w, h, ch: channels, px, state }, radius, seed)) return false;
+  for (let i = 0; i < ring.length; i++) {
+    // Pixels the smooth fill did not reach carry the ring's far mark and are left as copied.
+    if (state[i] !== OWN || ring[i] > feather) continue;
+    const a = Math.max(0, ring[i] - 1) / feather;
+    for (let c = 0, b = i * channels; c < channels; c++, b++) px[b] = Math.round(a * px[b] + (1 - a) * smooth[b]);
+  }
   for (let y = 0; y < h; y++) {
     const row = (y0 + y) * width + x0;
     for (let x = 0; x < w; x++) {

@@ -91,7 +91,10 @@ function disc(radius: number): Disc {
 /**
  * Fills, in place, every pixel of `pixels` (width x height, `channels`
  * interleaved) whose `mask` byte is non-zero. Pixels with no known pixel
- * reachable (a mask covering everything) keep their values.
+ * reachable (a mask covering everything) keep their values, and so do those
+ * farther than `reach` from the known area. `arrival`, when given, receives
+ * each pixel's distance from the known area as the fill met it (0 on known
+ * pixels, over 1e5 on those it left).
  */
 export function inpaintTelea(
   pixels: Pixels,
@@ -100,17 +103,19 @@ export function inpaintTelea(
   height: number,
   channels: number,
   radius = 5,
+  reach = Infinity,
+  arrival?: Float64Array,
 ): void {
   const n = width * height;
   const flag = new Uint8Array(n);
-  const t = new Float64Array(n);
+  const t = arrival ?? new Float64Array(n);
   let inside = 0;
   for (let i = 0; i < n; i++) {
     if (mask[i]) {
       flag[i] = INSIDE;
       t[i] = FAR;
       inside++;
-    }
+    } else t[i] = 0;
   }
   if (inside === 0 || inside === n) return;
 
@@ -237,7 +242,9 @@ export function inpaintTelea(
       const right = qx < width - 1 ? q + 1 : -1;
       const up = qy > 0 ? q - width : -1;
       const down = qy < height - 1 ? q + width : -1;
-      t[q] = Math.min(solve(up, left), solve(down, left), solve(up, right), solve(down, right));
+      const tq = Math.min(solve(up, left), solve(down, left), solve(up, right), solve(down, right));
+      if (tq > reach) continue;
+      t[q] = tq;
       flag[q] = BAND;
       fill(q, qx, qy);
       heap.push(t[q], q);
