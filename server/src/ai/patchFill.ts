@@ -2,7 +2,7 @@
 // filled on: only the stroke's own hole pixels are ever written.
 
 import { fillFromPatches } from './patchMatch.ts';
-import { FOREIGN, KNOWN, OWN } from './patchPyramid.ts';
+import { FOREIGN, OWN } from './patchPyramid.ts';
 import { inpaintTelea } from './telea.ts';
 
 /** A stroke no wider than twice this (in pixels) is left to the smooth fill. */
@@ -70,12 +70,9 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
   const { pixels, mask, width, channels } = plane;
   const bw = box.x1 - box.x0;
   const bh = box.y1 - box.y0;
-  const Y = new Float64Array(bw * bh);
-  for (let y = 0; y < bh; y++) {
-    for (let x = 0, b = y * bw, i = ((y + box.y0) * width + box.x0) * channels; x < bw; x++, b++, i += channels) {
-      Y[b] = channels >= 3 ? 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2] : pixels[i];
-    }
-  }
+  // Luma on the fly: a stroke box can span most of the photo, too much for a copy.
+  const luma = (i: number) =>
+    channels >= 3 ? 0.299 * pixels[i * channels] + 0.587 * pixels[i * channels + 1] + 0.114 * pixels[i * channels + 2] : pixels[i * channels];
   let sx = 0;
   let sy = 0;
   let sxx = 0;
@@ -87,8 +84,8 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
       if (own[b] || own[b - 1] || own[b + 1] || own[b - bw] || own[b + bw]) continue;
       const i = (y + box.y0) * width + x + box.x0;
       if (mask[i] || mask[i - 1] || mask[i + 1] || mask[i - width] || mask[i + width]) continue;
-      const gx = Y[b + 1] - Y[b - 1];
-      const gy = Y[b + bw] - Y[b - bw];
+      const gx = luma(i + 1) - luma(i - 1);
+      const gy = luma(i + width) - luma(i - width);
       sx += gx;
       sy += gy;
       sxx += gx * gx;
@@ -157,17 +154,25 @@ export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: numbe
   // The seam: copied grain meets the rim out of phase, so the first rings of
   // the hole fade from the smooth fill (next to the rim) into the copy.
   const feather = Math.min(FEATHER_MAX, Math.max(FEATHER_MIN, Math.round(radius / FEATHER_SCALE)));
-  const smooth = px.slice();
-  const holes = new Uint8Array(w * h);
-  for (let i = 0; i < holes.length; i++) holes[i] = state[i] !== KNOWN ? 1 : 0;
-  const ring = new Float64Array(w * h);
-  inpaintTelea(smooth, holes, w, h, channels, TELEA_RADIUS, feather, ring);
-  if (!fillFromPatches({ w, h, ch: channels, px, state }, radius, seed)) return false;
-  for (let i = 0; i < ring.length; i++) {
-    // Pixels the smooth fill did not reach carry the ring's far mark and are left as copied.
+  // The smooth fill runs on the crop itself: the copy overwrites every own
+  // pixel, so only the rings' smooth values are kept aside.
+  const ring = new Float32Array(w * h);
+  inpaintTelea(px, state, w, h, channels, TELEA_RADIUS, feather, ring);
+  let rings = 0;
+  for (let i = 0; i < ring.length; i++) if (state[i] === OWN && ring[i] <= feather) rings++;
+  const at = new Int32Array(rings);
+  const smooth = new Uint8Array(rings * channels);
+  for (let i = 0, k = 0; i < ring.length; i++) {
     if (state[i] !== OWN || ring[i] > feather) continue;
+    at[k] = i;
+    smooth.set(px.subarray(i * channels, (i + 1) * channels), k * channels);
+    k++;
+  }
+  if (!fillFromPatches({ w, h, ch: channels, px, state }, radius, seed)) return false;
+  for (let k = 0; k < rings; k++) {
+    const i = at[k];
     const a = Math.max(0, ring[i] - 1) / feather;
-    for (let c = 0, b = i * channels; c < channels; c++, b++) px[b] = Math.round(a * px[b] + (1 - a) * smooth[b]);
+    for (let c = 0, b = i * channels, s = k * channels; c < channels; c++, b++, s++) px[b] = Math.round(a * px[b] + (1 - a) * smooth[s]);
   }
   for (let y = 0; y < h; y++) {
     const row = (y0 + y) * width + x0;

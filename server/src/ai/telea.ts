@@ -23,6 +23,14 @@ class Heap {
     this.vals = new Int32Array(capacity);
   }
   push(key: number, val: number): void {
+    if (this.size === this.keys.length) {
+      const keys = new Float64Array(2 * this.size + 16);
+      const vals = new Int32Array(keys.length);
+      keys.set(this.keys);
+      vals.set(this.vals);
+      this.keys = keys;
+      this.vals = vals;
+    }
     const keys = this.keys;
     const vals = this.vals;
     let i = this.size++;
@@ -104,11 +112,12 @@ export function inpaintTelea(
   channels: number,
   radius = 5,
   reach = Infinity,
-  arrival?: Float64Array,
+  arrival?: Float32Array,
 ): void {
   const n = width * height;
   const flag = new Uint8Array(n);
-  const t = arrival ?? new Float64Array(n);
+  // Times in single precision where the caller keeps them: a crop-sized array of them is the fill's largest buffer.
+  const t: Float32Array | Float64Array = arrival ?? new Float64Array(n);
   let inside = 0;
   for (let i = 0; i < n; i++) {
     if (mask[i]) {
@@ -139,8 +148,9 @@ export function inpaintTelea(
       }
     }
   }
-  // Seeded in raster order, as the ties in the heap expect.
-  const heap = new Heap(band + inside);
+  // Seeded in raster order, as the ties in the heap expect. A fill that stops
+  // at `reach` sizes its heap for the band and lets it grow.
+  const heap = new Heap(reach === Infinity ? band + inside : 4 * band);
   for (let i = 0; i < n; i++) if (flag[i] === BAND) heap.push(0, i);
 
   const { dx, dy, dist } = disc(radius);
