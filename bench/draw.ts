@@ -8,12 +8,9 @@
 // Needs the e2e web build (npm test makes dist-e2e). Run from the repository
 // root: node bench/run.mjs draw (or npm run bench -- draw)
 
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { backendSession, e2eWebUrl, launchBrowser, startServers, stopServers, type Servers } from '../e2e/harness';
-
-const sharp = createRequire(path.resolve(__dirname, '../server/package.json'))('sharp') as typeof import('sharp');
+import type { Servers } from '../e2e/harness';
+import { median, sharp, toolScreen, withWebBuild } from './webEditor';
 const RUNS = Number(process.env.RUNS ?? 3);
 const MOVES = 2000;
 const HZ = 120;
@@ -150,26 +147,8 @@ async function measure(page: Page, box: { x: number; y: number; width: number; h
 }
 
 async function editorRun(browser: Browser, servers: Servers, jpeg: Buffer, run: number, committed: number): Promise<{ app: Figures; peer: Figures }> {
-  const { token, refreshToken } = await backendSession(servers.backend.info.clientId, `bench-draw-${Date.now()}-${run}@example.com`);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const { context, page } = await toolScreen(browser, servers, jpeg, { user: `bench-draw-${run}`, probes: PROBES });
   try {
-    await context.addInitScript(`localStorage.setItem('plimora.token', ${JSON.stringify(token)});
-      localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
-      ${PROBES}`);
-    const page = await context.newPage();
-    await page.goto(e2eWebUrl);
-    await page.locator('[data-testid="home-page"]').first().waitFor({ timeout: 60000 });
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="source-files"]').first().click();
-    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await page.waitForFunction(
-      () => {
-        const tool = document.querySelector('[data-testid="tool-object-eraser"]');
-        return tool !== null && tool.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: 60000 },
-    );
     await page.locator('[data-testid="tool-object-eraser"]').first().tap();
     await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
     await page.waitForTimeout(1500);
@@ -188,24 +167,15 @@ async function editorRun(browser: Browser, servers: Servers, jpeg: Buffer, run: 
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function main(): Promise<void> {
+withWebBuild(async (browser, servers) => {
   const jpeg = await photo();
-  const servers = await startServers();
-  const browser = await launchBrowser();
   const rows: Record<number, { app: Figures[]; peer: Figures[] }> = { 0: { app: [], peer: [] }, 20: { app: [], peer: [] } };
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      for (const committed of [0, 20]) {
-        const r = await editorRun(browser, servers, jpeg, run * 2 + committed, committed);
-        rows[committed].app.push(r.app);
-        rows[committed].peer.push(r.peer);
-      }
+  for (let run = 0; run < RUNS; run++) {
+    for (const committed of [0, 20]) {
+      const r = await editorRun(browser, servers, jpeg, run * 2 + committed, committed);
+      rows[committed].app.push(r.app);
+      rows[committed].peer.push(r.peer);
     }
-  } finally {
-    await browser.close();
-    await stopServers(servers);
   }
   const f = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]));
   console.log(`${MOVES} touch moves at ${HZ} Hz, median of ${RUNS} (fps; input delay ms, event → end of the next frame's work):`);
@@ -217,9 +187,4 @@ async function main(): Promise<void> {
     line('plain 2D canvas', peer, '');
     line('editor canvas', app, `${(f(app, 'fps') / f(peer, 'fps')).toFixed(2).padStart(6)}x     ${(f(app, 'p95') / f(peer, 'p95')).toFixed(2).padStart(6)}x`);
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

@@ -15,12 +15,9 @@
 // Needs the e2e web build (npm test makes dist-e2e). Run from the repository
 // root: node bench/run.mjs first-frame
 
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { backendSession, e2eWebUrl, launchBrowser, startServers, stopServers, type Servers } from '../e2e/harness';
-
-const sharp = createRequire(path.resolve(__dirname, '../server/package.json'))('sharp') as typeof import('sharp');
+import type { Servers } from '../e2e/harness';
+import { median, sharp, toolScreen, withWebBuild } from './webEditor';
 const RUNS = Number(process.env.RUNS ?? 5);
 /** How long a person looks at the tool screen before tapping, in the second case. */
 const READING_MS = 1500;
@@ -88,27 +85,8 @@ interface Run {
 }
 
 async function oneRun(browser: Browser, servers: Servers, jpeg: Buffer, run: number, readFirst: boolean): Promise<Run> {
-  const { token, refreshToken } = await backendSession(servers.backend.info.clientId, `bench-${Date.now()}-${run}@example.com`);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const { context, page } = await toolScreen(browser, servers, jpeg, { user: `bench-${run}`, probes: PAGE_PROBES });
   try {
-    await context.addInitScript(`localStorage.setItem('plimora.token', ${JSON.stringify(token)});
-      localStorage.setItem('plimora.refreshToken', ${JSON.stringify(refreshToken)});
-      ${PAGE_PROBES}`);
-    const page = await context.newPage();
-    await page.goto(e2eWebUrl);
-    await page.locator('[data-testid="home-page"]').first().waitFor({ timeout: 60000 });
-
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="source-files"]').first().click();
-    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await page.waitForFunction(
-      () => {
-        const tool = document.querySelector('[data-testid="tool-object-eraser"]');
-        return tool !== null && tool.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: 60000, polling: 'raf' },
-    );
     if (readFirst) await page.waitForTimeout(READING_MS);
     await page.evaluate(() => {
       const w = window as unknown as { __paintedAt: Promise<unknown>; __painted: () => Promise<unknown> };
@@ -138,27 +116,18 @@ async function oneRun(browser: Browser, servers: Servers, jpeg: Buffer, run: num
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function main(): Promise<void> {
+withWebBuild(async (browser, servers) => {
   const jpeg = await photo();
-  const servers = await startServers();
-  const browser = await launchBrowser();
   const soon: Run[] = [];
   const read: Run[] = [];
-  try {
-    // The first run warms the browser and the servers; it is shown apart.
-    const cold = await oneRun(browser, servers, jpeg, 0, false);
-    console.log(
-      `first run (browser just started): picked → on show ${cold.fromPicked.toFixed(0)} ms, tap → drawn ${cold.fromTap.toFixed(0)} ms, tap → on show ${cold.fromTapShown.toFixed(0)} ms; plain decode and draw ${cold.plain.toFixed(0)} ms`,
-    );
-    for (let run = 1; run <= RUNS; run++) {
-      soon.push(await oneRun(browser, servers, jpeg, run, false));
-      read.push(await oneRun(browser, servers, jpeg, run + RUNS, true));
-    }
-  } finally {
-    await browser.close();
-    await stopServers(servers);
+  // The first run warms the browser and the servers; it is shown apart.
+  const cold = await oneRun(browser, servers, jpeg, 0, false);
+  console.log(
+    `first run (browser just started): picked → on show ${cold.fromPicked.toFixed(0)} ms, tap → drawn ${cold.fromTap.toFixed(0)} ms, tap → on show ${cold.fromTapShown.toFixed(0)} ms; plain decode and draw ${cold.plain.toFixed(0)} ms`,
+  );
+  for (let run = 1; run <= RUNS; run++) {
+    soon.push(await oneRun(browser, servers, jpeg, run, false));
+    read.push(await oneRun(browser, servers, jpeg, run + RUNS, true));
   }
   const plain = median([...soon, ...read].map((r) => r.plain));
   const row = (label: string, ms: number) => console.log(`  ${label.padEnd(66)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / plain).toFixed(2)}× plain`);
@@ -169,9 +138,4 @@ async function main(): Promise<void> {
   row('entry tapped at once: tap → canvas on show', median(soon.map((r) => r.fromTapShown)));
   row(`tapped after ${READING_MS} ms on the tool screen: tap → canvas drawn`, median(read.map((r) => r.fromTap)));
   row(`tapped after ${READING_MS} ms on the tool screen: tap → on show`, median(read.map((r) => r.fromTapShown)));
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });
