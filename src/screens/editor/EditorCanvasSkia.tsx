@@ -1,4 +1,4 @@
-import { Canvas, Group, Image, Paint, Path, Rect, Skia, type SkImage } from '@shopify/react-native-skia';
+import { Canvas, Group, Image, Rect, Skia, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -10,24 +10,14 @@ import type { Point } from '../../state/editor/strokes/drawn-line';
 import type { LiveStroke } from '../../state/editor/strokes/liveStroke';
 import { decodeImage } from './canvasKitImage';
 import { DIVIDER_COLOR, flattenedLayer, layerMatrix, layerPixels, layerScale } from './editorLayers';
-import { BRUSH_OPACITY, BRUSH_OPAQUE, brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
+import { LiveLayer, LiveOverlay } from './EditorCanvasLive';
+import { brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
 export { decodeImage };
 
 /** The photo and the committed strokes, flattened into one bitmap that spans the box. */
 function CachedLayer({ brush, width, height }: { brush: LiveBrush; width: number; height: number }) {
   return <Image image={brush.committed} x={0} y={0} width={width} height={height} fit="fill" />;
-}
-
-/** The stroke under the finger, drawn from shared values the UI thread grows: no React render per move. */
-function LiveLayer({ brush, width, height }: { brush: LiveBrush; width: number; height: number }) {
-  // Opaque inside one layer of the brush's opacity, so the stroke's overlaps blend as one path.
-  return (
-    <Group layer={<Paint opacity={BRUSH_OPACITY} />}>
-      <Image image={brush.done} x={0} y={0} width={width} height={height} fit="fill" />
-      <Path path={brush.tail} style="stroke" strokeWidth={brush.width} strokeCap="round" strokeJoin="round" color={BRUSH_OPAQUE} />
-    </Group>
-  );
 }
 
 /** Holding the eye: the starting image wipes in from the right, the purple bar running ahead of it. */
@@ -170,6 +160,7 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
             {brushMode && controller.overviewVisible ? <CompareLayer controller={controller} image={overview} /> : null}
           </Group>
         </Canvas>
+        {brushMode ? <LiveOverlay brush={brush} view={transform} current={current} hidden={controller.overviewVisible} /> : null}
       </View>
     </GestureDetector>
   );
