@@ -163,23 +163,22 @@ function moves(): void {
       let extra = 0;
       const next = (): Point => ({ x: 500 + (extra++ % 7), y: 500 });
       // The gesture's own worklets: finger down, then a move per point, as the UI thread runs them.
-      const grown = () => {
-        // One bitmap for the pieces, kept across strokes as the canvas keeps it.
-        const brush = plainBrush(shared);
-        brushDown(brush, points[0].x, points[0].y);
-        for (const p of points.slice(1)) brushMove(brush, p.x, p.y);
-        return brush;
+      // One bitmap for the pieces, kept across strokes as the canvas keeps it.
+      const brush = plainBrush(shared);
+      brushDown(brush, points[0].x, points[0].y);
+      for (const p of points.slice(1)) brushMove(brush, p.x, p.y);
+      const stroke = brush.stroke.value!;
+      // Back to its length: a move's work depends on the unfinished piece alone, so the
+      // finished pieces are kept rather than painted again for each batch.
+      const reset = () => {
+        stroke.points.length = n;
       };
-      let brush = grown();
       let path: SkPath = brush.tail.value;
       results.grow.push(
-        time(
-          () => {
-            const p = next();
-            brushMove(brush, p.x, p.y);
-          },
-          () => (brush = grown()),
-        ),
+        time(() => {
+          const p = next();
+          brushMove(brush, p.x, p.y);
+        }, reset),
       );
       let line = new DrawnLine(points, 50);
       results.rebuild.push(time(() => {
@@ -187,18 +186,15 @@ function moves(): void {
         path = strokePath(line);
       }));
       results.draw.push(
-        time(
-          () => {
-            const p = next();
-            brushMove(brush, p.x, p.y);
-            // What the live layer draws from the shared values.
-            const canvas = surface.getCanvas();
-            const done = brush.done.value;
-            if (done) canvas.drawImageRect(done, Skia.XYWHRect(0, 0, done.width(), done.height()), Skia.XYWHRect(0, 0, 1080, 1080), Skia.Paint());
-            canvas.drawPath(brush.tail.value, paint);
-          },
-          () => (brush = grown()),
-        ),
+        time(() => {
+          const p = next();
+          brushMove(brush, p.x, p.y);
+          // What the live layer draws from the shared values.
+          const canvas = surface.getCanvas();
+          const done = brush.done.value;
+          if (done) canvas.drawImageRect(done, Skia.XYWHRect(0, 0, done.width(), done.height()), Skia.XYWHRect(0, 0, 1080, 1080), Skia.Paint());
+          canvas.drawPath(brush.tail.value, paint);
+        }, reset),
       );
       void path;
     }
