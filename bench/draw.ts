@@ -6,14 +6,38 @@
 // finger moves, and input delay (a move's event time to the end of the work
 // of the next frame after it), p50 and p95.
 // Needs the e2e web build (npm test makes dist-e2e). Run from the repository
-// root: node bench/run.mjs draw (or npm run bench -- draw)
+// root: node bench/run.mjs draw (or npm run bench -- draw). DRAW_TRACE=<folder>
+// also writes a Chromium trace of each timed drag there (for DevTools or
+// Perfetto), which slows what it records: its figures are not to compare.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Servers } from '../e2e/harness';
 import { median, sharp, toolScreen, withWebBuild } from './webEditor';
 const RUNS = Number(process.env.RUNS ?? 3);
 const MOVES = 2000;
 const HZ = 120;
+const TRACE = process.env.DRAW_TRACE;
+
+/** Records a trace of `work` into TRACE/`name`.json; without TRACE, only runs it. */
+async function traced(cdp: CDPSession, name: string, work: () => Promise<void>): Promise<void> {
+  if (!TRACE) return work();
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,input,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  fs.mkdirSync(TRACE, { recursive: true });
+  fs.writeFileSync(path.join(TRACE, `${name}.json`), JSON.stringify({ traceEvents: events }));
+}
 
 // Frames and input delays, watched in the page. A frame's work ends once its
 // animation-frame callbacks (the canvas's drawing among them) have run: a task
@@ -120,7 +144,13 @@ interface Figures {
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
 /** The timed drag in a page ready for it, with `committed` strokes drawn first. */
-async function measure(page: Page, box: { x: number; y: number; width: number; height: number }, committed: number, settle: () => Promise<void>): Promise<Figures> {
+async function measure(
+  page: Page,
+  name: string,
+  box: { x: number; y: number; width: number; height: number },
+  committed: number,
+  settle: () => Promise<void>,
+): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   for (let s = 0; s < committed; s++) {
     await drag(cdp, wander(100, box, 100 + s));
@@ -134,7 +164,7 @@ async function measure(page: Page, box: { x: number; y: number; width: number; h
     p.on = true;
     p.t0 = performance.now();
   });
-  await drag(cdp, wander(MOVES + 1, box, 7), HZ);
+  await traced(cdp, name, () => drag(cdp, wander(MOVES + 1, box, 7), HZ));
   // The last moves' frames.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const p = await page.evaluate(() => {
@@ -155,11 +185,11 @@ async function editorRun(browser: Browser, servers: Servers, jpeg: Buffer, run: 
     const box = (await page.locator('[data-testid="editor-area"]').first().boundingBox())!;
     // Each committed stroke is taken in and its layer made before the next begins.
     const settle = () => page.waitForTimeout(150);
-    const app = await measure(page, box, committed, settle);
+    const app = await measure(page, `editor-${committed}-${run}`, box, committed, settle);
 
     const peerPage = await context.newPage();
     await peerPage.setContent(PEER(Math.round(box.width), Math.round(box.height)));
-    const peer = await measure(peerPage, { x: 0, y: 0, width: box.width, height: box.height }, committed, async () => undefined);
+    const peer = await measure(peerPage, `peer-${committed}-${run}`, { x: 0, y: 0, width: box.width, height: box.height }, committed, async () => undefined);
     await peerPage.close();
     return { app, peer };
   } finally {

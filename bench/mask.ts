@@ -142,18 +142,25 @@ function moves(): void {
     }));
   };
   // Batches of 10 moves, the stroke reset to its length between batches (untimed).
+  // CanvasKit in Node rasters a screen-sized image in over 100 ms, so a run stops
+  // taking batches once it has spent BUDGET_MS (after at least MIN_BATCHES).
   const BATCHES = 40;
+  const MIN_BATCHES = 4;
+  const BUDGET_MS = 2000;
   const time = (run: () => void, reset: () => void = () => undefined) => {
     let total = 0;
-    for (let b = 0; b < BATCHES; b++) {
+    let b = 0;
+    for (; b < BATCHES && (b < MIN_BATCHES || total < BUDGET_MS); b++) {
       reset();
       const t0 = performance.now();
       for (let i = 0; i < 10; i++) run();
       total += performance.now() - t0;
     }
-    return (total / (BATCHES * 10)) * 1000;
+    return (total / (b * 10)) * 1000;
   };
-  console.log('\nOne move of a live stroke (microseconds per move, median of 5 runs of 40 x 10 moves):');
+  console.log(
+    `\nOne move of a live stroke (microseconds per move, median of 5 runs of ${BATCHES} x 10 moves, fewer but at least ${MIN_BATCHES} x 10 once a run has taken ${BUDGET_MS / 1000} s):`,
+  );
   console.log("points  the brush's move  rebuild from points   move + raster the whole live layer (CPU)");
   const rows: Record<number, number[]> = {};
   for (const n of [20, 2000]) {
@@ -168,10 +175,20 @@ function moves(): void {
       brushDown(brush, points[0].x, points[0].y);
       for (const p of points.slice(1)) brushMove(brush, p.x, p.y);
       const stroke = brush.stroke.value!;
-      // Back to its length: a move's work depends on the unfinished piece alone, so the
-      // finished pieces are kept rather than painted again for each batch.
+      // Back to its length between batches: its points and its unfinished piece as they were,
+      // so pieces fold where they did; the finished ones stay on the bitmap, not painted again.
+      const kept = { tail: stroke.tail, tailPoints: stroke.tailPoints, hadDone: stroke.done !== null };
       const reset = () => {
         stroke.points.length = n;
+        stroke.builder = Skia.PathBuilder.MakeFromPath(kept.tail);
+        stroke.tail = kept.tail;
+        stroke.tailPoints = kept.tailPoints;
+        if (!kept.hadDone) {
+          stroke.done?.dispose();
+          stroke.done = null;
+        }
+        brush.done.value = stroke.done;
+        brush.tail.value = stroke.tail;
       };
       let path: SkPath = brush.tail.value;
       results.grow.push(
