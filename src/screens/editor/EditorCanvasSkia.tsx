@@ -126,8 +126,8 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
   // Zoom and pan move the layers; only the area's size and the box change their resolution.
   const scale = layerScale(transform, PixelRatio.get());
   const committed = useMemo(
-    () => flattenedLayer(photo, lines, width, height, brushSize, scale),
-    [photo, lines, width, height, brushSize, scale],
+    () => flattenedLayer(photo, lines, width, height, scale),
+    [photo, lines, width, height, scale],
   );
   const brush = useLiveBrush(controller, committed, scale);
   const [intake] = useState(() => new StrokeIntake(controller));

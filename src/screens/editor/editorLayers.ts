@@ -52,7 +52,6 @@ export function flattenedLayer(
   lines: readonly DrawnLine[],
   width: number,
   height: number,
-  brushSize: number,
   scale: number,
 ): SkImage {
   const px = layerPixels(width, height, scale);
@@ -64,9 +63,13 @@ export function flattenedLayer(
     canvas.drawImageRectOptions(photo, Skia.XYWHRect(0, 0, photo.width(), photo.height()), Skia.XYWHRect(r.x, r.y, r.width, r.height), FilterMode.Linear, MipmapMode.None);
   }
   canvas.clipRect(Skia.XYWHRect(0, 0, width, height), ClipOp.Intersect, true);
-  new Sketcher(lines, Skia.Color(BRUSH_COLOR), brushSize).paint(canvas);
+  // Each stroke paints at its own width, so the brush slider never re-makes the layer.
+  new Sketcher(lines, Skia.Color(BRUSH_COLOR)).paint(canvas);
   surface.flush();
-  return surface.makeImageSnapshot();
+  const layer = surface.makeImageSnapshot();
+  // The snapshot holds its own pixels; the surface's would otherwise wait for the collector.
+  surface.dispose();
+  return layer;
 }
 
 // Decoded once per set of bytes: the tool screen decodes the working copy ahead,
