@@ -145,7 +145,7 @@ try {
   for (const app of apps) {
     exportWeb(app.dir, app.out);
     // The bare app has no backend to name: only the compressed copies.
-    await finishWebExport(app.out, app.bare ? { policy: null } : {});
+    await finishWebExport(app.out, app.bare ? { policy: null, fonts: false } : {});
     app.js = jsSizes(app.out);
     app.server = await serveWeb(app.out);
     app.loads = [];

@@ -1,8 +1,9 @@
 // Runs after every web export (`npm run web:build`, the test build, the
 // benchmarks): puts the content policy into index.html as a meta tag, so any
-// static host serves it, and writes a gzip and a brotli copy beside each file
-// worth compressing, which scripts/serve-web.mjs (or a host set up the same
-// way) sends to browsers that accept them.
+// static host serves it, asks the browser there for the first screen's fonts
+// while the scripts still load, and writes a gzip and a brotli copy beside each
+// file worth compressing, which scripts/serve-web.mjs (or a host set up the
+// same way) sends to browsers that accept them.
 //
 //   node scripts/finish-web-export.mjs dist
 //
@@ -28,6 +29,30 @@ export function withPolicyTag(html, policy) {
   const without = html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '');
   if (!/<head[^>]*>/i.test(without)) throw new Error('index.html has no <head>');
   return without.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+}
+
+// The faces the welcome screen draws its Latin text with. Fetched only once
+// the screen lays its text out, they would arrive after it and move its lines
+// (and the button under them) when they swap in.
+const FIRST_SCREEN_FONTS = ['Inter-Regular.latin', 'Inter-SemiBold.latin', 'Inter-Bold.latin'];
+
+/** `html` with a preload link for each of `hrefs` (font files), after any earlier ones replaced. */
+export function withFontPreloads(html, hrefs) {
+  const without = html.replace(/\s*<link rel="preload"[^>]*as="font"[^>]*>/gi, '');
+  const links = hrefs.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
+  if (!links.length) return without;
+  if (!/<\/head>/i.test(without)) throw new Error('index.html has no </head>');
+  return without.replace(/<\/head>/i, (end) => `${links.map((l) => `  ${l}\n`).join('')}${end}`);
+}
+
+/** The first screen's font files in the export, as the page asks for them. */
+async function firstScreenFonts(dir) {
+  const files = (await filesUnder(dir)).filter((f) => f.endsWith('.woff2'));
+  return FIRST_SCREEN_FONTS.map((face) => {
+    const file = files.find((f) => path.basename(f).startsWith(`${face}.`));
+    if (!file) throw new Error(`The export has no ${face} font`);
+    return `/${path.relative(dir, file).split(path.sep).join('/')}`;
+  });
 }
 
 export function policyFromEnv(env = process.env) {
@@ -65,9 +90,12 @@ export async function precompress(dir) {
   );
 }
 
-export async function finishWebExport(dir, { policy = policyFromEnv() } = {}) {
+export async function finishWebExport(dir, { policy = policyFromEnv(), fonts = true } = {}) {
   const index = path.join(dir, 'index.html');
-  if (policy) await writeFile(index, withPolicyTag(await readFile(index, 'utf8'), policy));
+  let html = await readFile(index, 'utf8');
+  if (policy) html = withPolicyTag(html, policy);
+  if (fonts) html = withFontPreloads(html, await firstScreenFonts(dir));
+  await writeFile(index, html);
   await precompress(dir);
 }
 
@@ -75,5 +103,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = path.resolve(process.argv[2] ?? 'dist');
   const started = Date.now();
   await finishWebExport(dir);
-  console.log(`${path.relative(process.cwd(), dir) || '.'}: content policy in index.html, compressed copies written (${Date.now() - started} ms)`);
+  console.log(`${path.relative(process.cwd(), dir) || '.'}: content policy and font preloads in index.html, compressed copies written (${Date.now() - started} ms)`);
 }

@@ -13,7 +13,7 @@ import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
 import { FrameworkErrorHook } from './errorHooks';
 import { catalogue, tr } from './i18n/catalogue';
-import { lazyComponent, lazyScreen, whenIdle } from './lazyScreen';
+import { lazyComponent, lazyScreen, whenIdle, whenSettled } from './lazyScreen';
 import { localeTag } from './models/lang';
 import { createNavigationObserver, navigationRef, type RootStackParamList } from './navigation';
 import { PlimoraState } from './PlimoraState';
@@ -52,6 +52,21 @@ const EditingPage = lazyScreen(() => motionAndCanvas().then((m) => m.editorScree
 const BackgroundErasePage = lazyScreen(() => motionAndCanvas().then((m) => m.editorScreens().BackgroundErasePage));
 // No flight can start before a screen is left; until its code is in there is nothing to draw.
 const SharedFlightHost = lazyComponent(() => motionAndCanvas().then((m) => m.sharedFlightHost()), null);
+
+/** The flights' host once its code is in: drawn earlier, it would fetch that code with the first paint. */
+function FlightHost() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void SharedFlightHost.whenLoaded().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <SharedFlightHost /> : null;
+}
 /** What opening an editor on `photo` would otherwise wait for: the editors' code, CanvasKit on the web, the decoded working copy. */
 const preloadEditors = (photo: string) => () =>
   Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), motionAndCanvas().then((m) => m.editorScreens().preloadEditorCanvasFor(photo))]);
@@ -74,13 +89,28 @@ function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
 // CanvasKit is fetched and compiled while the home screen idles, so no editor's first frame waits for it.
 const preloadCanvasKit = () => motionAndCanvas().then((m) => m.loadCanvasKit());
 
-/** What the first screen may soon need (dialogs; the sign-in screens when signed out, the tool choice and CanvasKit when in), fetched once it is idle. */
+// Past the first moments in which a tap on the first screen is likely: Paper
+// and the flights' chunk are long evaluations that would hold that tap up.
+const LATER_PRELOADS_MS = 1500;
+
+/** What the first screen may soon need (the sign-in screens when signed out, the tool choice and CanvasKit when in; dialogs), fetched once it is idle. */
 function preloadNext(token: string): () => void {
-  return preloadWhenIdle(
-    token === NULL_TOKEN
-      ? [LoginPage.preload, AuthRoute.preload, preloadPaper, SharedFlightHost.preload]
-      : [preloadPaper, SelectToolPage.preload, SharedFlightHost.preload, preloadCanvasKit],
-  );
+  if (token !== NULL_TOKEN) {
+    // Home's pictures fly into the tool screen: the host as soon as home is there.
+    void SharedFlightHost.preload().catch(() => undefined);
+    return preloadWhenIdle([preloadPaper, SelectToolPage.preload, preloadCanvasKit]);
+  }
+  // The sign-in screens are small and the button opens them: at once.
+  const stopSignIn = preloadWhenIdle([LoginPage.preload, AuthRoute.preload]);
+  let stopLater = () => undefined as void;
+  const cancelLater = whenSettled(() => {
+    stopLater = preloadWhenIdle([preloadPaper, SharedFlightHost.preload]);
+  }, LATER_PRELOADS_MS);
+  return () => {
+    stopSignIn();
+    cancelLater();
+    stopLater();
+  };
 }
 
 /** Fetches, once the screen is idle, the code of the screens it opens, so they open without a blank frame. */
@@ -188,7 +218,7 @@ const WelcomeRoute = guarded(function WelcomeRoute() {
 });
 
 const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
-  usePreloadWhenIdle([SelectToolPage.preload, preloadCanvasKit]);
+  usePreloadWhenIdle([SharedFlightHost.preload, SelectToolPage.preload, preloadCanvasKit]);
   return <HomePage token={route.params?.token ?? NULL_TOKEN} />;
 });
 
@@ -276,7 +306,7 @@ function PlimoraApp() {
                   <Stack.Screen name="BackgroundErasePage" component={BackgroundEraseRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
-              <SharedFlightHost />
+              <FlightHost />
               </DialogHost>
             </MessageBarHost>
           </PaperRoot>

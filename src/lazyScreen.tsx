@@ -3,7 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from './theme';
 
 /** A component whose code is fetched when it is first drawn, or earlier by `preload`. */
-export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+export type LazyComponent<P extends object> = ComponentType<P> & {
+  preload(): Promise<unknown>;
+  /** Settles once the code is in, fetched by whoever asked for it; asks for nothing itself. */
+  whenLoaded(): Promise<void>;
+};
 
 /**
  * Wraps `load` (an `import()` of the component's module) so the web build puts
@@ -14,10 +18,13 @@ export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Pr
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyComponent<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
+  let arrived = () => undefined as void;
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
   const preload = () =>
     (pending ??= load().then(
       (component) => {
         loaded = component;
+        arrived();
         return { default: component };
       },
       (error: unknown) => {
@@ -38,7 +45,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       </Suspense>
     );
   };
-  return Object.assign(OnDemand, { preload });
+  return Object.assign(OnDemand, { preload, whenLoaded: () => arrival });
 }
 
 /**
@@ -59,6 +66,21 @@ export function whenIdle(work: () => void): () => void {
   }
   const id = setTimeout(work, 0);
   return () => clearTimeout(id);
+}
+
+/**
+ * Runs `work` in an idle moment once `ms` have passed: for code the first
+ * screen draws later, whose evaluation would otherwise fall on its first tap.
+ */
+export function whenSettled(work: () => void, ms: number): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const timer = setTimeout(() => {
+    cancelIdle = whenIdle(work);
+  }, ms);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
-import { forwardRef, useEffect, useState, type ReactElement, type Ref } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import { View } from 'react-native';
 import type { CarouselProps, CarouselRef } from 'react-native-reanimated-carousel';
+import { whenSettled } from '../lazyScreen';
 
 // Omit that keeps the layout choice (a union) whole.
 type Without<P, K extends PropertyKey> = P extends unknown ? Omit<P, K> : never;
@@ -16,31 +17,48 @@ type Playing = typeof import('./PlayingCarousel').PlayingCarousel;
 const playingCarousel = () => import('./motionAndCanvas').then((m) => m.playingCarousel());
 let loaded: Playing | undefined;
 
+// Well before the first move (every 5 s): its code is a long evaluation that
+// would hold up a tap on the screen's button if it came with the first paint.
+const LOAD_AFTER_MS = 1500;
+
 /**
  * The carousel and the animation and gesture libraries under it are most of
- * the welcome screen's code, so they arrive after the first paint; until then
- * the first slide stands where the carousel shows it. It does not move before
- * its first interval is over, so the swap cannot be seen.
+ * the welcome screen's code, so they arrive after the screen has settled (or
+ * at the first touch on the slide); until then the first slide stands where
+ * the carousel shows it. It does not move before its first interval is over,
+ * so the swap cannot be seen.
  */
 export const WelcomeCarousel = forwardRef(function WelcomeCarousel<T>(props: WelcomeCarouselProps<T>, ref: Ref<CarouselRef>) {
   const [Carousel, setCarousel] = useState(() => loaded);
+  const load = useRef<() => void>(() => undefined);
   useEffect(() => {
     if (Carousel) return;
     let live = true;
-    playingCarousel().then(
-      (component) => {
-        loaded = component;
-        if (live) setCarousel(() => component);
-      },
-      // Without its code the first slide simply stays.
-      () => undefined,
-    );
+    let asked = false;
+    load.current = () => {
+      if (asked) return;
+      asked = true;
+      playingCarousel().then(
+        (component) => {
+          loaded = component;
+          if (live) setCarousel(() => component);
+        },
+        // Without its code the first slide simply stays.
+        () => undefined,
+      );
+    };
+    const cancel = whenSettled(() => load.current(), LOAD_AFTER_MS);
     return () => {
       live = false;
+      cancel();
     };
   }, [Carousel]);
 
   if (Carousel) return <Carousel ref={ref} {...(props as WelcomeCarouselProps<unknown>)} />;
   const first = props.data[0];
-  return <View style={props.style}>{first !== undefined ? props.renderItem({ item: first, index: 0, shown: true }) : null}</View>;
+  return (
+    <View style={props.style} onTouchStart={() => load.current()}>
+      {first !== undefined ? props.renderItem({ item: first, index: 0, shown: true }) : null}
+    </View>
+  );
 }) as <T>(props: WelcomeCarouselProps<T> & { ref?: Ref<CarouselRef> }) => ReactElement;
