@@ -33,4 +33,30 @@ describe('first screen in the browser', () => {
     expect(requested.map(catalogueFile).filter(Boolean)).toEqual([texts]);
     await context.close();
   });
+
+  it('draws "Get started" where it stays from its first frame: the Latin faces are asked for before the scripts run', async () => {
+    const context = await suite.browser().newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+    const page = await context.newPage();
+    // Every frame's box of the button, from before the app's first script.
+    await page.addInitScript(() => {
+      const boxes: string[] = [];
+      (window as unknown as { __boxes: string[] }).__boxes = boxes;
+      const frame = () => {
+        const r = document.querySelector('[data-testid="welcome-cta"]')?.getBoundingClientRect();
+        if (r) boxes.push([r.x, r.y, r.width, r.height].join());
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.goto(e2eWebUrl);
+    await page.locator('[data-testid="welcome-cta"]').waitFor();
+    await page.evaluate('document.fonts.ready');
+    await page.waitForTimeout(300);
+    const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="font"]'), (l) => (l as HTMLLinkElement).href));
+    expect(preloaded.map(fontFile).sort()).toEqual(['Inter-Bold.latin.woff2', 'Inter-Regular.latin.woff2', 'Inter-SemiBold.latin.woff2']);
+    const boxes = await page.evaluate(() => (window as unknown as { __boxes: string[] }).__boxes);
+    expect(boxes.length).toBeGreaterThan(1);
+    expect(new Set(boxes)).toEqual(new Set([boxes[0]]));
+    await context.close();
+  });
 });

@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useRef, useState, type ReactElement, type Ref } 
 import { View } from 'react-native';
 import type { CarouselProps, CarouselRef } from 'react-native-reanimated-carousel';
 import { whenSettled } from '../lazyScreen';
+import { CAROUSEL_AFTER_MS } from './carouselArrival';
 
 // Omit that keeps the layout choice (a union) whole.
 type Without<P, K extends PropertyKey> = P extends unknown ? Omit<P, K> : never;
@@ -17,16 +18,12 @@ type Playing = typeof import('./PlayingCarousel').PlayingCarousel;
 const playingCarousel = () => import('./motionAndCanvas').then((m) => m.playingCarousel());
 let loaded: Playing | undefined;
 
-// Well before the first move (every 5 s): its code is a long evaluation that
-// would hold up a tap on the screen's button if it came with the first paint.
-const LOAD_AFTER_MS = 1500;
-
 /**
  * The carousel and the animation and gesture libraries under it are most of
- * the welcome screen's code, so they arrive after the screen has settled (or
- * at the first touch on the slide); until then the first slide stands where
- * the carousel shows it. It does not move before its first interval is over,
- * so the swap cannot be seen.
+ * the welcome screen's code, so in the browser they arrive after the screen
+ * has settled (or at the first touch on the slide); until then the first
+ * slide stands where the carousel shows it. It does not move before its first
+ * interval is over, so the swap cannot be seen.
  */
 export const WelcomeCarousel = forwardRef(function WelcomeCarousel<T>(props: WelcomeCarouselProps<T>, ref: Ref<CarouselRef>) {
   const [Carousel, setCarousel] = useState(() => loaded);
@@ -47,7 +44,7 @@ export const WelcomeCarousel = forwardRef(function WelcomeCarousel<T>(props: Wel
         () => undefined,
       );
     };
-    const cancel = whenSettled(() => load.current(), LOAD_AFTER_MS);
+    const cancel = whenSettled(() => load.current(), CAROUSEL_AFTER_MS);
     return () => {
       live = false;
       cancel();
