@@ -35,4 +35,19 @@ describe('code loaded on demand', () => {
     render(<Lazy label="again" />);
     expect(screen.getByTestId('shown')).toBeTruthy();
   });
+
+  it('tells when the code is in without fetching it, also after a failed first fetch', async () => {
+    const load = jest.fn<Promise<typeof Shown>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Shown);
+    const Lazy = lazyComponent(load, null);
+    let told = false;
+    void Lazy.whenLoaded().then(() => (told = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).not.toHaveBeenCalled();
+    await expect(Lazy.preload()).rejects.toThrow('offline');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(told).toBe(false);
+    await Lazy.preload();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(told).toBe(true);
+  });
 });
