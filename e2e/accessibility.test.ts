@@ -374,13 +374,33 @@ describe('progress covers in the web build', () => {
     return darkest;
   }
 
-  it("the background eraser's cover is the pulse alone; the object eraser's lies on its extra dark layer", async () => {
+  /** Where a dozen Tabs go under a cover, and the buttons a screen reader finds there. */
+  async function reachedUnderCover(page: Page): Promise<{ tabbed: (string | null)[]; buttons: string[] }> {
+    const tabbed = new Set<string | null>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      tabbed.add(await focusedId(page));
+    }
+    return { tabbed: [...tabbed], buttons: named(await accessibilityTree(page), 'button') };
+  }
+
+  /** Only the cover's cancel is reached (and the browser's own stops between rounds): nothing of the editor under it. */
+  async function expectOnlyCancel(page: Page): Promise<void> {
+    const { tabbed, buttons } = await reachedUnderCover(page);
+    expect(tabbed.filter((id) => id !== null && id !== 'cancel-erasing')).toEqual([]);
+    expect(tabbed).toContain('cancel-erasing');
+    expect(buttons).toContain('Cancel');
+    expect(buttons).not.toContain('Back');
+  }
+
+  it("the background eraser's cover is the pulse alone; the object eraser's lies on its extra dark layer; under either the keyboard reaches only Cancel", async () => {
     const { page } = await signedInHome(suite, { email: `a11y-covers-${Date.now()}@example.com` });
     await pickPhoto(page);
     const backend = controlBackend(suite.servers().backend.info);
     await backend.fault('/api/backgrounderaser/erase', { kind: 'delay', ms: 6000 }, { server: 'ai', method: 'POST', times: 1 });
     await page.locator('[data-testid="tool-background-eraser"]:not([aria-disabled="true"])').click();
     await byTestId(page, 'erasing-overlay').waitFor();
+    await expectOnlyCancel(page);
     // black at alpha 90 of 255 at its darkest: 255 × (1 − 90/255) = 165 over white
     expect(await darkestOverWhite(page)).toBeGreaterThanOrEqual(160);
     await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
@@ -400,5 +420,9 @@ describe('progress covers in the web build', () => {
     await byTestId(page, 'erasing-overlay').waitFor();
     // alpha 147 of 255 beneath the pulse: 255 × (1 − 147/255) = 108 before it darkens further
     expect(await darkestOverWhite(page)).toBeLessThanOrEqual(110);
+    await expectOnlyCancel(page);
+    // the cover gone, the editor is the keyboard's again
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    expect((await reachedUnderCover(page)).tabbed).toEqual(expect.arrayContaining(['editor-back', 'tab-zoom']));
   });
 });

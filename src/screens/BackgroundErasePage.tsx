@@ -1,9 +1,10 @@
 import { MaterialIcons } from '../components/icons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CupertinoSwitch } from '../components/CupertinoSwitch';
 import { FitText } from '../components/FitText';
+import { useInert } from '../components/modalFocus';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ToolProgress } from '../components/TransitionScreen';
 import { ZoomableView } from '../components/ZoomableView';
@@ -118,10 +119,14 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
   const canDownload = eraser.resultReady && !busy;
   const area = { width, height: Math.max(0, height - BELOW_AREA) };
   const reduced = eraser.photo?.reduced;
+  // The cover holds the keyboard too: Tab reaches only its cancel.
+  const content = useRef<View>(null);
+  useInert(content, busy);
 
   return (
     <View style={styles.page} testID="background-erase-page">
       <View
+        ref={content}
         style={styles.page}
         pointerEvents={busy ? 'none' : 'auto'}
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../components/icons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BundledImage } from '../components/BundledImage';
 import { FitText } from '../components/FitText';
+import { useInert } from '../components/modalFocus';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ToolProgress } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
@@ -203,6 +204,10 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   useEffect(() => (controller ? navigation.addListener('beforeRemove', () => void controller.discardKept()) : undefined), [navigation, controller]);
   const isIos = Constants.isIos;
   const brushPreview = useBrushPreview();
+  // Under a cover nothing of the editor is reached, by touch, keyboard or screen reader: only the cover's cancel.
+  const busy = !!controller && (controller.erasing || controller.downloading);
+  const content = useRef<View>(null);
+  useInert(content, busy);
 
   const titleBar = (
     <View style={styles.titleBar}>
@@ -243,30 +248,38 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   }
   return (
     <View style={styles.page} testID="editing-page">
-      <View style={styles.strip} />
-      {titleBar}
-      <View style={styles.body}>
-        {/* the photo lands where it is fitted in the area */}
-        <SharedElement tag={heroTag} picture={reduced?.uri ? photoPicture(reduced.uri) : undefined} fitted={reduced}>
-          <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} brushPreview={brushPreview.visible} />
-        </SharedElement>
-        <ToolPanel controller={controller} context={context} brushPreview={brushPreview} />
-      </View>
-      <View style={styles.tabBar} accessibilityRole="tablist">
-        <TabItem
-          label={tr('editorBrushToolTitle')}
-          icon={brushIcons}
-          chosen={controller.selectedTab === 0}
-          onPress={() => controller.selectTab(0)}
-          testID="tab-brush"
-        />
-        <TabItem
-          label={tr('editorZoomSizeTitle')}
-          icon={zoomIcons}
-          chosen={controller.selectedTab === 1}
-          onPress={() => controller.selectTab(1)}
-          testID="tab-zoom"
-        />
+      <View
+        ref={content}
+        style={styles.page}
+        pointerEvents={busy ? 'none' : 'auto'}
+        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={busy}
+      >
+        <View style={styles.strip} />
+        {titleBar}
+        <View style={styles.body}>
+          {/* the photo lands where it is fitted in the area */}
+          <SharedElement tag={heroTag} picture={reduced?.uri ? photoPicture(reduced.uri) : undefined} fitted={reduced}>
+            <EditorCanvas controller={controller} width={width} height={Math.max(0, height - 270)} brushPreview={brushPreview.visible} />
+          </SharedElement>
+          <ToolPanel controller={controller} context={context} brushPreview={brushPreview} />
+        </View>
+        <View style={styles.tabBar} accessibilityRole="tablist">
+          <TabItem
+            label={tr('editorBrushToolTitle')}
+            icon={brushIcons}
+            chosen={controller.selectedTab === 0}
+            onPress={() => controller.selectTab(0)}
+            testID="tab-brush"
+          />
+          <TabItem
+            label={tr('editorZoomSizeTitle')}
+            icon={zoomIcons}
+            chosen={controller.selectedTab === 1}
+            onPress={() => controller.selectTab(1)}
+            testID="tab-zoom"
+          />
+        </View>
       </View>
       <ToolProgress
         erasing={controller.erasing}
