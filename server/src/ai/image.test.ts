@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { encoded, maskPng, orientedJpeg, quarterOf, shownSize, storedAt, type SourceKind } from './fixtures.ts';
-import { carriedMetadata, cutOutFamily, decodeUpright, isQuarterTurn, outputFamily, probe } from './image.ts';
+import { carriedMetadata, cutOutFamily, decodeUpright, isQuarterTurn, outputFamily, previewAfterResult, probe, type EncodedResult } from './image.ts';
 import { inpaintImage } from './inpaint.ts';
 
 const near = (got: ArrayLike<number>, want: ArrayLike<number>, tolerance: number) =>
@@ -140,5 +140,37 @@ describe('the metadata carried over', () => {
       [asStored('jpeg', 'jpeg'), asStored('png', 'png'), asStored('jpeg', 'png'), asStored('webp', 'webp'), asStored('jpeg', 'jpeg', 'cmyk')],
       [true, true, false, false, false],
     );
+  });
+});
+
+describe('a failed preview', () => {
+  const bytes = { bytes: Buffer.alloc(1), contentType: 'image/jpeg', extension: 'jpg' } as unknown as EncodedResult;
+  it('is told only after the full-size result has settled, however that ends', async () => {
+    for (const resultFails of [false, true]) {
+      const order: string[] = [];
+      let settle!: () => void;
+      const result = new Promise<EncodedResult>((resolve, reject) => {
+        settle = () => {
+          order.push('result');
+          if (resultFails) reject(new Error('result'));
+          else resolve(bytes);
+        };
+      });
+      const staged = previewAfterResult({ result, preview: Promise.reject(new Error('preview')) });
+      const told = staged.preview.then(
+        () => order.push('preview ok'),
+        (e: Error) => order.push(`preview ${e.message}`),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(order, [], `result fails: ${resultFails}`);
+      settle();
+      await told;
+      assert.deepEqual(order, ['result', 'preview preview'], `result fails: ${resultFails}`);
+    }
+  });
+
+  it('leaves a good preview as soon as it is ready', async () => {
+    const staged = previewAfterResult({ result: new Promise<EncodedResult>(() => undefined), preview: Promise.resolve(bytes) });
+    assert.equal(await staged.preview, bytes);
   });
 });

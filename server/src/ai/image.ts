@@ -298,8 +298,23 @@ export function encodeStaged(d: Decoded, pixels: Buffer, family: Family, changed
       'preview',
     ),
   };
+  return previewAfterResult(staged);
+}
+
+/**
+ * A failed preview is reported only once the result has settled: whoever hears of the
+ * failure takes the job as over, and its thread as free for the next one.
+ */
+export function previewAfterResult(staged: Staged): Staged {
+  const out = {
+    result: staged.result,
+    preview: staged.preview.catch(async (err: unknown) => {
+      await staged.result.catch(() => undefined);
+      throw err;
+    }),
+  };
   // Whoever waits for one of them sees its failure; neither may go unhandled meanwhile.
-  staged.result.catch(() => undefined);
-  staged.preview.catch(() => undefined);
-  return staged;
+  out.result.catch(() => undefined);
+  out.preview.catch(() => undefined);
+  return out;
 }
