@@ -104,10 +104,26 @@ export class ObjectFiles {
     const file = path.join(h.slice(0, 2), `${h}-${randomBytes(8).toString('hex')}`);
     const dest = path.join(this.objectsDir, file);
     await sync(tmp);
-    await fs.promises.mkdir(path.dirname(dest), { recursive: true, mode: 0o700 });
+    // A new prefix folder is an entry of the objects folder, which must reach the disk too.
+    const made = await fs.promises.mkdir(path.dirname(dest), { recursive: true, mode: 0o700 });
+    if (made) await sync(this.objectsDir);
     await fs.promises.rename(tmp, dest);
-    await sync(path.dirname(dest));
-    const old = this.db.transaction(() => {
+    let old: string | undefined;
+    try {
+      await sync(path.dirname(dest));
+      old = this.record(bucket, key, contentType, size, md5hex, file);
+    } catch (err) {
+      // Unrecorded, the moved file would only wait for the next start's sweep.
+      await fs.promises.rm(dest, { force: true });
+      throw err;
+    }
+    // A read that opened the old version keeps reading it; new reads find the new one.
+    if (old && old !== file) await fs.promises.rm(path.join(this.objectsDir, old), { force: true });
+  }
+
+  /** Makes `file` the key's object; returns the file it replaces, if any. */
+  private record(bucket: string, key: string, contentType: string, size: number, md5hex: string, file: string): string | undefined {
+    return this.db.transaction(() => {
       const before = this.db.prepare('SELECT file FROM objects WHERE bucket = ? AND key = ?').get(bucket, key) as { file: string | null } | undefined;
       this.db
         .prepare(
@@ -118,8 +134,6 @@ export class ObjectFiles {
         .run(bucket, key, contentType, size, `"${md5hex}"`, Date.now(), file);
       return before && ObjectFiles.fileOf(bucket, key, before);
     })();
-    // A read that opened the old version keeps reading it; new reads find the new one.
-    if (old && old !== file) await fs.promises.rm(path.join(this.objectsDir, old), { force: true });
   }
 
   /** Stores bytes as the key's object; resolves once they are on the disk. */

@@ -254,6 +254,26 @@ describe('object store', () => {
     }
   });
 
+  it('keeps no moved file when recording it fails, new prefix or old key alike', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-unrecorded-'));
+    const db = openDatabase(':memory:');
+    try {
+      const objects = new ObjectFiles(db, dataDir);
+      await objects.put('plimora', 'k/kept', Buffer.from('kept'), 'image/png');
+      db.exec("CREATE TRIGGER refuse BEFORE INSERT ON objects BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      for (const key of ['k/kept', 'k/new']) {
+        await assert.rejects(objects.put('plimora', key, Buffer.from('lost'), 'image/png'), /refused/, key);
+      }
+      assert.equal((await objects.readBytes('plimora', 'k/kept'))?.toString(), 'kept');
+      assert.equal(await objects.readBytes('plimora', 'k/new'), null);
+      const files = fs.readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      assert.equal(files.length, 1, files.map((f) => f.name).join(', '));
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('sweeps AI results once their lifetime is over, and nothing else', async () => {
     const db = openDatabase(':memory:');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-sweep-'));
