@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { encoded, maskPng, orientedJpeg, quarterOf, shownSize, storedAt, type SourceKind } from './fixtures.ts';
 import { carriedMetadata, cutOutFamily, decodeUpright, isQuarterTurn, outputFamily, previewAfterResult, probe, type EncodedResult } from './image.ts';
 import { inpaintImage } from './inpaint.ts';
+import { insertPngChunks, pngChunk, pngMetadataChunks } from './metadata.ts';
 
 const near = (got: ArrayLike<number>, want: ArrayLike<number>, tolerance: number) =>
   Array.from(want).every((v, c) => Math.abs(got[c] - v) <= tolerance);
@@ -132,6 +134,24 @@ describe('the metadata carried over', () => {
       assert.equal(Boolean(p.icc && before.icc && p.icc.equals(before.icc)), icc, 'preview ICC profile');
     });
   }
+
+  it('drops a compressed PNG XMP chunk that inflates past any real packet, and keeps a real one', async () => {
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer();
+    const head = Buffer.from('XML:com.adobe.xmp\0', 'latin1');
+    const chunks = {
+      zTXt: (text: Buffer) => Buffer.concat([head, Buffer.from([0]), deflateSync(text)]),
+      iTXt: (text: Buffer) => Buffer.concat([head, Buffer.from([1, 0, 0, 0]), deflateSync(text)]),
+    };
+    // 8 MB of packet padding deflates to a few kilobytes.
+    const texts = { real: Buffer.from(XMP), bomb: Buffer.concat([Buffer.from(XMP), Buffer.alloc(8 << 20, 0x20)]) };
+    for (const [type, chunk] of Object.entries(chunks)) {
+      for (const [kind, text] of Object.entries(texts)) {
+        const source = insertPngChunks(png, [pngChunk(type, chunk(text))]);
+        const kept = pngMetadataChunks(source, true).filter((c) => c.toString('latin1', 4, 8) === type);
+        assert.equal(kept.length, kind === 'real' ? 1 : 0, `${type} ${kind}`);
+      }
+    }
+  });
 
   it('copies blocks as stored only where the container stays the same', () => {
     const asStored = (format: string, family: 'jpeg' | 'png' | 'webp', space = 'srgb') =>

@@ -179,7 +179,7 @@ function crc32(buf: Buffer): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -206,6 +206,8 @@ function pngChunks(png: Buffer): PngChunk[] {
 
 const PNG_KEPT = new Set(['iCCP', 'sRGB', 'gAMA', 'cHRM', 'pHYs', 'tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
 const XMP_KEYWORD = 'XML:com.adobe.xmp';
+// Real XMP packets are kilobytes; a few bytes of deflate may claim gigabytes.
+const INFLATED_MAX = { maxOutputLength: 4 << 20 };
 
 function textKeyword(data: Buffer): string {
   const nul = data.indexOf(0);
@@ -221,7 +223,7 @@ function uprightXmpChunk(data: Buffer): Buffer {
   if (k < 0 || lang < 0 || translated < 0) return data;
   const head = data.subarray(0, translated + 1);
   const body = data.subarray(translated + 1);
-  const text = flag ? inflateSync(body) : body;
+  const text = flag ? inflateSync(body, INFLATED_MAX) : body;
   const fixed = uprightXmp(text);
   if (fixed === text) return data;
   return Buffer.concat([head, flag ? deflateSync(fixed) : fixed]);
@@ -232,7 +234,7 @@ function uprightXmpText(data: Buffer, compressed: boolean): Buffer {
   const k = data.indexOf(0);
   const at = compressed ? k + 2 : k + 1;
   const body = data.subarray(at);
-  const text = compressed ? inflateSync(body) : body;
+  const text = compressed ? inflateSync(body, INFLATED_MAX) : body;
   const fixed = uprightXmp(text);
   if (fixed === text) return data;
   return Buffer.concat([data.subarray(0, at), compressed ? deflateSync(fixed) : fixed]);
