@@ -143,6 +143,46 @@ function end(t: Thread): void {
   void t.worker.terminate().catch(() => undefined);
 }
 
+// Loading the model may take this long whatever the job's own limit.
+const MIN_PAUSE_MS = 60_000;
+
+/**
+ * A job's time: `runMs` while it runs, and `pauseMs` in all while it waits for the model
+ * (from before its start, which may wait for the model to load). Past either, `onTimeout`.
+ */
+export class JobClock {
+  private timer: NodeJS.Timeout | undefined;
+  private paused = true;
+  private since = performance.now();
+
+  constructor(
+    private runMs: number,
+    private pauseMs: number,
+    private readonly onTimeout: () => void,
+  ) {
+    this.arm();
+  }
+
+  at(stage: 'started' | 'paused' | 'resumed'): void {
+    const now = performance.now();
+    if (this.paused) this.pauseMs -= now - this.since;
+    else this.runMs -= now - this.since;
+    this.since = now;
+    this.paused = stage === 'paused';
+    this.arm();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private arm(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.onTimeout, Math.max(0, this.paused ? this.pauseMs : this.runMs));
+    this.timer.unref();
+  }
+}
+
 type NewJob = { op: 'inpaint'; image: Uint8Array; mask: Uint8Array } | { op: 'background'; image: Uint8Array };
 
 export interface Limits {
@@ -174,26 +214,17 @@ async function run(job: NewJob, transfer: ArrayBuffer[], limits: Limits): Promis
     entry.preview?.reject(err);
     entry.result?.reject(err);
   };
-  // The clock runs from the job's start in its thread, and stops while the job waits for the model.
-  let timer: NodeJS.Timeout | undefined;
-  let left = limits.timeoutMs;
-  let since = 0;
-  entry.clock = (stage) => {
-    clearTimeout(timer);
-    if (stage === 'paused') {
-      left -= performance.now() - since;
-      return;
-    }
-    since = performance.now();
-    timer = setTimeout(() => stop(new JobTimeout(limits.timeoutMs / 1000)), Math.max(0, left));
-    timer.unref();
-  };
+  // The clock runs from the job's start in its thread, and stops while the job waits for the model,
+  // though not for longer than a job may run: a model that never answers must not hold the place.
+  const timeout = () => stop(new JobTimeout(limits.timeoutMs / 1000));
+  const clock = new JobClock(limits.timeoutMs, Math.max(MIN_PAUSE_MS, limits.timeoutMs), timeout);
+  entry.clock = (stage) => clock.at(stage);
   // The answer waits for both encodings: a client leaving before then stops the job.
   const onAbort = () => (entry.preview || entry.result ? stop(new JobCancelled()) : undefined);
   limits.signal?.addEventListener('abort', onAbort, { once: true });
   void result.then(
-    () => clearTimeout(timer),
-    () => clearTimeout(timer),
+    () => clock.stop(),
+    () => clock.stop(),
   );
   void result.then(
     () => limits.signal?.removeEventListener('abort', onAbort),
