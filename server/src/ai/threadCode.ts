@@ -19,8 +19,9 @@ export function bundledWorker(entry: URL): Worker {
       target: 'node20',
       write: false,
       logLevel: 'error',
-      // Threads never start threads of their own kind from inside a bundle.
-      logOverride: { 'empty-import-meta': 'silent' },
+      // A bundle's modules lie beside its entry (or only look up packages with it), so the
+      // entry's address serves them all: the splice thread starts its decode threads with it.
+      define: { 'import.meta.url': JSON.stringify(entry.href) },
     });
     code = out.outputFiles[0].text;
     bundles.set(entry.href, code);

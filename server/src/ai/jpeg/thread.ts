@@ -1,6 +1,7 @@
 // The splice on a thread of its own, so that the thread which asked for it
 // stays free to send the preview meanwhile.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { bundledWorker } from '../threadCode.ts';
 import type { UprightImage } from './splice.ts';
 
 export interface Task {
@@ -21,7 +22,7 @@ const waiting = new Map<number, { resolve: (b: Buffer | undefined) => void; reje
 /** Starts the splice thread ahead of the first JPEG result. */
 export function ensureThread(): Worker {
   if (thread) return thread;
-  const w = new Worker(new URL('./thread-entry.mjs', import.meta.url));
+  const w = bundledWorker(new URL('./splice-thread.ts', import.meta.url));
   w.on('message', (a: Answer) => {
     const p = waiting.get(a.id);
     if (!p) return;
