@@ -48,6 +48,11 @@ export function warmDecodeThreads(): void {
   }
 }
 
+/** Lets the decoding threads drop what they keep for the next photo. */
+export function restDecodeThreads(): void {
+  for (const h of helpers) h.worker.postMessage('rest');
+}
+
 export function decodeThreadsReady(): boolean {
   return helpers.some((h) => Atomics.load(h.ready, 0) === 1);
 }

@@ -4,9 +4,13 @@
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { decodeScan } from './decode.ts';
 import { JpegUnsupported } from './huffman.ts';
+import { forgetOrders } from './order.ts';
 import { parseJpeg } from './parse.ts';
 import type { DecodeAnswer, DecodeTask } from './decode-pool.ts';
 
+parentPort!.on('message', (m: unknown) => {
+  if (m === 'rest') forgetOrders();
+});
 parentPort!.once('message', ({ port, ready }: { port: MessagePort; ready: Int32Array }) => {
   port.on('message', (t: DecodeTask) => {
     let answer: DecodeAnswer;

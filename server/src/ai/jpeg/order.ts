@@ -10,8 +10,24 @@ export interface Order {
   perRestart: number;
 }
 
-// Orders outlive their file: the next photo of the same shape reuses them.
+// Orders outlive their file: the next photo of the same shape reuses them. What they
+// hold is bounded in bytes (a 108 MP photo's orders take some 25 MB), and let go
+// of when the thread rests.
 const cache = new Map<string, Order>();
+const CACHE_BYTES = 32 << 20;
+let cached = 0;
+
+const bytesOf = (o: Order) => o.comp.byteLength + o.offset.byteLength;
+
+/** Bytes the cached orders hold. */
+export function cachedOrderBytes(): number {
+  return cached;
+}
+
+export function forgetOrders(): void {
+  cache.clear();
+  cached = 0;
+}
 
 /** Scans of the same components share one order, and so do frames of one shape. */
 export function scanOrder(frame: Frame, scan: Scan): Order {
@@ -19,8 +35,18 @@ export function scanOrder(frame: Frame, scan: Scan): Order {
   const key = `${frame.width}x${frame.height}:${shape}/${scan.comps.join(',')}/${scan.restart}`;
   let order = cache.get(key);
   if (!order) {
-    if (cache.size >= 16) cache.clear();
-    cache.set(key, (order = buildOrder(frame, scan)));
+    order = buildOrder(frame, scan);
+    const size = bytesOf(order);
+    // Oldest first, until the new one fits.
+    for (const [k, o] of cache) {
+      if (cached + size <= CACHE_BYTES) break;
+      cache.delete(k);
+      cached -= bytesOf(o);
+    }
+    if (cached + size <= CACHE_BYTES) {
+      cache.set(key, order);
+      cached += size;
+    }
   }
   return order;
 }

@@ -168,8 +168,9 @@ export function parseJpeg(src: Buffer, opts: ParseOptions = {}): JpegFile {
 
 // Coefficient stores of the last file handed back, for the next file of the
 // same shape: a fresh store of a big photo costs more in page faults than
-// clearing an old one, and clearing waits until the thread is idle. Let go of
-// after a while unused.
+// clearing an old one, and clearing waits until the thread is idle. Those the
+// next file does not take are let go of at once, all of them when the thread
+// rests, and after a while unused where nobody says so.
 let spareCoefs: Int16Array[] = [];
 let spareEnds: Uint8Array[] = [];
 let spareClean = true;
@@ -194,6 +195,18 @@ function zeroed<T extends Int16Array | Uint8Array>(
   return spareClean ? a : (a.fill(0) as T);
 }
 
+/** Bytes the spare stores hold. */
+export function spareBytes(): number {
+  return [...spareCoefs, ...spareEnds].reduce((s, a) => s + a.byteLength, 0);
+}
+
+export function releaseSpares(): void {
+  clearTimeout(spareTimer);
+  spareCoefs = [];
+  spareEnds = [];
+  spareClean = true;
+}
+
 /** Hands a file's coefficient stores on to the next file parsed; the file is not to be used after. */
 export function recycleCoefficients(file: JpegFile): void {
   spareCoefs = file.frame.components.map((c) => c.coefs);
@@ -201,10 +214,7 @@ export function recycleCoefficients(file: JpegFile): void {
   spareClean = false;
   setImmediate(clearSpares).unref();
   clearTimeout(spareTimer);
-  spareTimer = setTimeout(() => {
-    spareCoefs = [];
-    spareEnds = [];
-  }, SPARE_MS).unref();
+  spareTimer = setTimeout(releaseSpares, SPARE_MS).unref();
 }
 
 function readFrame(src: Buffer, body: number, end: number, marker: number, opts: ParseOptions): Frame {
@@ -251,6 +261,8 @@ function readFrame(src: Buffer, body: number, end: number, marker: number, opts:
       ends: opts.stores?.ends[i] ?? zeroed(spareEnds, blocksWide * blocksHigh, Uint8Array, shared),
     };
   });
+  // The stores are picked: spares of another size would only be held through this file's work.
+  if (!opts.stores) releaseSpares();
   return {
     marker,
     progressive: marker === 0xc2,

@@ -1,12 +1,22 @@
 // The splice thread: answers each task with the spliced file, or why not.
 import { parentPort } from 'node:worker_threads';
+import { restDecodeThreads } from './decode-pool.ts';
+import { forgetOrders } from './order.ts';
+import { releaseSpares } from './parse.ts';
 import { spliceJpeg } from './splice.ts';
-import type { Answer, Task } from './thread.ts';
+import type { Answer, Rest, Task } from './thread.ts';
 
 const port = parentPort!;
 const buf = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
-port.on('message', (t: Task) => {
+port.on('message', (t: Task | Rest) => {
+  // Nothing more to splice for now: what was kept for the next photo goes.
+  if ('rest' in t) {
+    releaseSpares();
+    forgetOrders();
+    restDecodeThreads();
+    return;
+  }
   try {
     const bytes = spliceJpeg(buf(t.source), t.image, t.changed, t.orientation, t.metadata.map(buf));
     port.postMessage({ id: t.id, bytes } satisfies Answer);

@@ -7,7 +7,8 @@ import { decodeSideBySide, warmDecodeThreads, decodeThreadsReady } from './decod
 import { encodeScan, fileHead, noCodes, packedCodes, scanHeader, writeJpeg, Writer } from './encode.ts';
 import { optimalDef } from './huffman.ts';
 import { McuEncoder } from './forward.ts';
-import { JpegUnsupported, parseJpeg, type Component, type JpegFile, type Scan } from './parse.ts';
+import { cachedOrderBytes, forgetOrders, scanOrder } from './order.ts';
+import { JpegUnsupported, parseJpeg, recycleCoefficients, releaseSpares, spareBytes, type Component, type JpegFile, type Scan } from './parse.ts';
 import { placement, spliceJpeg } from './splice.ts';
 
 type Rect = [number, number, number, number];
@@ -525,5 +526,51 @@ describe('JPEG results spliced into the source', () => {
       file.frame.components.forEach((c, i) => assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(back.frame.components[i].coefs.buffer)), `component ${i}`));
       assert.deepEqual((await stored(out)).data, (await stored(source)).data);
     }
+  });
+});
+
+describe('what a splice keeps for the next photo', () => {
+  it('keeps the coefficient stores for a photo of the same size only, and lets them go on rest', async () => {
+    const jpeg = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#4080c0' } }).jpeg().toBuffer();
+    const [a, b] = [await jpeg(64, 48), await jpeg(80, 48)];
+    const first = parseJpeg(a);
+    recycleCoefficients(first);
+    assert.ok(spareBytes() > 0);
+    const again = parseJpeg(a);
+    assert.equal(again.frame.components[0].coefs, first.frame.components[0].coefs, 'the same size reuses its stores');
+    recycleCoefficients(again);
+    parseJpeg(b);
+    assert.equal(spareBytes(), 0, 'stores of another size are not held through the next photo');
+    recycleCoefficients(parseJpeg(a));
+    releaseSpares();
+    assert.equal(spareBytes(), 0);
+  });
+
+  it('bounds the scan orders it caches by their bytes, big photos included', () => {
+    // 4:2:0 frames, as cameras write them: 12, 48 and 108 MP.
+    const frame = (width: number, height: number) => {
+      const [mcusWide, mcusHigh] = [Math.ceil(width / 16), Math.ceil(height / 16)];
+      const components = [2, 1, 1].map((s) => ({
+        h: s,
+        v: s,
+        blocksWide: mcusWide * s,
+        blocksHigh: mcusHigh * s,
+        usedWide: Math.ceil(Math.ceil((width * s) / 2) / 8),
+        usedHigh: Math.ceil(Math.ceil((height * s) / 2) / 8),
+      }));
+      return { width, height, components, mcusWide, mcusHigh } as unknown as JpegFile['frame'];
+    };
+    forgetOrders();
+    for (const [w, h] of [[4000, 3000], [8000, 6000], [12000, 9000], [4000, 3000]]) {
+      for (const comps of [[0, 1, 2], [0], [1], [2]]) {
+        const f = frame(w, h);
+        const scan = { comps, restart: 0 } as unknown as Scan;
+        const order = scanOrder(f, scan);
+        assert.ok(cachedOrderBytes() <= 32 << 20, `${w}x${h} ${comps}: ${cachedOrderBytes()} bytes held`);
+        assert.equal(scanOrder(f, scan), order, `${w}x${h} ${comps}: the newest order is kept`);
+      }
+    }
+    forgetOrders();
+    assert.equal(cachedOrderBytes(), 0);
   });
 });

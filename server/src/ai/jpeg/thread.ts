@@ -15,6 +15,9 @@ export interface Task {
 
 export type Answer = { id: number; bytes?: Uint8Array; error?: string };
 
+/** Told to the splice thread when no splice waits any more. */
+export type Rest = { rest: true };
+
 let thread: Worker | undefined;
 let nextId = 0;
 const waiting = new Map<number, { resolve: (b: Buffer | undefined) => void; reject: (e: Error) => void }>();
@@ -27,7 +30,10 @@ export function ensureThread(): Worker {
     const p = waiting.get(a.id);
     if (!p) return;
     waiting.delete(a.id);
-    if (!waiting.size) w.unref();
+    if (!waiting.size) {
+      w.postMessage({ rest: true } satisfies Rest);
+      w.unref();
+    }
     if (a.error !== undefined) p.reject(new Error(a.error));
     else p.resolve(a.bytes && Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength));
   });
