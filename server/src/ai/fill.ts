@@ -5,7 +5,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { type Stroke, type Strokes, strokes } from './regions.ts';
-import { fillWideStroke } from './patchFill.ts';
+import { fillWideStroke, strokeHoles } from './patchFill.ts';
 import { inpaintTelea } from './telea.ts';
 import { bundledWorker } from './threadCode.ts';
 
@@ -28,22 +28,17 @@ export interface Plane {
  * strokes with texture copied from around them, thin ones smoothly.
  */
 export function fillStroke(plane: Plane, labels: Int32Array, tile: number, tilesWide: number, stroke: Stroke): void {
-  if (fillWideStroke(plane, labels, tile, tilesWide, stroke)) return;
-  const { pixels, mask, width, channels } = plane;
+  // One mask of the stroke's holes serves both fills.
+  const cropMask = strokeHoles(plane, labels, tile, tilesWide, stroke);
+  if (fillWideStroke(plane, labels, tile, tilesWide, stroke, cropMask)) return;
+  const { pixels, width, channels } = plane;
   const { x0, y0, x1, y1 } = stroke.box;
   const bw = x1 - x0;
   const bh = y1 - y0;
   const crop = new Uint8Array(bw * bh * channels);
-  const cropMask = new Uint8Array(bw * bh);
   for (let y = 0; y < bh; y++) {
     const src = ((y0 + y) * width + x0) * channels;
     crop.set(pixels.subarray(src, src + bw * channels), y * bw * channels);
-    const row = (y0 + y) * width;
-    const trow = (((y0 + y) / tile) | 0) * tilesWide;
-    for (let x = 0; x < bw; x++) {
-      const px = x0 + x;
-      if (mask[row + px] && labels[trow + ((px / tile) | 0)] === stroke.label) cropMask[y * bw + x] = 1;
-    }
   }
   inpaintTelea(crop, cropMask, bw, bh, channels, RADIUS);
   for (let y = 0; y < bh; y++) {

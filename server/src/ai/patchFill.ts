@@ -37,6 +37,21 @@ export interface WideStroke {
   label: number;
 }
 
+/** 1 over the stroke's box where a pixel is a hole of this stroke's own. */
+export function strokeHoles(plane: WidePlane, labels: Int32Array, tile: number, tilesWide: number, stroke: WideStroke): Uint8Array {
+  const { mask, width } = plane;
+  const { x0, y0, x1, y1 } = stroke.box;
+  const bw = x1 - x0;
+  const own = new Uint8Array(bw * (y1 - y0));
+  for (let y = y0; y < y1; y++) {
+    const row = y * width;
+    const trow = ((y / tile) | 0) * tilesWide;
+    const at = (y - y0) * bw - x0;
+    for (let x = x0; x < x1; x++) if (mask[row + x] && labels[trow + ((x / tile) | 0)] === stroke.label) own[at + x] = 1;
+  }
+  return own;
+}
+
 /** The stroke's half-width: the largest chessboard distance from an own-hole pixel to a known one. */
 function holeRadius(own: Uint8Array, w: number, h: number): number {
   const d = new Uint16Array(w * h);
@@ -103,29 +118,32 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
  * stroke or smooth surroundings, where the smooth fill is both faster and
  * truer, or too little known to copy from).
  */
-export function fillWideStroke(plane: WidePlane, labels: Int32Array, tile: number, tilesWide: number, stroke: WideStroke): boolean {
+export function fillWideStroke(
+  plane: WidePlane,
+  labels: Int32Array,
+  tile: number,
+  tilesWide: number,
+  stroke: WideStroke,
+  ownBox = strokeHoles(plane, labels, tile, tilesWide, stroke),
+): boolean {
   const { pixels, mask, width, height, channels } = plane;
   // Thin or wide, measured on the stroke's own box.
   const { x0: bx0, y0: by0, x1: bx1, y1: by1 } = stroke.box;
   const bw = bx1 - bx0;
   const bh = by1 - by0;
-  const ownBox = new Uint8Array(bw * bh);
   let hx0 = bx1;
   let hy0 = by1;
   let hx1 = bx0 - 1;
   let hy1 = by0 - 1;
   for (let y = 0; y < bh; y++) {
-    const row = (y + by0) * width;
-    const trow = (((y + by0) / tile) | 0) * tilesWide;
-    for (let x = 0; x < bw; x++) {
-      const px = x + bx0;
-      if (mask[row + px] === 0 || labels[trow + ((px / tile) | 0)] !== stroke.label) continue;
-      ownBox[y * bw + x] = 1;
-      if (px < hx0) hx0 = px;
-      if (px > hx1) hx1 = px;
-      if (y + by0 < hy0) hy0 = y + by0;
-      hy1 = y + by0;
-    }
+    const row = ownBox.subarray(y * bw, (y + 1) * bw);
+    const first = row.indexOf(1);
+    if (first < 0) continue;
+    if (bx0 + first < hx0) hx0 = bx0 + first;
+    const last = bx0 + row.lastIndexOf(1);
+    if (last > hx1) hx1 = last;
+    if (y + by0 < hy0) hy0 = y + by0;
+    hy1 = y + by0;
   }
   if (hx1 < hx0) return true;
   const radius = holeRadius(ownBox, bw, bh);
