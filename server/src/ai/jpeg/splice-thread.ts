@@ -9,12 +9,21 @@ import type { Answer, Rest, Task } from './thread.ts';
 const port = parentPort!;
 const buf = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
+// Nothing more to splice for now: what was kept for the next photo goes, unless
+// one comes within a moment (back to back, as under load, they reuse it).
+const REST_MS = 1000;
+let resting: NodeJS.Timeout | undefined;
+const rest = () => {
+  releaseSpares();
+  forgetOrders();
+  restDecodeThreads();
+};
+
 port.on('message', (t: Task | Rest) => {
-  // Nothing more to splice for now: what was kept for the next photo goes.
+  clearTimeout(resting);
   if ('rest' in t) {
-    releaseSpares();
-    forgetOrders();
-    restDecodeThreads();
+    resting = setTimeout(rest, REST_MS);
+    resting.unref();
     return;
   }
   try {
