@@ -3,6 +3,7 @@
 // the model's runtime does not survive its thread being stopped mid-run.
 import { type MessagePort, parentPort } from 'node:worker_threads';
 import { matte, warmModel } from './background.ts';
+import { asBuffer } from './bytes.ts';
 
 export type ModelAsk = { id: number; rgba: Uint8Array } | { id: number; ready: true };
 export type ModelAnswer = { id: number; ok: true; matte?: Uint8Array } | { id: number; ok: false; message: string };
@@ -17,7 +18,7 @@ function serve(port: MessagePort): void {
         await load();
         port.postMessage({ id: ask.id, ok: true } satisfies ModelAnswer);
       } else {
-        const out = await matte(Buffer.from(ask.rgba.buffer, ask.rgba.byteOffset, ask.rgba.byteLength));
+        const out = await matte(asBuffer(ask.rgba));
         port.postMessage({ id: ask.id, ok: true, matte: out } satisfies ModelAnswer);
       }
     } catch (err) {

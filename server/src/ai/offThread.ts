@@ -8,6 +8,7 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import { headerPixels } from './image.ts';
 import { ImageInputError, type EncodedResult } from './types.ts';
 import type { Job, Outcome } from './worker.ts';
+import { asBuffer } from './bytes.ts';
 
 export { ImageInputError, type EncodedResult } from './types.ts';
 
@@ -68,7 +69,7 @@ let nextId = 0;
 
 function toBuffer(r: EncodedResult): EncodedResult {
   const b = r.bytes as unknown as Uint8Array;
-  return { ...r, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) };
+  return { ...r, bytes: asBuffer(b) };
 }
 
 /** The model's thread; it lives as long as the pool. */

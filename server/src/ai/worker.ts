@@ -6,6 +6,7 @@ import { setFillThreads } from './fill.ts';
 import { limitPipelines } from './image.ts';
 import { ImageInputError, inpaintStaged, removeBackgroundStaged, type EncodedResult } from './index.ts';
 import type { ModelAnswer, ModelAsk } from './model-worker.ts';
+import { asBuffer } from './bytes.ts';
 
 export type Job =
   | { id: number; op: 'inpaint'; image: Uint8Array; mask: Uint8Array; seconds: number }
@@ -55,7 +56,7 @@ const remoteMatte: Matter = async (rgba) => {
   port.postMessage({ id, stage: 'paused' } satisfies Outcome);
   try {
     const out = await ask({ rgba });
-    return Buffer.from(out!.buffer, out!.byteOffset, out!.byteLength);
+    return asBuffer(out!);
   } finally {
     port.postMessage({ id, stage: 'resumed' } satisfies Outcome);
   }
@@ -80,10 +81,10 @@ port.on('message', async (job: Job) => {
     // Loading the model is no part of a photo's time.
     if (job.op === 'background') await ask({ ready: true });
     port.postMessage({ id: job.id, stage: 'started' } satisfies Outcome);
-    const image = Buffer.from(job.image.buffer, job.image.byteOffset, job.image.byteLength);
+    const image = asBuffer(job.image);
     staged =
       job.op === 'inpaint'
-        ? await inpaintStaged(image, Buffer.from(job.mask.buffer, job.mask.byteOffset, job.mask.byteLength))
+        ? await inpaintStaged(image, asBuffer(job.mask))
         : await removeBackgroundStaged(image, remoteMatte);
   } catch (err) {
     port.postMessage(failure(job.id, 'preview', err));

@@ -21,6 +21,7 @@ import {
   type Codes,
   Writer,
 } from './encode.ts';
+import { asBuffer } from '../bytes.ts';
 
 /** Bits [from, to) of unstuffed data, appended at the writer's bit and stuffed. */
 function copyBits(w: Writer, data: Uint8Array, from: number, to: number): void {
@@ -47,15 +48,13 @@ function copyBits(w: Writer, data: Uint8Array, from: number, to: number): void {
   if (tail) w.put(data[at] >> (8 - tail), tail);
 }
 
-const bytes = (a: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
-
 /** Which units of the scan hold a touched MCU. */
 function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Array {
   const f = file.frame;
   if (scan.comps.length > 1) return touched;
   const c = f.components[scan.comps[0]];
   const units = new Uint8Array(c.usedWide * c.usedHigh);
-  const t = bytes(touched);
+  const t = asBuffer(touched);
   for (let m = t.indexOf(1); m >= 0; m = t.indexOf(1, m + 1)) {
     const mx = m % f.mcusWide;
     const my = (m - mx) / f.mcusWide;
@@ -70,7 +69,7 @@ function touchedUnits(file: JpegFile, scan: Scan, touched: Uint8Array): Uint8Arr
 function recodedUnits(file: JpegFile, scan: Scan, changed: Uint8Array, starts: Int32Array): Uint8Array {
   const again = new Uint8Array(changed.length);
   const dcCoded = !file.frame.progressive || (scan.ss === 0 && scan.ah === 0);
-  const c = bytes(changed);
+  const c = asBuffer(changed);
   if (scan.ss === 0) {
     for (let u = c.indexOf(1); u >= 0; u = c.indexOf(1, u + 1)) {
       again[u] = 1;
@@ -110,7 +109,7 @@ function writeScan(file: JpegFile, scan: Scan, codes: Codes[], touched: Uint8Arr
     const u1 = Math.min(u0 + unitsPerRestart, units);
     for (let u = u0; u < u1; ) {
       const a = again[u];
-      let v = bytes(again).indexOf(a ^ 1, u + 1);
+      let v = asBuffer(again).indexOf(a ^ 1, u + 1);
       if (v < 0 || v > u1) v = u1;
       if (a) {
         encode(f, scan, codes, w, u * perUnit, v * perUnit, pred);

@@ -5,9 +5,9 @@ import { forgetOrders } from './order.ts';
 import { releaseSpares } from './parse.ts';
 import { spliceJpeg } from './splice.ts';
 import type { Answer, Rest, Task } from './thread.ts';
+import { asBuffer } from '../bytes.ts';
 
 const port = parentPort!;
-const buf = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
 // Nothing more to splice for now: what was kept for the next photo goes, unless
 // one comes within a moment (back to back, as under load, they reuse it).
@@ -27,7 +27,7 @@ port.on('message', (t: Task | Rest) => {
     return;
   }
   try {
-    const bytes = spliceJpeg(buf(t.source), t.image, t.changed, t.orientation, t.metadata.map(buf));
+    const bytes = spliceJpeg(asBuffer(t.source), t.image, t.changed, t.orientation, t.metadata.map(asBuffer));
     port.postMessage({ id: t.id, bytes } satisfies Answer);
   } catch (err) {
     port.postMessage({ id: t.id, error: err instanceof Error ? err.message : String(err) } satisfies Answer);

@@ -7,6 +7,7 @@ import { decodeSideBySide, warmDecodeThreads } from './decode-pool.ts';
 import { writeCopying } from './copy.ts';
 import { McuEncoder, type PixelSource } from './forward.ts';
 import { JpegUnsupported, parseJpeg, recycleCoefficients, type JpegFile } from './parse.ts';
+import { asBuffer } from '../bytes.ts';
 
 export { JpegUnsupported };
 
@@ -61,7 +62,7 @@ export function touchedMcus(file: JpegFile, changed: Uint8Array, uprightWidth: n
   const unit = alongX ? f.mcuWidth : f.mcuHeight;
   const extent = alongX ? f.width : f.height;
   // Buffer's search, not the typed array's: it runs over a mostly empty mask at memory speed.
-  const mask = Buffer.from(changed.buffer, changed.byteOffset, changed.byteLength);
+  const mask = asBuffer(changed);
   for (let i = mask.indexOf(1); i >= 0; i = mask.indexOf(1, i)) {
     const row = (i / uprightWidth) | 0;
     const dx = i - row * uprightWidth;

@@ -3,6 +3,7 @@
 import type { Worker } from 'node:worker_threads';
 import { bundledWorker } from '../threadCode.ts';
 import type { UprightImage } from './splice.ts';
+import { asBuffer } from '../bytes.ts';
 
 export interface Task {
   id: number;
@@ -35,7 +36,7 @@ export function ensureThread(): Worker {
       w.unref();
     }
     if (a.error !== undefined) p.reject(new Error(a.error));
-    else p.resolve(a.bytes && Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength));
+    else p.resolve(a.bytes && asBuffer(a.bytes));
   });
   // A thread that dies fails what it held; the next splice starts a new one.
   const fail = (err: Error) => {
@@ -62,7 +63,7 @@ function changedBand(image: UprightImage, changed: Uint8Array): { image: Upright
   const { width, channels } = image;
   const base = image.top ?? 0;
   const held = changed.length / width;
-  const mask = Buffer.from(changed.buffer, changed.byteOffset, changed.byteLength);
+  const mask = asBuffer(changed);
   const first = mask.indexOf(1);
   const from = first < 0 ? 0 : Math.max(0, ((first / width) | 0) - MCU_REACH);
   const to = first < 0 ? 0 : Math.min(held, ((mask.lastIndexOf(1) / width) | 0) + MCU_REACH + 1);
