@@ -2,6 +2,7 @@
 // shared with the thread that asked, and answers on its port before it raises
 // the task's flag (the asker waits on the flag, not on its event loop).
 import { parentPort, type MessagePort } from 'node:worker_threads';
+import { collect } from './collect.ts';
 import { decodeScan } from './decode.ts';
 import { JpegUnsupported } from './huffman.ts';
 import { forgetOrders } from './order.ts';
@@ -9,7 +10,9 @@ import { parseJpeg } from './parse.ts';
 import type { DecodeAnswer, DecodeTask } from './decode-pool.ts';
 
 parentPort!.on('message', (m: unknown) => {
-  if (m === 'rest') forgetOrders();
+  if (m !== 'rest') return;
+  forgetOrders();
+  collect();
 });
 parentPort!.once('message', ({ port, ready }: { port: MessagePort; ready: Int32Array }) => {
   port.on('message', (t: DecodeTask) => {

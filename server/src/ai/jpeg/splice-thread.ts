@@ -1,7 +1,6 @@
 // The splice thread: answers each task with the spliced file, or why not.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
+import { collect } from './collect.ts';
 import { restDecodeThreads } from './decode-pool.ts';
 import { forgetOrders } from './order.ts';
 import { releaseSpares } from './parse.ts';
@@ -15,9 +14,6 @@ const port = parentPort!;
 // one comes within a moment (back to back, as under load, they reuse it).
 const REST_MS = 1000;
 let resting: NodeJS.Timeout | undefined;
-// An idle thread allocates nothing, so nothing would collect the stores it let go of.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
 const rest = () => {
   releaseSpares();
   forgetOrders();
