@@ -54,6 +54,9 @@ export function flattenedLayer(
   height: number,
   scale: number,
 ): SkImage {
+  // Nothing painted on a photo that fills the box: the photo is the layer, and
+  // the first frame draws it straight, with no software draw before it.
+  if (photo && lines.length === 0 && photo.width() === width && photo.height() === height) return photo;
   const px = layerPixels(width, height, scale);
   const surface = Skia.Surface.Make(px.width, px.height)!;
   const canvas = surface.getCanvas();
