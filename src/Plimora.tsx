@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme as NavigationDefault, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './components/DialogHost';
 import { useAppFonts } from './appFonts';
@@ -70,6 +70,12 @@ function FlightHost() {
 /** What opening an editor on `photo` would otherwise wait for: the editors' code, CanvasKit on the web, the decoded working copy. */
 const preloadEditors = (photo: string) => () =>
   Promise.all([EditingPage.preload(), BackgroundErasePage.preload(), motionAndCanvas().then((m) => m.editorScreens().preloadEditorCanvasFor(photo))]);
+// The same code, no photo yet, from the home screen in the browser, so a quick tap on a tool does not wait
+// for its evaluation (some 50 ms there); phones load it from the tool screen as before.
+const preloadEditorsCode: (() => Promise<unknown>)[] =
+  Platform.OS === 'web'
+    ? [() => Promise.all([EditingPage.preload(), BackgroundErasePage.preload()]), () => motionAndCanvas().then((m) => m.editorScreens().preloadEditorCanvasFor())]
+    : [];
 
 /** Each in an idle moment of its own, one after the other: a chunk's evaluation is a long task, and two at once hold up a tap twice as long. */
 function preloadWhenIdle(next: (() => Promise<unknown>)[]): () => void {
@@ -98,7 +104,7 @@ function preloadNext(token: string): () => void {
   if (token !== NULL_TOKEN) {
     // Home's pictures fly into the tool screen: the host as soon as home is there.
     void SharedFlightHost.preload().catch(() => undefined);
-    return preloadWhenIdle([preloadPaper, SelectToolPage.preload, preloadCanvasKit]);
+    return preloadWhenIdle([preloadPaper, SelectToolPage.preload, preloadCanvasKit, ...preloadEditorsCode]);
   }
   // The sign-in screens are small and the button opens them: at once.
   const stopSignIn = preloadWhenIdle([LoginPage.preload, AuthRoute.preload]);
@@ -218,7 +224,7 @@ const WelcomeRoute = guarded(function WelcomeRoute() {
 });
 
 const HomeRoute = guarded(function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
-  usePreloadWhenIdle([SharedFlightHost.preload, SelectToolPage.preload, preloadCanvasKit]);
+  usePreloadWhenIdle([SharedFlightHost.preload, SelectToolPage.preload, preloadCanvasKit, ...preloadEditorsCode]);
   return <HomePage token={route.params?.token ?? NULL_TOKEN} />;
 });
 

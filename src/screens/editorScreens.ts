@@ -5,7 +5,7 @@ import { preloadEditorCanvas } from './editor/EditorCanvas';
 export { BackgroundErasePage } from './BackgroundErasePage';
 export { EditingPage } from './EditingPage';
 
-/** The canvas's code (and on the web CanvasKit) loaded and the photo's working copy decoded. */
-export function preloadEditorCanvasFor(photo: PhotoHandle): Promise<void> {
-  return preloadEditorCanvas(pickedPhotos.get(photo)?.reduced.png);
+/** The canvas's code (and on the web CanvasKit) loaded and, given a photo, its working copy decoded. */
+export function preloadEditorCanvasFor(photo?: PhotoHandle): Promise<void> {
+  return preloadEditorCanvas(photo === undefined ? undefined : pickedPhotos.get(photo)?.reduced.png);
 }
