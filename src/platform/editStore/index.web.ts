@@ -30,7 +30,9 @@ async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => 
 
 export const editStore: EditStore = {
   put: async (name, bytes) => {
-    await run('readwrite', (s) => void s.put(Uint8Array.from(bytes), name));
+    // The store copies what it is given; a view into a larger buffer would take all of that buffer.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    await run('readwrite', (s) => void s.put(whole ? bytes : bytes.slice(), name));
   },
   get: async (name) => {
     const value = await run<unknown>('readonly', (s) => s.get(name));
