@@ -1,4 +1,5 @@
 import type { PickResult } from '../imagePicker/types';
+import { addressOfPickedFile } from './pickedFiles';
 import type { FilePicker } from './types';
 
 /**
@@ -21,7 +22,7 @@ export function chooseFile(options: { accept: string; capture?: 'environment' })
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      done(file ? { kind: 'picked', file: { uri: URL.createObjectURL(file), name: file.name } } : { kind: 'cancelled' });
+      done(file ? { kind: 'picked', file: { uri: addressOfPickedFile(file), name: file.name } } : { kind: 'cancelled' });
     });
     input.addEventListener('cancel', () => done({ kind: 'cancelled' }));
     doc.body.appendChild(input);

@@ -1,8 +1,11 @@
+import { pickedFileAt } from '../filePicker/pickedFiles';
 import { readImageSize, reducedSize } from './imageSize';
 import { keepDecoded } from './decodedCopies';
 import type { ImageCodec } from './types';
 
 async function readBlob(uri: string): Promise<Blob> {
+  const picked = pickedFileAt(uri);
+  if (picked) return picked;
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`The photo could not be read (${response.status})`);
   return response.blob();

@@ -1,5 +1,6 @@
 import type { WorkingCopy } from '../../platform/imageCodec/types';
 import type { PhotoAsset } from '../../platform/photoLibrary/types';
+import { forgetPickedFile } from '../../platform/filePicker/pickedFiles';
 
 /** A photo the user picked, ready for the tool screens. */
 export interface PickedPhoto {
@@ -30,7 +31,9 @@ export type PhotoHandle = string;
 export function revokeObjectUrl(uri: string): void {
   // Web files and copies live as blob addresses until revoked; phone ones are cache files.
   const url = globalThis.URL as { revokeObjectURL?: (u: string) => void } | undefined;
-  if (uri.startsWith('blob:')) url?.revokeObjectURL?.(uri);
+  if (!uri.startsWith('blob:')) return;
+  url?.revokeObjectURL?.(uri);
+  forgetPickedFile(uri);
 }
 
 /** Holds picked photos between screens; the screen that shows one releases it when it closes. */
