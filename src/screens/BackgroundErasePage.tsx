@@ -1,10 +1,10 @@
 import { MaterialIcons } from '../components/icons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CupertinoSwitch } from '../components/CupertinoSwitch';
 import { FitText } from '../components/FitText';
-import { useInert } from '../components/modalFocus';
+import { CoveredContent } from '../components/CoveredContent';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ToolProgress } from '../components/TransitionScreen';
 import { ZoomableView } from '../components/ZoomableView';
@@ -119,20 +119,10 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
   const canDownload = eraser.resultReady && !busy;
   const area = { width, height: Math.max(0, height - BELOW_AREA) };
   const reduced = eraser.photo?.reduced;
-  // The cover holds the keyboard too: Tab reaches only its cancel.
-  const content = useRef<View>(null);
-  useInert(content, busy);
 
   return (
     <View style={styles.page} testID="background-erase-page">
-      <View
-        ref={content}
-        style={styles.page}
-        pointerEvents={busy ? 'none' : 'auto'}
-        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={busy}
-        testID="background-erase-content"
-      >
+      <CoveredContent covered={busy} style={styles.page} testID="background-erase-content">
         <View style={styles.strip} />
         <View style={styles.titleBar}>
           <Pressable
@@ -180,7 +170,7 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
             />
           </View>
         </View>
-      </View>
+      </CoveredContent>
       {/* this tool's covers are the progress screen alone, without the editor's extra dark layer */}
       <ToolProgress erasing={eraser.isErasing} downloading={eraser.isDownloading} darkened={false} onCancel={eraser.cancel} />
     </View>

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../components/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BundledImage } from '../components/BundledImage';
 import { FitText } from '../components/FitText';
-import { useInert } from '../components/modalFocus';
+import { CoveredContent } from '../components/CoveredContent';
 import { photoPicture, SharedElement } from '../components/SharedElement';
 import { ToolProgress } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
@@ -206,8 +206,6 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   const brushPreview = useBrushPreview();
   // Under a cover nothing of the editor is reached, by touch, keyboard or screen reader: only the cover's cancel.
   const busy = !!controller && (controller.erasing || controller.downloading);
-  const content = useRef<View>(null);
-  useInert(content, busy);
 
   const titleBar = (
     <View style={styles.titleBar}>
@@ -248,13 +246,7 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   }
   return (
     <View style={styles.page} testID="editing-page">
-      <View
-        ref={content}
-        style={styles.page}
-        pointerEvents={busy ? 'none' : 'auto'}
-        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={busy}
-      >
+      <CoveredContent covered={busy} style={styles.page}>
         <View style={styles.strip} />
         {titleBar}
         <View style={styles.body}>
@@ -280,7 +272,7 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
             testID="tab-zoom"
           />
         </View>
-      </View>
+      </CoveredContent>
       <ToolProgress
         erasing={controller.erasing}
         waitingForNetwork={controller.waitingForNetwork}
