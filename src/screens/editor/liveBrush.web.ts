@@ -176,9 +176,11 @@ export function showCommitted(brush: LiveBrush, layer: SkImage, through: number)
   brush.committed.value = layer;
   const paper = papers.get(brush.stroke);
   if (!paper || through < 0 || brush.starts.value !== through) return;
+  // The controller is done with this stroke (committed, or taken back under the finger): it grows no more.
+  paper.active = false;
   if (paper.clearing != null) cancelAnimationFrame(paper.clearing);
   paper.clearing = requestAnimationFrame(() => {
     paper.clearing = null;
-    if (brush.starts.value === through && !paper.active) clearPaper(paper);
+    if (brush.starts.value === through) clearPaper(paper);
   });
 }
