@@ -67,10 +67,30 @@ export interface JpegFile {
   quant: (Uint16Array | undefined)[];
   quantWide: boolean[];
   scans: Scan[];
-  /** APPn segments before the frame, whole (marker and length included). */
+  /** APPn segments before the first scan, whole (marker and length included). */
   apps: { marker: number; bytes: Buffer }[];
-  /** RGB stored without a colour transform (Adobe transform 0, or R/G/B component ids). */
+  /** RGB stored without a colour transform, as the decoder reads it at the first scan (see `colourMarks`). */
   rgb: boolean;
+}
+
+/** A JFIF APP0 the decoder takes as one: it then reads three components as YCbCr. */
+function isJfif(segment: Buffer): boolean {
+  return segment[1] === 0xe0 && segment.length >= 18 && segment.toString('latin1', 4, 9) === 'JFIF\0';
+}
+
+/** An Adobe APP14 the decoder takes as one: its transform byte decides when no JFIF segment does. */
+function isAdobe(segment: Buffer): boolean {
+  return segment[1] === 0xee && segment.length >= 16 && segment.toString('latin1', 4, 9) === 'Adobe';
+}
+
+/**
+ * The segments that decide the colours, in the decoder's way: it looks once, at
+ * the first scan, at what came before it. Any JFIF segment means YCbCr, else
+ * the last Adobe one's transform (0: RGB), else component ids R, G, B mean RGB.
+ */
+export function colourMarks(apps: { bytes: Buffer }[]): { jfif?: Buffer; adobe?: Buffer } {
+  const adobe = apps.filter((a) => isAdobe(a.bytes)).pop()?.bytes;
+  return { jfif: apps.find((a) => isJfif(a.bytes))?.bytes, adobe };
 }
 
 export { JpegUnsupported };
@@ -91,8 +111,6 @@ export function parseJpeg(src: Buffer, opts: ParseOptions = {}): JpegFile {
   const scans: Scan[] = [];
   let frame: Frame | undefined;
   let restart = 0;
-  let adobe = -1;
-  let jfif = false;
   let at = 2;
   for (;;) {
     if (at + 2 > src.length) throw new JpegUnsupported('no end of image');
@@ -109,9 +127,7 @@ export function parseJpeg(src: Buffer, opts: ParseOptions = {}): JpegFile {
     const end = at + 2 + len;
     if (len < 2 || end > src.length) throw new JpegUnsupported('truncated segment');
     if (marker >= 0xe0 && marker <= 0xef) {
-      if (!frame) apps.push({ marker, bytes: src.subarray(at, end) });
-      if (marker === 0xee && len >= 14 && src.toString('latin1', body, body + 5) === 'Adobe') adobe = src[body + 11];
-      if (marker === 0xe0 && src.toString('latin1', body, body + 5) === 'JFIF\0') jfif = true;
+      if (!scans.length) apps.push({ marker, bytes: src.subarray(at, end) });
     } else if (marker === 0xdb) {
       if (scans.length) throw new JpegUnsupported('tables changed between scans');
       let p = body;
@@ -160,9 +176,11 @@ export function parseJpeg(src: Buffer, opts: ParseOptions = {}): JpegFile {
   if (!frame || !scans.length) throw new JpegUnsupported('no image data');
   for (const c of frame.components) if (!quant[c.tq]) throw new JpegUnsupported('missing quantisation table');
   const ids = frame.components.map((c) => c.id);
+  const { jfif, adobe } = colourMarks(apps);
   const rgb =
     frame.components.length === 3 &&
-    (adobe === 0 || (adobe < 0 && !jfif && ids[0] === 0x52 && ids[1] === 0x47 && ids[2] === 0x42));
+    !jfif &&
+    (adobe ? adobe[15] === 0 : ids[0] === 0x52 && ids[1] === 0x47 && ids[2] === 0x42);
   return { frame, quant, quantWide, scans, apps, rgb };
 }
 

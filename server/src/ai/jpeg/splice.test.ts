@@ -48,7 +48,7 @@ async function customJpeg(
   width: number,
   height: number,
   sampling: [number, number][],
-  opts: { restart?: number; progressive?: boolean } = {},
+  opts: { restart?: number; progressive?: boolean; ids?: number[]; rgb?: boolean } = {},
 ): Promise<Buffer> {
   const tables = parseJpeg(await sharp(px, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
   const hmax = Math.max(...sampling.map((s) => s[0]));
@@ -56,7 +56,7 @@ async function customJpeg(
   const mcusWide = Math.ceil(width / (8 * hmax));
   const mcusHigh = Math.ceil(height / (8 * vmax));
   const components: Component[] = sampling.map(([h, v], i) => ({
-    id: i + 1,
+    id: opts.ids?.[i] ?? i + 1,
     h,
     v,
     tq: i ? 1 : 0,
@@ -103,7 +103,7 @@ async function customJpeg(
       ? [scan([0, 1, 2], 0, 0), scan([0], 1, 9), scan([2], 1, 63), scan([1], 1, 63), scan([0], 10, 63)]
       : [scan([0, 1, 2], 0, 63)],
     apps: [],
-    rgb: false,
+    rgb: !!opts.rgb,
   };
   const enc = new McuEncoder(file, {
     width,
@@ -117,6 +117,23 @@ async function customJpeg(
   const again = parseJpeg(first);
   decodeCoefficients(first, again);
   return writeJpeg(again, [], first.length);
+}
+
+/** The file with segments put in right after SOI, after the frame header, and after the first scan's data. */
+function withSegments(jpeg: Buffer, put: { head?: Buffer[]; frame?: Buffer[]; scan?: Buffer[] }): Buffer {
+  let sofEnd = 2;
+  while (jpeg[sofEnd + 1] !== 0xc0 && jpeg[sofEnd + 1] !== 0xc2) sofEnd += 2 + jpeg.readUInt16BE(sofEnd + 2);
+  sofEnd += 2 + jpeg.readUInt16BE(sofEnd + 2);
+  const scanEnd = parseJpeg(jpeg).scans[0].end;
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    ...(put.head ?? []),
+    jpeg.subarray(2, sofEnd),
+    ...(put.frame ?? []),
+    jpeg.subarray(sofEnd, scanEnd),
+    ...(put.scan ?? []),
+    jpeg.subarray(scanEnd),
+  ]);
 }
 
 /** Stored-frame MCUs within one MCU of any masked pixel. */
@@ -358,6 +375,53 @@ describe('JPEG results spliced into the source', () => {
     const { result } = await inpaintImage(cmyk, await maskPng(96, 64, [[10, 10, 20, 20]]));
     const meta = await sharp(result.bytes).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height, meta.space], ['jpeg', 96, 64, 'srgb']);
+  });
+
+  it('codes the new MCUs in the colours the decoder reads the copied ones in, from whichever marks come before the first scan', async () => {
+    const [w, h] = [64, 48];
+    const small = picture(w, h, []);
+    const jfif = Buffer.from([0xff, 0xe0, 0, 16, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+    const adobe = (transform: number) => Buffer.from([0xff, 0xee, 0, 14, ...Buffer.from('Adobe'), 0, 100, 0, 0, 0, 0, transform]);
+    const RGB = [0x52, 0x47, 0x42];
+    // `rgb`: coded without a colour transform, as the marks tell the decoder.
+    const cases: { name: string; rgb: boolean; ids?: number[]; progressive?: boolean; head?: Buffer[]; frame?: Buffer[]; scan?: Buffer[] }[] = [
+      { name: 'Adobe transform 0', rgb: true, head: [adobe(0)] },
+      { name: 'ids R, G, B and no marks', rgb: true, ids: RGB },
+      { name: 'JFIF, which outweighs Adobe transform 0', rgb: false, head: [jfif, adobe(0)] },
+      { name: 'Adobe transforms 1 then 0: the last counts', rgb: true, head: [adobe(1), adobe(0)] },
+      { name: 'Adobe transforms 0 then 1', rgb: false, head: [adobe(0), adobe(1)] },
+      { name: 'Adobe transform 0 after the frame header, ids 1, 2, 3', rgb: true, frame: [adobe(0)] },
+      { name: 'JFIF after the frame header, ids R, G, B', rgb: false, ids: RGB, frame: [jfif] },
+      { name: 'Adobe transform 0 only after the first scan', rgb: false, progressive: true, scan: [adobe(0)] },
+    ];
+    const sq = { x0: 16, y0: 16, x1: 32, y1: 32 };
+    for (const c of cases) {
+      const coded = await customJpeg(small, w, h, [[1, 1], [1, 1], [1, 1]], { rgb: c.rgb, ids: c.ids, progressive: c.progressive });
+      const source = withSegments(coded, c);
+      const shown = await stored(source);
+      const edited = Buffer.from(shown.data);
+      const changed = new Uint8Array(w * h);
+      for (let y = sq.y0; y < sq.y1; y++) {
+        for (let x = sq.x0; x < sq.x1; x++) {
+          changed[y * w + x] = 1;
+          edited.set([220, 40, 40], (y * w + x) * 3);
+        }
+      }
+      const out = spliceJpeg(source, { pixels: edited, width: w, height: h, channels: 3 }, changed, 1, []);
+      assert.ok(out, c.name);
+      const got = await stored(out);
+      let off = 0;
+      let far = 0;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * w + x) * 3;
+          if (x >= sq.x0 && x < sq.x1 && y >= sq.y0 && y < sq.y1) off = Math.max(off, ...[0, 1, 2].map((k) => Math.abs(got.data[i + k] - edited[i + k])));
+          else if ((x < sq.x0 - 8 || x >= sq.x1 + 8 || y < sq.y0 - 8 || y >= sq.y1 + 8) && !got.data.subarray(i, i + 3).equals(shown.data.subarray(i, i + 3))) far++;
+        }
+      }
+      assert.ok(off < 16, `${c.name}: the new MCUs came out up to ${off} off`);
+      assert.equal(far, 0, `${c.name}: ${far} pixels of the copied MCUs changed`);
+    }
   });
 
   it('fits new tables to each scan whose own have no code for what the new blocks need', async () => {

@@ -6,7 +6,7 @@
 import { decodeSideBySide, warmDecodeThreads } from './decode-pool.ts';
 import { writeCopying } from './copy.ts';
 import { McuEncoder, type PixelSource } from './forward.ts';
-import { JpegUnsupported, parseJpeg, recycleCoefficients, type JpegFile } from './parse.ts';
+import { colourMarks, JpegUnsupported, parseJpeg, recycleCoefficients, type JpegFile } from './parse.ts';
 import { asBuffer } from '../bytes.ts';
 
 export { JpegUnsupported };
@@ -147,9 +147,9 @@ function spliceParsed(
   const touched = touchedMcus(file, changed, img.width, p, img.top);
   const enc = new McuEncoder(file, uprightSource(img, p, f.width, f.height));
   for (let m = touched.indexOf(1); m >= 0; m = touched.indexOf(1, m + 1)) enc.encode(m % f.mcusWide, (m / f.mcusWide) | 0);
-  // JFIF leads; Adobe's segment says whether the colours were transformed.
-  const jfif = file.apps.filter((a) => a.marker === 0xe0 && a.bytes.toString('latin1', 4, 9) === 'JFIF\0').slice(0, 1);
-  const adobe = file.apps.filter((a) => a.marker === 0xee && a.bytes.toString('latin1', 4, 9) === 'Adobe').slice(0, 1);
-  const head = [...jfif.map((a) => a.bytes), ...metadata, ...adobe.map((a) => a.bytes)];
+  // JFIF leads. Both segments go where the decoder meets them before the first scan,
+  // wherever the source had them: the copied MCUs must read in the source's colours.
+  const { jfif, adobe } = colourMarks(file.apps);
+  const head = [...(jfif ? [jfif] : []), ...metadata, ...(adobe ? [adobe] : [])];
   return writeCopying(file, head, touched, source.length);
 }
