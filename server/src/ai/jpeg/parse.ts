@@ -156,6 +156,7 @@ export function parseJpeg(src: Buffer, opts: ParseOptions = {}): JpegFile {
         p += 17 + n;
       }
     } else if (marker === 0xdd) {
+      if (len !== 4) throw new JpegUnsupported('bad DRI');
       restart = src.readUInt16BE(body);
     } else if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
       if (frame) throw new JpegUnsupported('second frame');
@@ -236,13 +237,15 @@ export function recycleCoefficients(file: JpegFile): void {
 }
 
 function readFrame(src: Buffer, body: number, end: number, marker: number, opts: ParseOptions): Frame {
+  if (body + 6 > end) throw new JpegUnsupported('bad frame');
   const precision = src[body];
   const height = src.readUInt16BE(body + 1);
   const width = src.readUInt16BE(body + 3);
   const n = src[body + 5];
+  if (body + 6 + 3 * n > end) throw new JpegUnsupported('bad frame');
   if (precision !== 8) throw new JpegUnsupported(`${precision}-bit samples`);
   if (n !== 1 && n !== 3) throw new JpegUnsupported(`${n} components`);
-  if (!width || !height || body + 6 + 3 * n > end) throw new JpegUnsupported('bad frame');
+  if (!width || !height) throw new JpegUnsupported('bad frame');
   const raw = [];
   for (let i = 0; i < n; i++) {
     const p = body + 6 + 3 * i;
@@ -305,7 +308,7 @@ function readScan(
   dc: (DecodeTable | undefined)[],
   ac: (DecodeTable | undefined)[],
 ): Scan {
-  const n = src[body];
+  const n = body < end ? src[body] : 0;
   if (n < 1 || n > 4 || body + 1 + 2 * n + 3 > end) throw new JpegUnsupported('bad scan');
   const comps: number[] = [];
   const td: number[] = [];

@@ -356,6 +356,7 @@ describe('JPEG results spliced into the source', () => {
       return b;
     };
     const sos = baseline.indexOf(Buffer.from([0xff, 0xda]));
+    const dri = (len: number) => Buffer.from([0xff, 0xdd, len >> 8, len & 255]);
     const sources: [string, Buffer][] = [
       ['arithmetic coding', patched(sof + 1, 0xc9)],
       ['12-bit samples', patched(sof + 4, 12)],
@@ -363,6 +364,12 @@ describe('JPEG results spliced into the source', () => {
       ['CMYK', await rawImage(96, 64, small).toColourspace('cmyk').jpeg().toBuffer()],
       ['cut short', baseline.subarray(0, baseline.length - 200)],
       ['no Huffman tables', Buffer.concat([baseline.subarray(0, 2), baseline.subarray(sos)])],
+      // Segments shorter than their fields: none is read past its end.
+      ['a restart interval segment without its interval', Buffer.concat([baseline.subarray(0, sos), dri(2), baseline.subarray(sos)])],
+      ['a restart interval segment with more than its interval', Buffer.concat([baseline.subarray(0, sos), dri(6), Buffer.from([0, 0, 0, 0]), baseline.subarray(sos)])],
+      ['cut short in a restart interval segment', Buffer.concat([baseline.subarray(0, sos), dri(2)])],
+      ['cut short in the frame header', Buffer.concat([baseline.subarray(0, sof), Buffer.from([0xff, 0xc0, 0, 2])])],
+      ['cut short in a scan header', Buffer.concat([baseline.subarray(0, sos), Buffer.from([0xff, 0xda, 0, 2])])],
       ['a PNG', await rawImage(96, 64, small).png().toBuffer()],
     ];
     const image = { pixels: small, width: 96, height: 64, channels: 3 };
