@@ -47,6 +47,10 @@ export class ObjectFiles {
   private readonly objectsDir: string;
   private readonly tmpDir: string;
   private readonly writes = new Set<Promise<unknown>>();
+  /** Per prefix folder being made: until its entry in the objects folder is on the disk, no put may record a file in it. */
+  private readonly folders = new Map<string, Promise<void>>();
+  /** Prefix folders whose entry failed to reach the disk: the next put into one syncs again. */
+  private readonly unsynced = new Set<string>();
 
   constructor(
     private readonly db: DB,
@@ -104,9 +108,7 @@ export class ObjectFiles {
     const file = path.join(h.slice(0, 2), `${h}-${randomBytes(8).toString('hex')}`);
     const dest = path.join(this.objectsDir, file);
     await sync(tmp);
-    // A new prefix folder is an entry of the objects folder, which must reach the disk too.
-    const made = await fs.promises.mkdir(path.dirname(dest), { recursive: true, mode: 0o700 });
-    if (made) await sync(this.objectsDir);
+    await this.folder(path.dirname(dest));
     await fs.promises.rename(tmp, dest);
     let old: string | undefined;
     try {
@@ -119,6 +121,26 @@ export class ObjectFiles {
     }
     // A read that opened the old version keeps reading it; new reads find the new one.
     if (old && old !== file) await fs.promises.rm(path.join(this.objectsDir, old), { force: true });
+  }
+
+  /**
+   * Makes a prefix folder if need be. A new one is an entry of the objects folder, which must
+   * reach the disk too, also for a put that finds the folder made by another one still syncing.
+   */
+  private folder(dir: string): Promise<void> {
+    let ready = this.folders.get(dir);
+    if (!ready) {
+      ready = (async () => {
+        const made = await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+        if (!made && !this.unsynced.has(dir)) return;
+        this.unsynced.add(dir);
+        await sync(this.objectsDir);
+        this.unsynced.delete(dir);
+      })();
+      this.folders.set(dir, ready);
+      void ready.finally(() => this.folders.delete(dir)).catch(() => undefined);
+    }
+    return ready;
   }
 
   /** Makes `file` the key's object; returns the file it replaces, if any. */

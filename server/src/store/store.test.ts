@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, pbkdf2, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import os from 'node:os';
 import sharp from 'sharp';
 import { openDatabase } from '../db.ts';
@@ -269,6 +269,69 @@ describe('object store', () => {
       const files = fs.readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
       assert.equal(files.length, 1, files.map((f) => f.name).join(', '));
     } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('records no file in a new prefix folder before the folder is on the disk, for every put into it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-prefix-'));
+    const db = openDatabase(':memory:');
+    const objectsDir = path.join(dataDir, 'objects');
+    const tmpDir = path.join(dataDir, 'tmp');
+    // Keys two by two in one prefix folder, a new folder for each outcome.
+    const prefix = (key: string) => createHash('sha256').update(`plimora\0${key}`).digest('hex').slice(0, 2);
+    const byPrefix = new Map<string, string[]>();
+    const pairsOf = () => [...byPrefix.values()].filter((keys) => keys.length === 2);
+    for (let i = 0; pairsOf().length < 2; i++) byPrefix.set(prefix(`k/${i}`), [...(byPrefix.get(prefix(`k/${i}`)) ?? []), `k/${i}`]);
+    const pairs = pairsOf();
+    // The objects folder's sync waits until let go, then fails or not; temp files' syncs are counted.
+    let letGo: (fail: boolean) => void = () => undefined;
+    let held = Promise.resolve(false);
+    const opened = { folder: 0, temp: 0 };
+    const open = fs.promises.open;
+    const spy = mock.method(fs.promises, 'open', async (p: string, flags: string) => {
+      if (p === objectsDir) {
+        opened.folder++;
+        if (await held) throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+      }
+      if (path.dirname(p) === tmpDir) opened.temp++;
+      return open.call(fs.promises, p, flags);
+    });
+    const until = async (done: () => boolean) => {
+      for (let t = 0; t < 500 && !done(); t++) await new Promise((r) => setTimeout(r, 10));
+      assert.ok(done());
+    };
+    try {
+      const objects = new ObjectFiles(db, dataDir);
+      const rows = () => (db.prepare('SELECT key FROM objects').all() as { key: string }[]).map((r) => r.key);
+      for (const [fail, keys] of [[false, pairs[0]], [true, pairs[1]]] as const) {
+        held = new Promise((r) => (letGo = r));
+        Object.assign(opened, { folder: 0, temp: 0 });
+        const puts = keys.map((key) => objects.put('plimora', key, Buffer.from(key), 'image/png'));
+        const settled = puts.map(() => false);
+        puts.forEach((p, i) => void p.then(() => (settled[i] = true), () => (settled[i] = true)));
+        // Both temp files synced and the folder's sync under way; time for the second put to go on if it would.
+        await until(() => opened.temp === 2 && opened.folder === 1);
+        await new Promise((r) => setTimeout(r, 200));
+        assert.deepEqual([settled, rows().filter((k) => keys.includes(k))], [[false, false], []], `fail: ${fail}`);
+        letGo(fail);
+        if (!fail) {
+          await Promise.all(puts);
+          for (const key of keys) assert.equal((await objects.readBytes('plimora', key))?.toString(), key);
+        } else {
+          for (const p of puts) await assert.rejects(p, /EIO/);
+          assert.deepEqual(rows().filter((k) => keys.includes(k)), []);
+          assert.deepEqual(fs.readdirSync(path.join(objectsDir, prefix(keys[0]))), [], 'no file moved into the folder');
+          // The folder is there but its entry may not be: the next put into it syncs it again.
+          held = Promise.resolve(false);
+          await objects.put('plimora', keys[0], Buffer.from('again'), 'image/png');
+          assert.equal(opened.folder, 2);
+          assert.equal((await objects.readBytes('plimora', keys[0]))?.toString(), 'again');
+        }
+      }
+    } finally {
+      spy.mock.restore();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
