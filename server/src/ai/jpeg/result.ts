@@ -3,7 +3,7 @@
 
 import type { Decoded } from '../image.ts';
 import { jpegMetadataSegments } from '../metadata.ts';
-import { spliceOffThread } from './thread.ts';
+import { decodeAheadOffThread, spliceOffThread } from './thread.ts';
 
 export async function splicedJpeg(d: Decoded, pixels: Buffer, changed: Uint8Array): Promise<Buffer | undefined> {
   const image = { pixels, width: d.width, height: d.height, channels: d.channels };
@@ -14,5 +14,18 @@ export async function splicedJpeg(d: Decoded, pixels: Buffer, changed: Uint8Arra
   } catch {
     // A source this reads wrongly still gets its erase, encoded the old way.
     return undefined;
+  }
+}
+
+/**
+ * Begins the splice's decode of a JPEG source while its pixels are decoded
+ * and filled, so little of it is left once they are; the call returned lets
+ * it go if no result will be spliced.
+ */
+export function spliceAhead(source: Buffer): () => void {
+  try {
+    return decodeAheadOffThread(source);
+  } catch {
+    return () => undefined;
   }
 }

@@ -3,9 +3,9 @@ import { parentPort } from 'node:worker_threads';
 import { collect } from './collect.ts';
 import { restDecodeThreads } from './decode-pool.ts';
 import { forgetOrders } from './order.ts';
-import { releaseSpares } from './parse.ts';
-import { spliceJpeg } from './splice.ts';
-import type { Answer, Rest, Task } from './thread.ts';
+import { recycleCoefficients, releaseSpares, type JpegFile } from './parse.ts';
+import { decodeSource, spliceJpeg } from './splice.ts';
+import type { Ahead, Answer, Forget, Rest, Task } from './thread.ts';
 import { asBuffer } from '../bytes.ts';
 
 const port = parentPort!;
@@ -21,15 +21,35 @@ const rest = () => {
   collect();
 };
 
-port.on('message', (t: Task | Rest) => {
+// A source decoded before its splice was asked for (null: one this cannot rewrite).
+let kept: { id: number; file: JpegFile | null | undefined } | undefined;
+const drop = () => {
+  if (kept?.file) recycleCoefficients(kept.file);
+  kept = undefined;
+};
+const restSoon = () => {
+  resting = setTimeout(rest, REST_MS);
+  resting.unref();
+};
+
+port.on('message', (t: Task | Rest | Ahead | Forget) => {
   clearTimeout(resting);
-  if ('rest' in t) {
-    resting = setTimeout(rest, REST_MS);
-    resting.unref();
+  if ('rest' in t) return restSoon();
+  if ('begin' in t) {
+    drop();
+    kept = { id: t.begin, file: decodeSource(asBuffer(t.source)) };
     return;
   }
+  if ('forget' in t) {
+    if (kept?.id === t.forget) drop();
+    return restSoon();
+  }
+  const mine = kept && kept.id === t.ahead ? kept : undefined;
+  if (mine) kept = undefined;
+  else drop();
   try {
-    const bytes = spliceJpeg(asBuffer(t.source), t.image, t.changed, t.orientation, t.metadata.map(asBuffer));
+    const source = asBuffer(t.source);
+    const bytes = spliceJpeg(source, t.image, t.changed, t.orientation, t.metadata.map(asBuffer), mine?.file);
     port.postMessage({ id: t.id, bytes } satisfies Answer);
   } catch (err) {
     port.postMessage({ id: t.id, error: err instanceof Error ? err.message : String(err) } satisfies Answer);

@@ -10,6 +10,7 @@ import { McuEncoder } from './forward.ts';
 import { cachedOrderBytes, forgetOrders, scanOrder } from './order.ts';
 import { JpegUnsupported, parseJpeg, recycleCoefficients, releaseSpares, spareBytes, type Component, type JpegFile, type Scan } from './parse.ts';
 import { placement, spliceJpeg } from './splice.ts';
+import { decodeAheadOffThread, spliceOffThread } from './thread.ts';
 
 type Rect = [number, number, number, number];
 
@@ -565,6 +566,39 @@ describe('JPEG results spliced into the source', () => {
     decodeCoefficients(source, one);
     decodeSideBySide(source, again);
     assert.deepEqual(again.scans.map((s) => s.bits), one.scans.map((s) => s.bits));
+  });
+
+  it('splices a source decoded ahead exactly as one decoded when its splice is asked for', async () => {
+    const [w, h] = [640, 480];
+    const small = picture(w, h, []);
+    const edited = Buffer.from(small).fill(255, 3 * (200 * w + 300), 3 * (230 * w + 300));
+    const changed = new Uint8Array(w * h).fill(1, 200 * w + 300, 230 * w + 300);
+    const image = { pixels: edited, width: w, height: h, channels: 3 };
+    const jpeg = (o: sharp.JpegOptions, p = small) => rawImage(w, h, p).jpeg(o).toBuffer();
+    const [baseline, progressive, other] = [await jpeg({ quality: 92 }), await jpeg({ quality: 92, progressive: true }), await jpeg({ quality: 80 })];
+    const cmyk = await rawImage(w, h, small).toColourspace('cmyk').jpeg().toBuffer();
+    const direct = (src: Buffer) => spliceJpeg(src, image, changed, 1, []);
+    // What was decoded ahead, and when; each row ends with the splice of `source`.
+    const cases: { name: string; source: Buffer; steps: (source: Buffer) => void }[] = [
+      { name: 'baseline', source: baseline, steps: (s) => void decodeAheadOffThread(s) },
+      { name: 'progressive', source: progressive, steps: (s) => void decodeAheadOffThread(s) },
+      { name: 'another photo decoded ahead', source: baseline, steps: () => void decodeAheadOffThread(other) },
+      { name: 'a second decode ahead replacing the first', source: progressive, steps: (s) => (decodeAheadOffThread(other), void decodeAheadOffThread(s)) },
+      { name: 'let go of before the splice', source: progressive, steps: (s) => decodeAheadOffThread(s)() },
+      { name: 'a source it cannot rewrite', source: cmyk, steps: (s) => void decodeAheadOffThread(s) },
+    ];
+    for (const c of cases) {
+      c.steps(c.source);
+      const got = await spliceOffThread(c.source, image, changed, 1, []);
+      const want = direct(c.source);
+      assert.equal(got === undefined, want === undefined, `${c.name}: spliced or not alike`);
+      if (want) assert.ok(got!.equals(want), `${c.name}: the same bytes`);
+    }
+    // Letting go after the splice took it changes nothing for the next one.
+    const letGo = decodeAheadOffThread(baseline);
+    assert.ok((await spliceOffThread(baseline, image, changed, 1, []))!.equals(direct(baseline)!));
+    letGo();
+    assert.ok((await spliceOffThread(baseline, image, changed, 1, []))!.equals(direct(baseline)!));
   });
 
   it('codes end-of-band runs as shorter ones where a table has no code for their length', async () => {

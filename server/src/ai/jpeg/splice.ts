@@ -95,9 +95,28 @@ function uprightSource(img: UprightImage, p: Placement, storedWidth: number, sto
 }
 
 /**
+ * A source parsed and its coefficients decoded, for a splice of it to start
+ * from; null when this cannot rewrite it, undefined when it failed otherwise
+ * (the splice then tries again and tells why).
+ */
+export function decodeSource(source: Buffer): JpegFile | null | undefined {
+  warmDecodeThreads();
+  let file: JpegFile | undefined;
+  try {
+    file = parseJpeg(source, { shared: true });
+    decodeSideBySide(source, file);
+    return file;
+  } catch (err) {
+    if (file) recycleCoefficients(file);
+    return err instanceof JpegUnsupported ? null : undefined;
+  }
+}
+
+/**
  * The edited photo as a JPEG in the source's frame, or undefined when the
  * source is not one this can rewrite (the caller then encodes afresh).
- * `metadata` holds the metadata segments to keep, in order.
+ * `metadata` holds the metadata segments to keep, in order; `decoded` is the
+ * source as `decodeSource` left it, if it was decoded ahead (it is used up).
  */
 export function spliceJpeg(
   source: Buffer,
@@ -105,25 +124,30 @@ export function spliceJpeg(
   changed: Uint8Array,
   orientation: number,
   metadata: Buffer[],
+  decoded?: JpegFile | null,
 ): Buffer | undefined {
-  warmDecodeThreads();
-  let file: JpegFile;
-  try {
-    file = parseJpeg(source, { shared: true });
-  } catch (err) {
-    if (err instanceof JpegUnsupported) return undefined;
-    throw err;
+  if (decoded === null) return undefined;
+  let file = decoded;
+  if (!file) {
+    warmDecodeThreads();
+    try {
+      file = parseJpeg(source, { shared: true });
+    } catch (err) {
+      if (err instanceof JpegUnsupported) return undefined;
+      throw err;
+    }
   }
-  const f = file.frame;
-  const quarterTurn = orientation >= 5 && orientation <= 8;
-  const [w, h] = quarterTurn ? [f.height, f.width] : [f.width, f.height];
-  // A grey photo may come as grey or as RGB with equal channels.
-  const channelsOk = img.channels === 3 || (img.channels === 1 && f.components.length === 1);
-  if (img.width !== w || img.height !== h || !channelsOk) return undefined;
-  const top = img.top ?? 0;
-  const rows = changed.length / w;
-  if (!Number.isInteger(rows) || top < 0 || top + rows > h || img.pixels.length !== rows * w * img.channels) return undefined;
   try {
+    const f = file.frame;
+    const quarterTurn = orientation >= 5 && orientation <= 8;
+    const [w, h] = quarterTurn ? [f.height, f.width] : [f.width, f.height];
+    // A grey photo may come as grey or as RGB with equal channels.
+    const channelsOk = img.channels === 3 || (img.channels === 1 && f.components.length === 1);
+    if (img.width !== w || img.height !== h || !channelsOk) return undefined;
+    const top = img.top ?? 0;
+    const rows = changed.length / w;
+    if (!Number.isInteger(rows) || top < 0 || top + rows > h || img.pixels.length !== rows * w * img.channels) return undefined;
+    if (!decoded) decodeSideBySide(source, file);
     return spliceParsed(source, file, img, changed, orientation, metadata);
   } catch (err) {
     if (err instanceof JpegUnsupported) return undefined;
@@ -142,7 +166,6 @@ function spliceParsed(
   metadata: Buffer[],
 ): Buffer {
   const f = file.frame;
-  decodeSideBySide(source, file);
   const p = placement(orientation, f.width, f.height);
   const touched = touchedMcus(file, changed, img.width, p, img.top);
   const enc = new McuEncoder(file, uprightSource(img, p, f.width, f.height));

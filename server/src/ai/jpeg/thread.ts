@@ -12,7 +12,15 @@ export interface Task {
   changed: Uint8Array;
   orientation: number;
   metadata: Uint8Array[];
+  /** The decode begun ahead for this source, if any. */
+  ahead?: number;
 }
+
+/** Begins decoding a source before its splice is asked for. */
+export type Ahead = { begin: number; source: Uint8Array };
+
+/** The decode begun ahead is not wanted after all. */
+export type Forget = { forget: number };
 
 export type Answer = { id: number; bytes?: Uint8Array; error?: string };
 
@@ -21,6 +29,7 @@ export type Rest = { rest: true };
 
 let thread: Worker | undefined;
 let nextId = 0;
+let ahead: { id: number; source: Buffer } | undefined;
 const waiting = new Map<number, { resolve: (b: Buffer | undefined) => void; reject: (e: Error) => void }>();
 
 /** Starts the splice thread ahead of the first JPEG result. */
@@ -40,7 +49,10 @@ export function ensureThread(): Worker {
   });
   // A thread that dies fails what it held; the next splice starts a new one.
   const fail = (err: Error) => {
-    if (thread === w) thread = undefined;
+    if (thread === w) {
+      thread = undefined;
+      ahead = undefined;
+    }
     for (const [id, p] of waiting) {
       waiting.delete(id);
       p.reject(err);
@@ -78,6 +90,23 @@ function changedBand(image: UprightImage, changed: Uint8Array): { image: Upright
   };
 }
 
+/**
+ * Starts decoding a JPEG source's coefficients on the splice thread while its
+ * pixels are still being worked on; the splice of this same buffer takes them.
+ * The call returned lets them go when no splice will follow.
+ */
+export function decodeAheadOffThread(source: Buffer): () => void {
+  const w = ensureThread();
+  const id = ++nextId;
+  ahead = { id, source };
+  w.postMessage({ begin: id, source } satisfies Ahead);
+  return () => {
+    if (ahead?.id !== id) return;
+    ahead = undefined;
+    thread?.postMessage({ forget: id } satisfies Forget);
+  };
+}
+
 /** `spliceJpeg` on the splice thread; the inputs are copied (the changed rows only), not moved. */
 export function spliceOffThread(
   source: Buffer,
@@ -88,13 +117,15 @@ export function spliceOffThread(
 ): Promise<Buffer | undefined> {
   const w = ensureThread();
   const id = ++nextId;
+  const early = ahead?.source === source ? ahead.id : undefined;
+  ahead = undefined;
   return new Promise((resolve, reject) => {
     if (!waiting.size) w.ref();
     waiting.set(id, { resolve, reject });
     // Own copies of the segments: a view would take the whole source along.
     const segments = metadata.map((m) => Uint8Array.from(m));
     const band = changedBand(image, changed);
-    w.postMessage({ id, source, orientation, metadata: segments, ...band } satisfies Task, [
+    w.postMessage({ id, source, orientation, metadata: segments, ahead: early, ...band } satisfies Task, [
       band.image.pixels.buffer as ArrayBuffer,
       band.changed.buffer as ArrayBuffer,
     ]);
