@@ -1,7 +1,8 @@
 // Figures for JPEG results spliced into their source on a 12-megapixel
 // photograph: the time to a full-size result beside the fresh encoding used
-// before, in the same run, and what ten erases in a row leave of the photo
-// away from the strokes, both ways. Run from the repository root:
+// before, in the same run (once the fill is done, and over a whole erase whose
+// splice decodes its source from the start, as the service's does), and what
+// ten erases in a row leave of the photo away from the strokes, both ways. Run from the repository root:
 // node --import tsx bench/jpegSplice.ts
 
 import fs from 'node:fs';
@@ -54,11 +55,13 @@ async function main(): Promise<void> {
   type Parse = typeof import('../server/src/ai/jpeg/parse.ts');
   type Splice = typeof import('../server/src/ai/jpeg/splice.ts');
   type Metadata = typeof import('../server/src/ai/metadata.ts');
+  type Result = typeof import('../server/src/ai/jpeg/result.ts');
   const { decodeUpright, encodeStaged } = await serverModule<Image>('src/ai/image.ts');
   const { fillHoles } = await serverModule<Fill>('src/ai/fill.ts');
   const { parseJpeg } = await serverModule<Parse>('src/ai/jpeg/parse.ts');
   const { spliceJpeg } = await serverModule<Splice>('src/ai/jpeg/splice.ts');
   const { jpegMetadataSegments } = await serverModule<Metadata>('src/ai/metadata.ts');
+  const { spliceAhead } = await serverModule<Result>('src/ai/jpeg/result.ts');
 
   const { raw, label } = await photo();
   console.log(`photo: ${label}`);
@@ -92,9 +95,37 @@ async function main(): Promise<void> {
       alone.push(performance.now() - t);
     }
     console.log(
-      `  full-size result (median of 5): fresh encoding ${ms(median(fresh))}, spliced ${ms(median(spliced))}` +
+      `  full-size result once the fill is done (median of 5): fresh encoding ${ms(median(fresh))}, spliced ${ms(median(spliced))}` +
         ` (${(median(spliced) / median(fresh)).toFixed(2)}x; on its own thread beside the preview), the splice alone ${ms(median(alone))}` +
         ` (${(median(alone) / median(fresh)).toFixed(2)}x the fresh encoding)`,
+    );
+
+    // A whole erase: the photo's decode, the fill, the full-size result. The splice's
+    // own decode starts with the job, as in the service, and runs beside the other two.
+    const whole = { fresh: [] as number[], spliced: [] as number[] };
+    const tail = { fresh: [] as number[], spliced: [] as number[] };
+    for (let rep = 0; rep < 6; rep++) {
+      // Each way goes first in every other round.
+      for (const way of rep % 2 ? (['spliced', 'fresh'] as const) : (['fresh', 'spliced'] as const)) {
+        const t0 = performance.now();
+        if (way === 'spliced') spliceAhead(source);
+        const dec = await decodeUpright(source, 'image');
+        await fillHoles({ pixels: dec.pixels, mask: holes, width: dec.width, height: dec.height, channels: dec.channels });
+        const t1 = performance.now();
+        const staged = encodeStaged(dec, dec.pixels, 'jpeg', way === 'spliced' ? holes : undefined);
+        await staged.result;
+        const t2 = performance.now();
+        whole[way].push(t2 - t0);
+        tail[way].push(t2 - t1);
+        // Nothing of this erase runs on into the next.
+        await staged.preview;
+      }
+    }
+    console.log(
+      `  whole erase, its splice decoding from the start (median of 6): fresh ${ms(median(whole.fresh))}, spliced ${ms(median(whole.spliced))}` +
+        ` (${(median(whole.spliced) / median(whole.fresh)).toFixed(2)}x); the result's wait after the fill: fresh ${ms(median(tail.fresh))},` +
+        ` spliced ${ms(median(tail.spliced))} (${(median(tail.spliced) / median(tail.fresh)).toFixed(2)}x); decode and fill before it:` +
+        ` ${ms(median(whole.fresh.map((t, i) => t - tail.fresh[i])))} and ${ms(median(whole.spliced.map((t, i) => t - tail.spliced[i])))}`,
     );
 
     // Ten erases in a row, each on the last one's result.
