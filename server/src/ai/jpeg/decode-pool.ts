@@ -1,9 +1,11 @@
-// Decoding a progressive JPEG's independent groups of scans side by side: the
-// calling thread takes the largest group and blocks until the decoding threads
-// are through with theirs, so the splice stays one synchronous call.
+// Decoding a progressive JPEG's scans side by side: independent groups of
+// them on different threads, and the scans of one group each on its own,
+// each a few rows behind the one before it. The calling thread takes its
+// share and blocks until the decoding threads are through with theirs, so the
+// splice stays one synchronous call.
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
 import { bundledWorker } from '../threadCode.ts';
-import { decodeScan, independentScans } from './decode.ts';
+import { ALL_ROWS, decodeScan, independentScans, type Gate } from './decode.ts';
 import { JpegUnsupported } from './huffman.ts';
 import type { JpegFile, Scan } from './parse.ts';
 
@@ -11,13 +13,100 @@ export interface DecodeTask {
   source: SharedArrayBuffer;
   coefs: SharedArrayBuffer[];
   ends: SharedArrayBuffer[];
-  scans: number[];
+  plan: Plan;
   done: Int32Array;
+}
+
+/**
+ * What every thread of one decode shares: the scans in the order they are
+ * taken, each one's predecessor in its group, and how far each has come.
+ */
+export interface Plan {
+  order: Int32Array;
+  before: Int32Array;
+  /** [0]: the next place in `order` to take; [1]: 1 once any thread failed. */
+  state: Int32Array;
+  /** MCU rows decoded, per scan. */
+  rows: Int32Array;
 }
 
 export type DecodeAnswer =
   | { scans: { index: number; bits: NonNullable<Scan['bits']>; counts: Int32Array[] }[]; error?: undefined }
-  | { error: string; unsupported: boolean };
+  | { error: string; unsupported: boolean; aborted: boolean };
+
+/** A thread stopped because another one failed. */
+export class DecodeAborted extends Error {}
+
+const WAIT_MS = 60_000;
+
+function gateOf(plan: Plan, i: number): Gate {
+  const p = plan.before[i];
+  return {
+    need(row) {
+      if (p < 0) return;
+      for (let v; (v = Atomics.load(plan.rows, p)) <= row; ) {
+        if (Atomics.wait(plan.rows, p, v, WAIT_MS) === 'timed-out') throw new Error('a decoding thread fell behind');
+      }
+      if (Atomics.load(plan.state, 1)) throw new DecodeAborted('another scan failed');
+    },
+    done(rows) {
+      Atomics.store(plan.rows, i, rows);
+      Atomics.notify(plan.rows, i);
+    },
+  };
+}
+
+/**
+ * Takes scans of the plan until none is left, each decoded as soon as the one
+ * before it in its group is a row ahead; the indices of those it decoded. A
+ * failure wakes every thread waiting on the plan, which then stop.
+ */
+export function decodeFromPlan(src: Buffer, file: JpegFile, plan: Plan): number[] {
+  const taken: number[] = [];
+  try {
+    for (;;) {
+      if (Atomics.load(plan.state, 1)) throw new DecodeAborted('another scan failed');
+      const k = Atomics.add(plan.state, 0, 1);
+      if (k >= plan.order.length) return taken;
+      const i = plan.order[k];
+      taken.push(i);
+      decodeScan(src, file, file.scans[i], gateOf(plan, i));
+    }
+  } catch (err) {
+    failPlan(plan);
+    throw err;
+  }
+}
+
+function failPlan(plan: Plan): void {
+  Atomics.store(plan.state, 1, 1);
+  for (let i = 0; i < plan.rows.length; i++) {
+    Atomics.store(plan.rows, i, ALL_ROWS);
+    Atomics.notify(plan.rows, i);
+  }
+}
+
+/**
+ * The order scans are taken in: groups by their data's size, largest first,
+ * each group's scans in file order (a scan is taken only after the one before
+ * it in its group, so no thread waits on one nobody has taken).
+ */
+function planFor(file: JpegFile): Plan {
+  const groups = independentScans(file);
+  const size = (g: number[]) => g.reduce((s, i) => s + file.scans[i].end - file.scans[i].start, 0);
+  groups.sort((a, b) => size(b) - size(a));
+  const n = file.scans.length;
+  const shared = (k: number) => new Int32Array(new SharedArrayBuffer(4 * k));
+  const plan = { order: shared(n), before: shared(n), state: shared(2), rows: shared(n) };
+  let k = 0;
+  for (const g of groups) {
+    g.forEach((i, j) => {
+      plan.order[k++] = i;
+      plan.before[i] = j ? g[j - 1] : -1;
+    });
+  }
+  return plan;
+}
 
 interface Helper {
   worker: Worker;
@@ -28,7 +117,6 @@ interface Helper {
 const HELPERS = 2;
 // Below this many blocks a thread's round trip costs more than it saves.
 const MIN_BLOCKS = 40_000;
-const WAIT_MS = 60_000;
 let helpers: Helper[] = [];
 
 /** Starts the decoding threads; they are used once they have loaded. */
@@ -62,47 +150,35 @@ export function decodeThreadsReady(): boolean {
  * threads are ready; the same result as decoding them one by one.
  */
 export function decodeSideBySide(src: Buffer, file: JpegFile): void {
-  const groups = independentScans(file);
   const comps = file.frame.components;
   const shared = comps.every((c) => c.coefs.buffer instanceof SharedArrayBuffer && c.ends.buffer instanceof SharedArrayBuffer);
   const blocks = comps.reduce((s, c) => s + c.blocksWide * c.blocksHigh, 0);
   const ready = helpers.filter((h) => Atomics.load(h.ready, 0) === 1);
-  if (!shared || groups.length < 2 || !ready.length || blocks < MIN_BLOCKS) {
+  if (!shared || file.scans.length < 2 || !ready.length || blocks < MIN_BLOCKS) {
     for (const scan of file.scans) decodeScan(src, file, scan);
     return;
   }
-  // Largest groups first, each to the least loaded: this thread's share last and largest.
-  const size = (g: number[]) => g.reduce((s, i) => s + file.scans[i].end - file.scans[i].start, 0);
-  groups.sort((a, b) => size(b) - size(a));
-  const shares: number[][] = Array.from({ length: ready.length + 1 }, () => []);
-  const load = new Float64Array(shares.length);
-  for (const g of groups) {
-    let k = 0;
-    for (let j = 1; j < shares.length; j++) if (load[j] < load[k]) k = j;
-    shares[k].push(...g);
-    load[k] += size(g);
-  }
+  const plan = planFor(file);
   const source = new SharedArrayBuffer(src.length);
   new Uint8Array(source).set(src);
   const sent: { h: Helper; done: Int32Array }[] = [];
-  for (let j = 1; j < shares.length; j++) {
-    if (!shares[j].length) continue;
+  for (const h of ready) {
     const done = new Int32Array(new SharedArrayBuffer(4));
     const task: DecodeTask = {
       source,
       coefs: comps.map((c) => c.coefs.buffer as SharedArrayBuffer),
       ends: comps.map((c) => c.ends.buffer as SharedArrayBuffer),
-      scans: shares[j].sort((a, b) => a - b),
+      plan,
       done,
     };
-    ready[j - 1].port.postMessage(task);
-    sent.push({ h: ready[j - 1], done });
+    h.port.postMessage(task);
+    sent.push({ h, done });
   }
-  let failure: Error | undefined;
+  const failures: Error[] = [];
   try {
-    for (const i of shares[0].sort((a, b) => a - b)) decodeScan(src, file, file.scans[i]);
+    decodeFromPlan(src, file, plan);
   } catch (err) {
-    failure = err as Error;
+    failures.push(err as Error);
   }
   // Every helper is waited for, even after a failure here: none may still write into the stores.
   for (const { h, done } of sent) {
@@ -113,18 +189,21 @@ export function decodeSideBySide(src: Buffer, file: JpegFile): void {
         c.coefs = new Int16Array(0);
         c.ends = new Uint8Array(0);
       }
-      failure ??= new Error('decoding thread did not answer');
+      failures.push(new Error('decoding thread did not answer'));
       continue;
     }
     const answer = receiveMessageOnPort(h.port)?.message as DecodeAnswer | undefined;
-    if (!answer) failure ??= new Error('decoding thread answered nothing');
-    else if (answer.error !== undefined) failure ??= answer.unsupported ? new JpegUnsupported(answer.error) : new Error(answer.error);
-    else {
+    if (!answer) failures.push(new Error('decoding thread answered nothing'));
+    else if (answer.error !== undefined) {
+      failures.push(answer.aborted ? new DecodeAborted(answer.error) : answer.unsupported ? new JpegUnsupported(answer.error) : new Error(answer.error));
+    } else {
       for (const s of answer.scans) {
         file.scans[s.index].bits = s.bits;
         file.scans[s.index].counts = s.counts;
       }
     }
   }
-  if (failure) throw failure;
+  // The first cause, not the threads it stopped.
+  const cause = failures.find((e) => !(e instanceof DecodeAborted)) ?? failures[0];
+  if (cause) throw cause;
 }

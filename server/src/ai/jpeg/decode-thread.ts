@@ -3,11 +3,10 @@
 // the task's flag (the asker waits on the flag, not on its event loop).
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { collect } from './collect.ts';
-import { decodeScan } from './decode.ts';
 import { JpegUnsupported } from './huffman.ts';
 import { forgetOrders } from './order.ts';
 import { parseJpeg } from './parse.ts';
-import type { DecodeAnswer, DecodeTask } from './decode-pool.ts';
+import { DecodeAborted, decodeFromPlan, type DecodeAnswer, type DecodeTask } from './decode-pool.ts';
 
 parentPort!.on('message', (m: unknown) => {
   if (m !== 'rest') return;
@@ -23,14 +22,14 @@ parentPort!.once('message', ({ port, ready }: { port: MessagePort; ready: Int32A
         stores: { coefs: t.coefs.map((b) => new Int16Array(b)), ends: t.ends.map((b) => new Uint8Array(b)) },
       });
       answer = {
-        scans: t.scans.map((i) => {
-          const scan = file.scans[i];
-          decodeScan(src, file, scan);
-          return { index: i, bits: scan.bits!, counts: scan.counts };
-        }),
+        scans: decodeFromPlan(src, file, t.plan).map((i) => ({ index: i, bits: file.scans[i].bits!, counts: file.scans[i].counts })),
       };
     } catch (err) {
-      answer = { error: err instanceof Error ? err.message : String(err), unsupported: err instanceof JpegUnsupported };
+      answer = {
+        error: err instanceof Error ? err.message : String(err),
+        unsupported: err instanceof JpegUnsupported,
+        aborted: err instanceof DecodeAborted,
+      };
     }
     port.postMessage(answer);
     Atomics.store(t.done, 0, 1);

@@ -59,11 +59,34 @@ export function decodeCoefficients(src: Buffer, file: JpegFile): void {
   for (const scan of file.scans) decodeScan(src, file, scan);
 }
 
-export function decodeScan(src: Buffer, file: JpegFile, scan: Scan): void {
+/**
+ * Ties a scan's decoding to the scan before it in its group while another
+ * thread decodes that one: an MCU row is read only once that scan is through
+ * with it, and this one's rows are told as they are done.
+ */
+export interface Gate {
+  /** Returns once the scan before has decoded MCU row `row`. */
+  need(row: number): void;
+  /** Every MCU row before `rows` is decoded. */
+  done(rows: number): void;
+}
+
+/** Past every row: a scan decoded to its end. */
+export const ALL_ROWS = 0x3fffffff;
+
+export function decodeScan(src: Buffer, file: JpegFile, scan: Scan, gate?: Gate): void {
   const clean = unstuff(src, scan.start, scan.end);
   const f = file.frame;
-  if (!f.progressive || scan.ss === 0) decodeDcAc(f, scan, clean);
-  else decodeAc(f, scan, clean);
+  if (!f.progressive || scan.ss === 0) decodeDcAc(f, scan, clean, gate);
+  else decodeAc(f, scan, clean, gate);
+  gate?.done(ALL_ROWS);
+}
+
+/** Blocks a scan codes per MCU row of the frame, in its order. */
+function blocksPerRow(frame: Frame, scan: Scan): number {
+  if (scan.comps.length > 1) return frame.mcusWide * scan.comps.reduce((s, ci) => s + frame.components[ci].h * frame.components[ci].v, 0);
+  const c = frame.components[scan.comps[0]];
+  return c.v * c.usedWide;
 }
 
 /**
@@ -100,7 +123,7 @@ function unitCount(frame: Frame, scan: Scan, blocks: number): number {
 }
 
 /** Sequential scans, and DC scans of progressive ones (a refinement: one bit a block). */
-function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
+function decodeDcAc(frame: Frame, scan: Scan, clean: Clean, gate: Gate | undefined): void {
   const { comp, offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefsOf = scan.comps.map((ci) => frame.components[ci].coefs);
@@ -125,7 +148,15 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
   let unit = 0;
   let unitLeft = 1;
   const intervalEnds = new Int32Array(clean.starts.length);
+  const rowBlocks = blocksPerRow(frame, scan);
+  let row = 0;
+  let rowStart = gate ? 0 : -1;
   for (let b = 0; b < nb; b++) {
+    if (b === rowStart) {
+      gate!.done(row);
+      gate!.need(row++);
+      rowStart += rowBlocks;
+    }
     if (b === next) {
       intervalEnds[interval] = pos * 8 - bits;
       pos = restartAt(clean, ++interval, pos);
@@ -226,7 +257,7 @@ function decodeDcAc(frame: Frame, scan: Scan, clean: Clean): void {
 }
 
 /** AC bands of progressive scans: first scans, and refinements by one bit. */
-function decodeAc(frame: Frame, scan: Scan, clean: Clean): void {
+function decodeAc(frame: Frame, scan: Scan, clean: Clean, gate: Gate | undefined): void {
   const { offset, perRestart } = scanOrder(frame, scan);
   const d = clean.data;
   const coefs = frame.components[scan.comps[0]].coefs;
@@ -249,7 +280,15 @@ function decodeAc(frame: Frame, scan: Scan, clean: Clean): void {
   // Blocks where the decoder reads afresh (no end-of-band run under way); -1 for the others.
   const unitStarts = new Int32Array(offset.length).fill(-1);
   const intervalEnds = new Int32Array(clean.starts.length);
+  const rowBlocks = blocksPerRow(frame, scan);
+  let row = 0;
+  let rowStart = gate ? 0 : -1;
   for (let b = 0; b < offset.length; b++) {
+    if (b === rowStart) {
+      gate!.done(row);
+      gate!.need(row++);
+      rowStart += rowBlocks;
+    }
     if (b === next) {
       intervalEnds[interval] = pos * 8 - bits;
       pos = restartAt(clean, ++interval, pos);
