@@ -536,6 +536,9 @@ describe('JPEG results spliced into the source', () => {
       ['progressive 4:4:4, successive approximation', await rawImage(w, h, big).jpeg({ quality: 97, progressive: true, chromaSubsampling: '4:4:4', optimiseCoding: false }).toBuffer()],
       ['progressive, an optimising encoder\'s scans', await rawImage(w, h, big).jpeg({ quality: 90, mozjpeg: true }).toBuffer()],
       ['baseline', await rawImage(w, h, big).jpeg({ quality: 92 }).toBuffer()],
+      // Rows of MCUs two blocks high, restarts mid-row, and a group whose scans each hold one component.
+      ['4:4:0, progressive with restarts', await customJpeg(big, w, h, [[1, 2], [1, 1], [1, 1]], { restart: 7, progressive: true })],
+      ['greyscale progressive', await sharp(picture(2000, 1600, []), { raw: { width: 2000, height: 1600, channels: 3 } }).toColourspace('b-w').jpeg({ quality: 92, progressive: true }).toBuffer()],
     ];
     for (const [name, source] of sources) {
       const one = parseJpeg(source);
