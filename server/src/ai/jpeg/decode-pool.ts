@@ -39,12 +39,17 @@ export class DecodeAborted extends Error {}
 
 const WAIT_MS = 60_000;
 
+// A scan that caught up with the one before it waits until that one is this
+// many rows further on: each wake-up may take a busy machine's scheduler some
+// milliseconds, so they come a few to a scan, not one to each row.
+const SLACK = 8;
+
 function gateOf(plan: Plan, i: number): Gate {
   const p = plan.before[i];
   return {
     need(row) {
-      if (p < 0) return;
-      for (let v; (v = Atomics.load(plan.rows, p)) <= row; ) {
+      if (p < 0 || Atomics.load(plan.rows, p) > row) return;
+      for (let v; (v = Atomics.load(plan.rows, p)) <= row + SLACK; ) {
         if (Atomics.wait(plan.rows, p, v, WAIT_MS) === 'timed-out') throw new Error('a decoding thread fell behind');
       }
       if (Atomics.load(plan.state, 1)) throw new DecodeAborted('another scan failed');

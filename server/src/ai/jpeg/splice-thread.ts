@@ -1,7 +1,7 @@
 // The splice thread: answers each task with the spliced file, or why not.
 import { parentPort } from 'node:worker_threads';
 import { collect } from './collect.ts';
-import { restDecodeThreads } from './decode-pool.ts';
+import { restDecodeThreads, warmDecodeThreads } from './decode-pool.ts';
 import { forgetOrders } from './order.ts';
 import { recycleCoefficients, releaseSpares, type JpegFile } from './parse.ts';
 import { decodeSource, spliceJpeg } from './splice.ts';
@@ -9,6 +9,9 @@ import type { Ahead, Answer, Forget, Rest, Task } from './thread.ts';
 import { asBuffer } from '../bytes.ts';
 
 const port = parentPort!;
+
+// Its decoding threads load while it waits for its first photo.
+warmDecodeThreads();
 
 // Nothing more to splice for now: what was kept for the next photo goes, unless
 // one comes within a moment (back to back, as under load, they reuse it).
