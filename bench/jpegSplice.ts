@@ -82,7 +82,11 @@ async function main(): Promise<void> {
     const fresh: number[] = [];
     const spliced: number[] = [];
     const alone: number[] = [];
-    for (let rep = 0; rep < 5; rep++) {
+    // The service's threads live on from photo to photo: two rounds warm them
+    // (and sharp) up first; the first round is shown on its own.
+    const first: number[] = [];
+    for (let rep = 0; rep < 7; rep++) {
+      if (rep === 2) [fresh, spliced, alone].forEach((xs) => (first.push(xs[0]), (xs.length = 0)));
       let t = performance.now();
       await encodeStaged(d, d.pixels, 'jpeg').result;
       fresh.push(performance.now() - t);
@@ -97,7 +101,7 @@ async function main(): Promise<void> {
     console.log(
       `  full-size result once the fill is done (median of 5): fresh encoding ${ms(median(fresh))}, spliced ${ms(median(spliced))}` +
         ` (${(median(spliced) / median(fresh)).toFixed(2)}x; on its own thread beside the preview), the splice alone ${ms(median(alone))}` +
-        ` (${(median(alone) / median(fresh)).toFixed(2)}x the fresh encoding)`,
+        ` (${(median(alone) / median(fresh)).toFixed(2)}x the fresh encoding); first round, threads cold: ${first.map(ms).join(', ')}`,
     );
 
     // A whole erase: the photo's decode, the fill, the full-size result. The splice's
