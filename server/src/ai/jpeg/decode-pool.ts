@@ -48,10 +48,13 @@ function gateOf(plan: Plan, i: number): Gate {
   const p = plan.before[i];
   return {
     need(row) {
-      if (p < 0 || Atomics.load(plan.rows, p) > row) return;
-      for (let v; (v = Atomics.load(plan.rows, p)) <= row + SLACK; ) {
-        if (Atomics.wait(plan.rows, p, v, WAIT_MS) === 'timed-out') throw new Error('a decoding thread fell behind');
+      if (p < 0) return;
+      if (Atomics.load(plan.rows, p) <= row) {
+        for (let v; (v = Atomics.load(plan.rows, p)) <= row + SLACK; ) {
+          if (Atomics.wait(plan.rows, p, v, WAIT_MS) === 'timed-out') throw new Error('a decoding thread fell behind');
+        }
       }
+      // The rows before may be a failed scan's: nothing more is read from them.
       if (Atomics.load(plan.state, 1)) throw new DecodeAborted('another scan failed');
     },
     done(rows) {
