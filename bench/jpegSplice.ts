@@ -2,8 +2,8 @@
 // photograph: the time to a full-size result beside the fresh encoding used
 // before, in the same run (once the fill is done, and over a whole erase whose
 // splice decodes its source from the start, as the service's does), and what
-// ten erases in a row leave of the photo away from the strokes, both ways. Run from the repository root:
-// node --import tsx bench/jpegSplice.ts
+// ten erases in a row leave of the photo away from the strokes, both ways.
+// Run from the repository root: node bench/run.mjs "jpeg splice"
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
