@@ -238,4 +238,31 @@ describe('fillHoles', () => {
     }
     assert.equal(strokes(mask, width, height, RADIUS + 2).strokes.length, 5);
   });
+
+  it('finds the same strokes wherever the mask lies in memory, holes in its first and last bytes included', () => {
+    // Odd width, so rows start at every offset of a word.
+    const width = 301;
+    const height = 7;
+    const n = width * height;
+    const holes = [0, 3, width + 40, 2 * width + 150, 3 * width + 151, n - 5, n - 1];
+    const expected = [
+      { label: 1, holes: 2, box: { x0: 0, y0: 0, x1: 5, y1: 2 } },
+      { label: 2, holes: 1, box: { x0: 39, y0: 0, x1: 42, y1: 3 } },
+      { label: 3, holes: 2, box: { x0: 149, y0: 1, x1: 153, y1: 5 } },
+      { label: 4, holes: 2, box: { x0: 295, y0: 5, x1: 301, y1: 7 } },
+    ];
+    for (const offset of [0, 1, 2, 3]) {
+      for (const value of [1, 255]) {
+        const backing = new Uint8Array(n + 8).fill(value);
+        const mask = new Uint8Array(backing.buffer, offset, n).fill(0);
+        for (const i of holes) mask[i] = value;
+        const got = strokes(mask, width, height, 1);
+        assert.deepEqual(
+          got.strokes.map(({ label, holes: h, box }) => ({ label, holes: h, box })),
+          expected,
+          `offset ${offset}, mask byte ${value}`,
+        );
+      }
+    }
+  });
 });

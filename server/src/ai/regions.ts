@@ -42,19 +42,27 @@ export function strokes(mask: Uint8Array, width: number, height: number, margin:
   const maxX = new Int32Array(nt).fill(-1);
   const minY = new Int32Array(nt).fill(height);
   const maxY = new Int32Array(nt).fill(-1);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const trow = ((y / tile) | 0) * tw;
-    for (let x = 0; x < width; x++) {
-      if (!mask[row + x]) continue;
-      const t = trow + ((x / tile) | 0);
-      count[t]++;
-      if (x < minX[t]) minX[t] = x;
-      if (x > maxX[t]) maxX[t] = x;
-      if (y < minY[t]) minY[t] = y;
-      maxY[t] = y;
-    }
+  const note = (i: number) => {
+    const y = (i / width) | 0;
+    const x = i - y * width;
+    const t = ((y / tile) | 0) * tw + ((x / tile) | 0);
+    count[t]++;
+    if (x < minX[t]) minX[t] = x;
+    if (x > maxX[t]) maxX[t] = x;
+    if (y < minY[t]) minY[t] = y;
+    if (y > maxY[t]) maxY[t] = y;
+  };
+  // Most of a mask is empty: it is read four bytes at a time where it lines up, and only holes are looked at one by one.
+  const n = width * height;
+  const head = Math.min(n, (4 - (mask.byteOffset & 3)) & 3);
+  const words = (n - head) >> 2;
+  const quad = new Uint32Array(mask.buffer, mask.byteOffset + head, words);
+  for (let i = 0; i < head; i++) if (mask[i]) note(i);
+  for (let k = 0; k < words; k++) {
+    if (quad[k] === 0) continue;
+    for (let i = head + 4 * k, end = i + 4; i < end; i++) if (mask[i]) note(i);
   }
+  for (let i = head + 4 * words; i < n; i++) if (mask[i]) note(i);
 
   const labels = new Int32Array(nt);
   const stack = new Int32Array(nt);
