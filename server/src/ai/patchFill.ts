@@ -113,6 +113,51 @@ function rimGrain(plane: WidePlane, own: Uint8Array, box: WideStroke['box']): nu
 }
 
 /**
+ * The smooth fill of the hole's first rings, within `feather` of its rim:
+ * each ring pixel's index in the photo, its smooth colour and its distance
+ * from the rim. The smooth fill reads no farther than its radius from the
+ * hole, so the hole's box and that much around it serve: no crop-sized
+ * buffers, and the copy overwrites every other own pixel anyway.
+ */
+function seamRings(plane: WidePlane, own: Uint8Array, strokeBox: WideStroke['box'], holeBox: WideStroke['box'], feather: number) {
+  const { pixels, mask, width, height, channels } = plane;
+  const m = TELEA_RADIUS + 1;
+  const x0 = Math.max(0, holeBox.x0 - m);
+  const y0 = Math.max(0, holeBox.y0 - m);
+  const w = Math.min(width, holeBox.x1 + m) - x0;
+  const h = Math.min(height, holeBox.y1 + m) - y0;
+  const sw = strokeBox.x1 - strokeBox.x0;
+  const sh = strokeBox.y1 - strokeBox.y0;
+  const px = new Uint8Array(w * h * channels);
+  const holes = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = (y0 + y) * width + x0;
+    px.set(pixels.subarray(row * channels, (row + w) * channels), y * w * channels);
+    for (let x = 0; x < w; x++) holes[y * w + x] = mask[row + x] ? 1 : 0;
+  }
+  const ring = new Float32Array(w * h);
+  inpaintTelea(px, holes, w, h, channels, TELEA_RADIUS, feather, ring);
+  const isOwn = (i: number) => {
+    const ox = x0 + (i % w) - strokeBox.x0;
+    const oy = y0 + ((i / w) | 0) - strokeBox.y0;
+    return ox >= 0 && oy >= 0 && ox < sw && oy < sh && own[oy * sw + ox] === 1;
+  };
+  let rings = 0;
+  for (let i = 0; i < ring.length; i++) if (holes[i] && ring[i] <= feather && isOwn(i)) rings++;
+  const at = new Int32Array(rings);
+  const reach = new Float32Array(rings);
+  const smooth = new Uint8Array(rings * channels);
+  for (let i = 0, k = 0; i < ring.length; i++) {
+    if (!holes[i] || ring[i] > feather || !isOwn(i)) continue;
+    at[k] = (y0 + ((i / w) | 0)) * width + x0 + (i % w);
+    reach[k] = ring[i];
+    smooth.set(px.subarray(i * channels, (i + 1) * channels), k * channels);
+    k++;
+  }
+  return { at, reach, smooth };
+}
+
+/**
  * Fills one stroke's holes with copied texture when the stroke is wide and
  * has grain around it; returns false, touching nothing, otherwise (a thin
  * stroke or smooth surroundings, where the smooth fill is both faster and
@@ -156,6 +201,11 @@ export function fillWideStroke(
   const y1 = Math.min(height, hy1 + 1 + ctx);
   const w = x1 - x0;
   const h = y1 - y0;
+  // The seam: copied grain meets the rim out of phase, so the first rings of
+  // the hole fade from the smooth fill (next to the rim) into the copy.
+  const feather = Math.min(FEATHER_MAX, Math.max(FEATHER_MIN, Math.round(radius / FEATHER_SCALE)));
+  // Taken first, on the hole's own box, so its buffers are gone before the crop's are made.
+  const seam = seamRings(plane, ownBox, stroke.box, { x0: hx0, y0: hy0, x1: hx1 + 1, y1: hy1 + 1 }, feather);
   const px = new Uint8Array(w * h * channels);
   const state = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
@@ -169,27 +219,19 @@ export function fillWideStroke(
     }
   }
   const seed = (Math.imul(hx0 + 1, 73856093) ^ Math.imul(hy0 + 1, 19349663) ^ Math.imul(w, 83492791)) >>> 0;
-  // The seam: copied grain meets the rim out of phase, so the first rings of
-  // the hole fade from the smooth fill (next to the rim) into the copy.
-  const feather = Math.min(FEATHER_MAX, Math.max(FEATHER_MIN, Math.round(radius / FEATHER_SCALE)));
-  // The smooth fill runs on the crop itself: the copy overwrites every own
-  // pixel, so only the rings' smooth values are kept aside.
-  const ring = new Float32Array(w * h);
-  inpaintTelea(px, state, w, h, channels, TELEA_RADIUS, feather, ring);
-  let rings = 0;
-  for (let i = 0; i < ring.length; i++) if (state[i] === OWN && ring[i] <= feather) rings++;
-  const at = new Int32Array(rings);
-  const smooth = new Uint8Array(rings * channels);
-  for (let i = 0, k = 0; i < ring.length; i++) {
-    if (state[i] !== OWN || ring[i] > feather) continue;
-    at[k] = i;
-    smooth.set(px.subarray(i * channels, (i + 1) * channels), k * channels);
-    k++;
+  const { at, reach, smooth } = seam;
+  const rings = at.length;
+  // Crop indices of the rings; their smooth values stand where the copy finds no source.
+  for (let k = 0; k < rings; k++) {
+    const p = at[k];
+    const py = (p / width) | 0;
+    at[k] = (py - y0) * w + p - py * width - x0;
+    px.set(smooth.subarray(k * channels, (k + 1) * channels), at[k] * channels);
   }
   if (!fillFromPatches({ w, h, ch: channels, px, state }, radius, seed)) return false;
   for (let k = 0; k < rings; k++) {
     const i = at[k];
-    const a = Math.max(0, ring[i] - 1) / feather;
+    const a = Math.max(0, reach[k] - 1) / feather;
     for (let c = 0, b = i * channels, s = k * channels; c < channels; c++, b++, s++) px[b] = Math.round(a * px[b] + (1 - a) * smooth[s]);
   }
   for (let y = 0; y < h; y++) {
