@@ -390,9 +390,10 @@ export function fillFromPatches(given: Level, radius: number, seed: number): boo
       // First estimate at this size: the doubled field's own vote.
       vote(lv, f, l < 2);
     }
-    // The finest matched level holds most of the targets and gets one round:
-    // a second costs about a quarter of the fill and changes little.
-    const rounds = coarsest ? 4 : l < matched ? 0 : l === matched ? 1 : 2;
+    // The coarsest level, searched over all of it, settles the layout and
+    // gets four rounds; each level above only refines a field brought up and
+    // gets one: a second cost a tenth of the fill and changed little.
+    const rounds = coarsest ? 4 : l < matched ? 0 : 1;
     const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
     if (rounds > 0) f.dist = new Float64Array(tw * th);
     for (let k = 0; k < rounds; k++) {
