@@ -8,6 +8,7 @@ import { tr } from '../i18n/catalogue';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
 import { pickedPhotos, type PhotoHandle } from '../state/home/pickedPhoto';
+import { pngCopy } from '../platform/imageCodec/types';
 import type { Fault } from '../testing/backendControl';
 import { captureConsole } from '../testing/fakes';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
@@ -73,7 +74,7 @@ async function openTools(): Promise<PhotoHandle> {
     name: 'DCIM/portrait.jpg',
     width: W * 2,
     height: H * 2,
-    reduced: { uri: `${URI}#working`, width: W, height: H, png },
+    reduced: pngCopy(`${URI}#working`, { width: W, height: H }, png),
   });
   handles.push(handle);
   act(() => navigationRef.dispatch(StackActions.push('SelectToolPage', { photo: handle })));

@@ -10,6 +10,7 @@ import { main } from '../main';
 import { BRUSH_PREVIEW_LINGER_MS } from './editor/BrushSizePreview';
 import { navigationRef } from '../navigation';
 import { pickedPhotos } from '../state/home/pickedPhoto';
+import { pngCopy } from '../platform/imageCodec/types';
 import { captureConsole, type FakeServices } from '../testing/fakes';
 import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
@@ -46,7 +47,7 @@ async function openTools(bytes: () => Promise<Uint8Array> = async () => jpeg): P
     name: 'beach.jpg',
     width: W * 2,
     height: H * 2,
-    reduced: { uri: `${URI}#working`, width: W, height: H, png },
+    reduced: pngCopy(`${URI}#working`, { width: W, height: H }, png),
   });
   act(() => navigationRef.dispatch(StackActions.push('SelectToolPage', { photo: handle })));
   await screen.findByTestId('select-tool-page', {}, { timeout: 20000 });

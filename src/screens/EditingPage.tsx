@@ -296,7 +296,8 @@ function keepEdit(controller: EditorController, photo: PhotoHandle, restored: bo
     context.showMessage(tr('editorEditRestoredMessage'));
     return;
   }
-  controller.keepIn(EditJournal.begin(store, controller.meta, controller.photo.originalImageBytes, controller.photo.reducedImage));
+  const { originalImageBytes, reducedImage, reducedPng } = controller.photo;
+  controller.keepIn(EditJournal.begin(store, controller.meta, originalImageBytes, reducedPng?.() ?? reducedImage));
 }
 
 const styles = StyleSheet.create({

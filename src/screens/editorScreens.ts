@@ -7,5 +7,5 @@ export { EditingPage } from './EditingPage';
 
 /** The canvas's code (and on the web CanvasKit) loaded and, given a photo, its working copy decoded. */
 export function preloadEditorCanvasFor(photo?: PhotoHandle): Promise<void> {
-  return preloadEditorCanvas(photo === undefined ? undefined : pickedPhotos.get(photo)?.reduced.png);
+  return preloadEditorCanvas(photo === undefined ? undefined : pickedPhotos.get(photo)?.reduced.image);
 }

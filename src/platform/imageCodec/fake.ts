@@ -1,5 +1,5 @@
 import { readImageSize, reducedSize, UnreadableImageError } from './imageSize';
-import type { ImageCodec, ImageSize, WorkingCopy } from './types';
+import { pngCopy, type ImageCodec, type ImageSize, type WorkingCopy } from './types';
 
 /** A PNG holding only its header: enough for size checks, not for drawing. */
 export function pngHeader(size: ImageSize): Uint8Array {
@@ -40,6 +40,6 @@ export class FakeImageCodec implements ImageCodec {
     this.calls.push(`workingCopy:${uri}:${maxSide}`);
     const bytes = this._bytes(uri);
     const size = reducedSize(readImageSize(bytes), maxSide);
-    return { uri: `${uri}#working`, ...size, png: this.encode(size, bytes) };
+    return pngCopy(`${uri}#working`, size, this.encode(size, bytes));
   }
 }

@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { readImageSize, reducedSize } from './imageSize';
-import type { ImageCodec } from './types';
+import { pngCopy, type ImageCodec } from './types';
 
 async function readBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();
@@ -20,6 +20,6 @@ export const imageCodec: ImageCodec = {
     if (decoded.width !== target.width || decoded.height !== target.height) context.resize(target);
     const rendered = await context.renderAsync();
     const saved = await rendered.saveAsync({ format: SaveFormat.PNG });
-    return { uri: saved.uri, width: saved.width, height: saved.height, png: await readBytes(saved.uri) };
+    return pngCopy(saved.uri, saved, await readBytes(saved.uri));
   },
 };

@@ -1,6 +1,7 @@
 import { pickedFileAt } from '../filePicker/pickedFiles';
 import { readImageSize, reducedSize } from './imageSize';
-import { keepDecoded } from './decodedCopies';
+import { bitmapFile } from './bitmapFile';
+import { keepDecoded, type RawPixels } from './decodedCopies';
 import type { ImageCodec } from './types';
 
 async function readBlob(uri: string): Promise<Blob> {
@@ -75,6 +76,26 @@ async function decodeAt(blob: Blob, target: { width: number; height: number }): 
   });
 }
 
+/** The copy as PNG, encoded from its pixels on a canvas of its own. */
+async function encodePng(pixels: RawPixels): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The browser cannot draw the photo');
+  const { buffer, byteOffset, byteLength } = pixels.rgba;
+  context.putImageData(new ImageData(new Uint8ClampedArray(buffer as ArrayBuffer, byteOffset, byteLength), pixels.width, pixels.height), 0, 0);
+  try {
+    const png = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The browser cannot encode the photo'))), 'image/png'),
+    );
+    return new Uint8Array(await png.arrayBuffer());
+  } finally {
+    // The backing store goes now, not whenever the element is collected.
+    canvas.width = 0;
+  }
+}
+
 export const imageCodec: ImageCodec = {
   bytes: async (uri) => new Uint8Array(await (await readBlob(uri)).arrayBuffer()),
   size: async (uri) => headerSize(await readBlob(uri)),
@@ -82,24 +103,38 @@ export const imageCodec: ImageCodec = {
     const blob = await readBlob(uri);
     const target = reducedSize(await headerSize(blob), maxSide);
     const frame = await decodeAt(blob, target);
+    let drawn: ImageData;
+    const canvas = document.createElement('canvas');
     try {
-      const canvas = document.createElement('canvas');
       canvas.width = target.width;
       canvas.height = target.height;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('The browser cannot draw the photo');
       context.imageSmoothingQuality = 'high';
       context.drawImage(frame, 0, 0, target.width, target.height);
-      // The drawn pixels go on to the editor's canvas as they are; the PNG is for the pictures and the kept edit.
-      const pixels = context.getImageData(0, 0, target.width, target.height);
-      const png = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The browser cannot encode the photo'))), 'image/png'),
-      );
-      const bytes = new Uint8Array(await png.arrayBuffer());
-      keepDecoded(bytes, { width: target.width, height: target.height, rgba: new Uint8Array(pixels.data.buffer) });
-      return { uri: URL.createObjectURL(png), width: target.width, height: target.height, png: bytes };
+      drawn = context.getImageData(0, 0, target.width, target.height);
     } finally {
       frame.close();
+      canvas.width = 0;
     }
+    // The drawn pixels as an uncompressed bitmap file: shown by the pictures
+    // and drawn by the editor's canvas as they are. Compressing them to PNG
+    // costs more than the decode, so that waits until the kept edit asks.
+    const { file, pixels } = bitmapFile(target.width, target.height);
+    pixels.rgba.set(drawn.data);
+    keepDecoded(file, pixels);
+    let png: Promise<Uint8Array> | undefined;
+    return {
+      uri: URL.createObjectURL(new Blob([file], { type: 'image/bmp' })),
+      width: target.width,
+      height: target.height,
+      image: file,
+      png: () =>
+        (png ??= encodePng(pixels).catch((error: unknown) => {
+          // A later ask tries again.
+          png = undefined;
+          throw error;
+        })),
+    };
   },
 };

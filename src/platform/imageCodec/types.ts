@@ -6,8 +6,18 @@ export interface ImageSize {
 export interface WorkingCopy extends ImageSize {
   /** Shows the copy (a file or blob address). */
   uri: string;
-  /** The copy encoded as PNG, 8 bits per channel with alpha. */
-  png: Uint8Array;
+  /**
+   * The copy encoded in a form the app's decoders read at once: PNG on
+   * phones, an uncompressed bitmap in the browser. What the editor draws.
+   */
+  image: Uint8Array;
+  /** The copy as PNG, 8 bits per channel with alpha: encoded when first asked for, then kept. */
+  png(): Promise<Uint8Array>;
+}
+
+/** A copy that already is a PNG (a phone's, a kept edit's). */
+export function pngCopy(uri: string, size: ImageSize, png: Uint8Array): WorkingCopy {
+  return { uri, width: size.width, height: size.height, image: png, png: () => Promise.resolve(png) };
 }
 
 /** Photo sizes and reduced copies without ever holding a full-size bitmap. */
@@ -15,7 +25,7 @@ export interface ImageCodec {
   /** The size the photo is shown at: its EXIF orientation applied, read from the file's header. */
   size(uri: string): Promise<ImageSize>;
   /**
-   * A PNG copy whose longer side is at most `maxSide` (the photo's own size
+   * A copy whose longer side is at most `maxSide` (the photo's own size
    * when it is smaller), scaled while decoding.
    */
   workingCopy(uri: string, maxSide: number): Promise<WorkingCopy>;

@@ -28,8 +28,10 @@ function clampBrush(value: number, fallback: number): number {
 export interface EditorPhoto extends MaskGeometry {
   /** The picked file's own bytes. */
   originalImageBytes: Uint8Array;
-  /** The reduced copy as PNG: the session's starting image. */
+  /** The reduced copy, encoded as the canvas reads it: the session's starting image. */
   reducedImage: Uint8Array;
+  /** The reduced copy as PNG, for the kept edit; `reducedImage` itself when absent. */
+  reducedPng?: () => Promise<Uint8Array>;
   fileName: string;
 }
 
@@ -619,7 +621,8 @@ export class EditorController extends Notifier {
 export function editorControllerFor(session: ImageEditProvider, picked: PickedPhoto, bytes: Uint8Array): EditorController {
   return new EditorController(session, {
     originalImageBytes: bytes,
-    reducedImage: picked.reduced.png,
+    reducedImage: picked.reduced.image,
+    reducedPng: picked.reduced.png,
     fileName: picked.name.split(/[\\/]/).pop() ?? picked.name,
     width: picked.reduced.width,
     height: picked.reduced.height,

@@ -124,13 +124,19 @@ export class EditJournal {
     this._results = results;
   }
 
-  /** A new edit: the one kept before goes, then the photo is written. */
-  static begin(store: EditStore, meta: EditMeta, original: Uint8Array, reduced: Uint8Array): EditJournal {
+  /**
+   * A new edit: the one kept before goes, then the photo is written; the
+   * reduced copy may still be on its way (its PNG is made for this write).
+   */
+  static begin(store: EditStore, meta: EditMeta, original: Uint8Array, reduced: Uint8Array | Promise<Uint8Array>): EditJournal {
     const journal = new EditJournal(store, 0, 0);
+    const copy = Promise.resolve(reduced);
+    // Its failure is the write's, logged there; never one nobody handles.
+    copy.catch(() => undefined);
     journal._enqueue(async () => {
       await store.clear();
       await store.put(PHOTO, original);
-      await store.put(REDUCED, reduced);
+      await store.put(REDUCED, await copy);
       // The meta record last: an edit without it is not restored.
       await store.put(META, json(meta));
     });

@@ -1,3 +1,4 @@
+import { pngCopy } from '../../platform/imageCodec/types';
 import { getServices } from '../app/services';
 import { pickedPhotos, type PhotoHandle } from '../home/pickedPhoto';
 import { EditJournal, type StoredEdit } from './editJournal';
@@ -20,7 +21,7 @@ export async function openKeptEdit(): Promise<PhotoHandle | undefined> {
     name: meta.fileName,
     width: meta.originalWidth,
     height: meta.originalHeight,
-    reduced: { uri: '', png: edit.reduced, width: meta.width, height: meta.height },
+    reduced: pngCopy('', meta, edit.reduced),
   });
   pickedBytes.set(handle, edit.original);
   keptEdits.set(handle, edit);
