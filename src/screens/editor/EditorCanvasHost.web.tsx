@@ -30,11 +30,12 @@ export function EditorCanvasHost({ controller }: { controller: EditorController 
 }
 
 /**
- * CanvasKit and the drawing code fetched, and `photo` (an encoded image)
- * decoded, ahead: the editor's first frame then only draws.
+ * CanvasKit and the drawing code fetched, `photo` (an encoded image) decoded
+ * and the browser's WebGL warmed, ahead: the editor's first frame then only draws.
  */
 export async function preloadEditorCanvas(photo?: Uint8Array): Promise<void> {
   await LoadedCanvas.preload();
   const m = await loadDrawing();
   if (photo) m.decodeImage(photo);
+  m.warmUpWebGl();
 }

@@ -14,6 +14,7 @@ import { LiveLayer, LiveOverlay } from './EditorCanvasLive';
 import { brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
 export { decodeImage };
+export { warmUpWebGl } from './webGlWarmUp';
 
 /** The photo and the committed strokes, flattened into one bitmap that spans the box. */
 function CachedLayer({ brush, width, height }: { brush: LiveBrush; width: number; height: number }) {
