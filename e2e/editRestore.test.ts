@@ -77,6 +77,25 @@ const keptRecords = (page: Page) =>
       }),
   );
 
+/** One kept record's bytes. */
+const keptRecord = async (page: Page, name: string): Promise<Buffer> =>
+  Buffer.from(
+    await page.evaluate(
+      (key) =>
+        new Promise<number[]>((resolve) => {
+          const open = indexedDB.open('plimora-edit', 1);
+          open.onsuccess = () => {
+            const req = open.result.transaction('records').objectStore('records').get(key);
+            req.onsuccess = () => {
+              resolve(Array.from(req.result as Uint8Array));
+              open.result.close();
+            };
+          };
+        }),
+      name,
+    ),
+  );
+
 async function waitForRecords(page: Page, count: number): Promise<void> {
   await until(async () => (await keptRecords(page)) >= count, `${count} kept records`);
 }
@@ -135,6 +154,13 @@ describe('the open edit in the browser', () => {
     await looksLike(page, oneStroke, 'oneStroke');
     // photo, reduced copy, meta, view, 3 strokes, preview, result, 2 strokes, undo
     await waitForRecords(page, 12);
+    // The reduced copy is kept as a PNG of the photo at its shown size, whatever the page drew from.
+    const reduced = sharp(await keptRecord(page, 'reduced'));
+    const { format, width, height } = await reduced.metadata();
+    expect({ format, width, height }).toEqual({ format: 'png', ...SHOWN });
+    const centre = await reduced.clone().extract({ left: SQUARE.left + SQUARE.size / 2, top: SQUARE.top + SQUARE.size / 2, width: 1, height: 1 }).raw().toBuffer();
+    const outside = await reduced.clone().extract({ left: 20, top: 20, width: 1, height: 1 }).raw().toBuffer();
+    expect([centre[0] > 180 && centre[2] < 80, outside[2] > 160 && outside[0] < 90]).toEqual([true, true]);
     await snap(page, 'restore-before-reload');
 
     await page.reload();

@@ -297,7 +297,7 @@ function keepEdit(controller: EditorController, photo: PhotoHandle, restored: bo
     return;
   }
   const { originalImageBytes, reducedImage, reducedPng } = controller.photo;
-  controller.keepIn(EditJournal.begin(store, controller.meta, originalImageBytes, reducedPng?.() ?? reducedImage));
+  controller.keepIn(EditJournal.begin(store, controller.meta, originalImageBytes, reducedPng ?? reducedImage));
 }
 
 const styles = StyleSheet.create({

@@ -125,18 +125,17 @@ export class EditJournal {
   }
 
   /**
-   * A new edit: the one kept before goes, then the photo is written; the
-   * reduced copy may still be on its way (its PNG is made for this write).
+   * A new edit: the one kept before goes, then the photo is written. A
+   * reduced copy given as a function is asked for only when its turn comes
+   * (its PNG is made for this write, not before the editor's first frame);
+   * when it fails the edit is not kept.
    */
-  static begin(store: EditStore, meta: EditMeta, original: Uint8Array, reduced: Uint8Array | Promise<Uint8Array>): EditJournal {
+  static begin(store: EditStore, meta: EditMeta, original: Uint8Array, reduced: Uint8Array | (() => Promise<Uint8Array>)): EditJournal {
     const journal = new EditJournal(store, 0, 0);
-    const copy = Promise.resolve(reduced);
-    // Its failure is the write's, logged there; never one nobody handles.
-    copy.catch(() => undefined);
     journal._enqueue(async () => {
       await store.clear();
       await store.put(PHOTO, original);
-      await store.put(REDUCED, await copy);
+      await store.put(REDUCED, typeof reduced === 'function' ? await reduced() : reduced);
       // The meta record last: an edit without it is not restored.
       await store.put(META, json(meta));
     });

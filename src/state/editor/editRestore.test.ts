@@ -5,6 +5,7 @@ import { TestEditor } from '../../testing/testEditor';
 import { ImageEditProvider } from '../ImageEditProvider';
 import { EditJournal } from './editJournal';
 import { plainPhoto } from '../../testing/plainPhoto';
+import { captureConsole } from '../../testing/fakes';
 
 // The kept edit: written change by change while the editor runs, read back
 // into a new editor as after a restart, on the reference backend.
@@ -194,6 +195,30 @@ describe('the kept edit on a store that is slow or was cut short', () => {
     await b.flush();
     const edit = await EditJournal.load(store);
     expect([edit?.meta.fileName, edit?.changes]).toEqual(['b.jpg', [stroke]]);
+  });
+
+  it.each([
+    ['made', async () => photo.reducedImage, 'b.jpg'],
+    ['failing', () => Promise.reject(new Error('no canvas')), undefined],
+  ])('a reduced copy %s on request is asked for once the earlier edit is gone and the photo written; a failed one keeps no edit', async (_name, make, kept) => {
+    const { store, open } = slowStore();
+    const a = EditJournal.begin(store, meta('a.jpg'), photo.originalImageBytes, photo.reducedImage);
+    void a.close();
+    const asked: string[][] = [];
+    const b = EditJournal.begin(store, meta('b.jpg'), photo.originalImageBytes, () => {
+      asked.push([...store.records.keys()]);
+      return make();
+    });
+    b.record(stroke);
+    expect(asked).toEqual([]);
+    const { lines } = await captureConsole(async () => {
+      open();
+      await b.flush();
+    });
+    expect(asked).toEqual([['photo']]);
+    const edit = await EditJournal.load(store);
+    expect([edit?.meta.fileName, edit?.reduced]).toEqual([kept, kept ? photo.reducedImage : undefined]);
+    expect(lines).toEqual(kept ? [] : ['The edit could not be kept: no canvas']);
   });
 
   it.each([
