@@ -6,7 +6,8 @@ export interface RawPixels {
 }
 
 // Keyed by the copy's encoded bytes, which travel with it to the editor; the
-// pixels go with the bytes when nothing holds those any more.
+// pixels go with the bytes when nothing holds those any more. In the browser
+// they are the bytes' own pixel area, so keeping them costs nothing.
 const decoded = new WeakMap<Uint8Array, RawPixels>();
 
 /** Keeps the pixels the codec already has for `encoded`, so the canvas need not decode it again. */
@@ -15,9 +16,7 @@ export function keepDecoded(encoded: Uint8Array, pixels: RawPixels): void {
   decoded.set(encoded, pixels);
 }
 
-/** The kept pixels of `encoded`, handed over once (the canvas keeps its own image of them). */
-export function takeDecoded(encoded: Uint8Array): RawPixels | undefined {
-  const pixels = decoded.get(encoded);
-  decoded.delete(encoded);
-  return pixels;
+/** The kept pixels of `encoded`, if the codec kept them. */
+export function decodedOf(encoded: Uint8Array): RawPixels | undefined {
+  return decoded.get(encoded);
 }

@@ -1,6 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { lazyComponent } from '../../lazyScreen';
+import { decodedOf, type RawPixels } from '../../platform/imageCodec/decodedCopies';
 import type { EditorController } from '../../state/editor/EditorController';
+import { toAreaPoint, type ViewTransform } from '../../state/editor/editorView';
 import { loadCanvasKit } from './canvasKit';
 
 type DrawingModule = typeof import('./EditorCanvasSkia');
@@ -24,9 +27,90 @@ const LoadedCanvas = lazyComponent<{ controller: EditorController }>(
   <View style={StyleSheet.absoluteFill} />,
 );
 
-/** The browser loads CanvasKit (served beside the app) and then the canvas; drawn at once when both are in. */
+/** The photo's pixels when the editor opens on it untouched: what its first frame can show without WebGL. */
+function untouchedPhoto(controller: EditorController): RawPixels | undefined {
+  if (controller.lines.length > 0 || controller.showResult) return undefined;
+  return decodedOf(controller.photo.reducedImage);
+}
+
+/** Draws the photo into `canvas` where the Skia canvas puts it in `view`, its pixel values untouched. */
+function drawPhoto(canvas: HTMLCanvasElement, pixels: RawPixels, view: ViewTransform): void {
+  const ratio = PixelRatio.get();
+  canvas.width = Math.round(view.areaWidth * ratio);
+  canvas.height = Math.round(view.areaHeight * ratio);
+  // Tagged as the Skia canvas's drawing buffer is, so both show the same values alike.
+  const settings = { colorSpace: 'display-p3' as const };
+  const context = canvas.getContext('2d', settings) as CanvasRenderingContext2D | null;
+  const scratch = document.createElement('canvas');
+  scratch.width = pixels.width;
+  scratch.height = pixels.height;
+  const source = scratch.getContext('2d', settings) as CanvasRenderingContext2D | null;
+  if (!context || !source) return;
+  const { buffer, byteOffset, byteLength } = pixels.rgba;
+  source.putImageData(new ImageData(new Uint8ClampedArray(buffer as ArrayBuffer, byteOffset, byteLength), pixels.width, pixels.height, settings), 0, 0);
+  const from = toAreaPoint(view, { x: 0, y: 0 });
+  const to = toAreaPoint(view, { x: view.width, y: view.height });
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(scratch, from.x * ratio, from.y * ratio, (to.x - from.x) * ratio, (to.y - from.y) * ratio);
+  scratch.width = 0;
+}
+
+/** The photo on a 2D canvas from the codec's pixels while the browser makes the Skia canvas's WebGL context. */
+function FirstFrame({ pixels, view }: { pixels: RawPixels; view: ViewTransform }) {
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    if (canvas) drawPhoto(canvas, pixels, view);
+  }, [canvas, pixels, view]);
+  return createElement('canvas', {
+    ref: setCanvas,
+    'aria-hidden': true,
+    style: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', pointerEvents: 'none' },
+  });
+}
+
+// Frames the Skia canvas is given to draw before the 2D one under it goes.
+const HANDOVER_FRAMES = 3;
+
+/**
+ * The browser loads CanvasKit (served beside the app) and then the canvas;
+ * drawn at once when both are in. An untouched photo is on the first frame
+ * from its pixels; the Skia canvas mounts a frame later, over it, and the
+ * 2D copy goes once that has drawn or anything on the canvas changes.
+ */
 export function EditorCanvasHost({ controller }: { controller: EditorController }) {
-  return <LoadedCanvas controller={controller} />;
+  const [first, setFirst] = useState(() => untouchedPhoto(controller));
+  const [view] = useState(() => controller.transform);
+  const [skia, setSkia] = useState(first === undefined);
+  useEffect(() => {
+    if (!first) return undefined;
+    let frame = 0;
+    let id = 0;
+    const next = () => {
+      frame += 1;
+      if (frame === 1) setSkia(true);
+      if (frame > HANDOVER_FRAMES) setFirst(undefined);
+      else id = requestAnimationFrame(next);
+    };
+    id = requestAnimationFrame(next);
+    const version = controller.version;
+    const stop = controller.subscribe(() => {
+      if (controller.version === version) return;
+      setSkia(true);
+      setFirst(undefined);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      stop();
+    };
+    // Only the first frame is at stake.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first === undefined]);
+  return (
+    <>
+      {first ? <FirstFrame pixels={first} view={view} /> : null}
+      {skia ? <LoadedCanvas controller={controller} /> : null}
+    </>
+  );
 }
 
 /**

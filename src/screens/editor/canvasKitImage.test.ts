@@ -1,5 +1,5 @@
 import { AlphaType, ColorType, ImageFormat, Skia, type SkImage } from '@shopify/react-native-skia';
-import { keepDecoded, takeDecoded } from '../../platform/imageCodec/decodedCopies';
+import { keepDecoded } from '../../platform/imageCodec/decodedCopies';
 import { pngHeader } from '../../platform/imageCodec/fake';
 import { decodeImage } from './canvasKitImage';
 
@@ -32,9 +32,8 @@ describe('the working copy handed to the canvas', () => {
     expect(o).toEqual(ORANGE);
     // Premultiplied on the way in and out again: a step of rounding at most.
     s.forEach((v, i) => expect(Math.abs(v - SEE_THROUGH[i])).toBeLessThanOrEqual(1));
-    // The same image again, and the pixels are let go once the canvas has its own.
+    // The same image again, made once.
     expect(decodeImage(png)).toBe(image);
-    expect(takeDecoded(png)).toBeUndefined();
   });
 
   it('refuses pixels that do not fill their size, and an empty copy is no image', () => {

@@ -1,5 +1,5 @@
 import { AlphaType, ColorType, Skia, type SkImage } from '@shopify/react-native-skia';
-import { takeDecoded } from '../../platform/imageCodec/decodedCopies';
+import { decodedOf } from '../../platform/imageCodec/decodedCopies';
 import { decodeImage as decodeEncoded } from './editorLayers';
 
 // Images made from pixels the codec handed over, by the encoded bytes they stand for.
@@ -13,7 +13,7 @@ export function decodeImage(bytes: Uint8Array | undefined): SkImage | null {
   if (!bytes || bytes.length === 0) return null;
   const made = fromPixels.get(bytes);
   if (made) return made;
-  const pixels = takeDecoded(bytes);
+  const pixels = decodedOf(bytes);
   if (pixels) {
     const info = { width: pixels.width, height: pixels.height, alphaType: AlphaType.Unpremul, colorType: ColorType.RGBA_8888 };
     const image = Skia.Image.MakeImage(info, Skia.Data.fromBytes(pixels.rgba), pixels.width * 4);
