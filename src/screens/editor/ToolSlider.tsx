@@ -23,6 +23,11 @@ export interface ToolSliderProps extends SliderRange {
   testID: string;
 }
 
+/** The slider's own code evaluated ahead: the export loads it where it is first used, which would be the editor's first frame. */
+export function preloadToolSlider(): void {
+  void Slider;
+}
+
 /**
  * A tool panel's slider: a named control that states its value, moved by
  * touch, by the screen reader's adjust gestures, and in the browser by the
