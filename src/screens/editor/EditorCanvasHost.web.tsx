@@ -1,5 +1,5 @@
 import { createElement, useEffect, useLayoutEffect, useState } from 'react';
-import { PixelRatio, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { lazyComponent } from '../../lazyScreen';
 import { decodedOf, type RawPixels } from '../../platform/imageCodec/decodedCopies';
 import type { EditorController } from '../../state/editor/EditorController';
@@ -33,38 +33,32 @@ function untouchedPhoto(controller: EditorController): RawPixels | undefined {
   return decodedOf(controller.photo.reducedImage);
 }
 
-/** Draws the photo into `canvas` where the Skia canvas puts it in `view`, its pixel values untouched. */
-function drawPhoto(canvas: HTMLCanvasElement, pixels: RawPixels, view: ViewTransform): void {
-  const ratio = PixelRatio.get();
-  canvas.width = Math.round(view.areaWidth * ratio);
-  canvas.height = Math.round(view.areaHeight * ratio);
+/** Puts the photo's pixels into `canvas` at their own size, the values untouched. */
+function putPhoto(canvas: HTMLCanvasElement, pixels: RawPixels): void {
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
   // Tagged as the Skia canvas's drawing buffer is, so both show the same values alike.
   const settings = { colorSpace: 'display-p3' as const };
   const context = canvas.getContext('2d', settings) as CanvasRenderingContext2D | null;
-  const scratch = document.createElement('canvas');
-  scratch.width = pixels.width;
-  scratch.height = pixels.height;
-  const source = scratch.getContext('2d', settings) as CanvasRenderingContext2D | null;
-  if (!context || !source) return;
   const { buffer, byteOffset, byteLength } = pixels.rgba;
-  source.putImageData(new ImageData(new Uint8ClampedArray(buffer as ArrayBuffer, byteOffset, byteLength), pixels.width, pixels.height, settings), 0, 0);
-  const from = toAreaPoint(view, { x: 0, y: 0 });
-  const to = toAreaPoint(view, { x: view.width, y: view.height });
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(scratch, from.x * ratio, from.y * ratio, (to.x - from.x) * ratio, (to.y - from.y) * ratio);
-  scratch.width = 0;
+  context?.putImageData(new ImageData(new Uint8ClampedArray(buffer as ArrayBuffer, byteOffset, byteLength), pixels.width, pixels.height, settings), 0, 0);
 }
 
-/** The photo on a 2D canvas from the codec's pixels while the browser makes the Skia canvas's WebGL context. */
+/**
+ * The photo on a 2D canvas from the codec's pixels, placed and scaled where
+ * the Skia canvas draws it, while the browser makes that one's WebGL context.
+ */
 function FirstFrame({ pixels, view }: { pixels: RawPixels; view: ViewTransform }) {
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   useLayoutEffect(() => {
-    if (canvas) drawPhoto(canvas, pixels, view);
-  }, [canvas, pixels, view]);
+    if (canvas) putPhoto(canvas, pixels);
+  }, [canvas, pixels]);
+  const from = toAreaPoint(view, { x: 0, y: 0 });
+  const to = toAreaPoint(view, { x: view.width, y: view.height });
   return createElement('canvas', {
     ref: setCanvas,
     'aria-hidden': true,
-    style: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', pointerEvents: 'none' },
+    style: { position: 'absolute', left: from.x, top: from.y, width: to.x - from.x, height: to.y - from.y, pointerEvents: 'none' },
   });
 }
 
