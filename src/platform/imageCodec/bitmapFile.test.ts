@@ -1,5 +1,5 @@
 import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
-import { bitmapFile } from './bitmapFile';
+import { bitmapHeader } from './bitmapFile';
 
 /** `width` × `height` pixels, no two alike, some see-through (one fully). */
 function pattern(width: number, height: number): number[] {
@@ -14,19 +14,15 @@ function decoded(file: Uint8Array): { width: number; height: number; rgba: numbe
   return { width: image.width(), height: image.height(), rgba: Array.from(image.readPixels(0, 0, info) as Uint8Array) };
 }
 
-describe('the working copy as an uncompressed bitmap file', () => {
+describe('the working copy\'s pixels behind a bitmap header', () => {
   it.each([
     [1, 1],
     [3, 2], // rows of an odd width
     [2, 5], // taller than wide: the top row must come first
     [17, 9],
   ])('%i × %i: a decoder reads back the pixels put in, top row first', (width, height) => {
-    const { file, pixels } = bitmapFile(width, height);
     const rgba = pattern(width, height);
-    pixels.rgba.set(rgba);
-    // The pixels are the file's own bytes: nothing held twice.
-    expect(pixels.rgba.buffer).toBe(file.buffer);
-    const back = decoded(file);
+    const back = decoded(new Uint8Array([...bitmapHeader(width, height), ...rgba]));
     expect([back.width, back.height]).toEqual([width, height]);
     for (let i = 0; i < rgba.length; i += 4) {
       const alpha = rgba[i + 3];
@@ -43,6 +39,6 @@ describe('the working copy as an uncompressed bitmap file', () => {
     [-2, 3],
     [2.5, 3],
   ])('refuses %s × %s', (width, height) => {
-    expect(() => bitmapFile(width, height)).toThrow('No bitmap can be');
+    expect(() => bitmapHeader(width, height)).toThrow('No bitmap can be');
   });
 });

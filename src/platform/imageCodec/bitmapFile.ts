@@ -1,27 +1,26 @@
-import type { RawPixels } from './decodedCopies';
-
 // File header (14) and a version 4 info header (108): enough for 32-bit
 // pixels with an alpha mask, stored top row first.
 const FILE_HEADER = 14;
 const INFO_HEADER = 108;
-export const BITMAP_PIXELS_AT = FILE_HEADER + INFO_HEADER;
+export const BITMAP_HEADER_BYTES = FILE_HEADER + INFO_HEADER;
 
 /**
- * An uncompressed bitmap file for `width` × `height` pixels, its pixel area
- * left to fill: unpremultiplied RGBA rows, packed, top row first — the
- * layout a 2D canvas reads out, so the pixels go in without reordering. The
- * channel masks tell decoders where each one lies.
+ * The headers of an uncompressed bitmap file for `width` × `height` pixels
+ * that follow them as unpremultiplied RGBA rows, packed, top row first: the
+ * layout a 2D canvas reads out, so the pixels go in as they are, without
+ * reordering or a copy of their own. The channel masks tell decoders where
+ * each one lies.
  */
-export function bitmapFile(width: number, height: number): { file: Uint8Array<ArrayBuffer>; pixels: RawPixels } {
+export function bitmapHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new Error(`No bitmap can be ${width} × ${height}`);
   }
   const size = width * height * 4;
-  const file = new Uint8Array(BITMAP_PIXELS_AT + size);
-  const v = new DataView(file.buffer);
-  file.set([0x42, 0x4d]); // "BM"
-  v.setUint32(2, file.length, true);
-  v.setUint32(10, BITMAP_PIXELS_AT, true);
+  const header = new Uint8Array(BITMAP_HEADER_BYTES);
+  const v = new DataView(header.buffer);
+  header.set([0x42, 0x4d]); // "BM"
+  v.setUint32(2, BITMAP_HEADER_BYTES + size, true);
+  v.setUint32(10, BITMAP_HEADER_BYTES, true);
   const at = FILE_HEADER;
   v.setUint32(at, INFO_HEADER, true);
   v.setInt32(at + 4, width, true);
@@ -39,5 +38,5 @@ export function bitmapFile(width: number, height: number): { file: Uint8Array<Ar
   v.setUint32(at + 48, 0x00ff0000, true);
   v.setUint32(at + 52, 0xff000000, true);
   v.setUint32(at + 56, 0x73524742, true); // "sRGB"
-  return { file, pixels: { width, height, rgba: file.subarray(BITMAP_PIXELS_AT) } };
+  return header;
 }

@@ -1,6 +1,6 @@
 import { pickedFileAt } from '../filePicker/pickedFiles';
 import { readImageSize, reducedSize } from './imageSize';
-import { bitmapFile } from './bitmapFile';
+import { bitmapHeader } from './bitmapFile';
 import { keepDecoded, type RawPixels } from './decodedCopies';
 import type { ImageCodec } from './types';
 
@@ -117,18 +117,18 @@ export const imageCodec: ImageCodec = {
       frame.close();
       canvas.width = 0;
     }
-    // The drawn pixels as an uncompressed bitmap file: shown by the pictures
-    // and drawn by the editor's canvas as they are. Compressing them to PNG
-    // costs more than the decode, so that waits until the kept edit asks.
-    const { file, pixels } = bitmapFile(target.width, target.height);
-    pixels.rgba.set(drawn.data);
-    keepDecoded(file, pixels);
+    // The drawn pixels go on as they are: to the editor's canvas, and behind
+    // a bitmap header to the pictures. Compressing them to PNG costs more
+    // than the decode, so that waits until the kept edit asks.
+    const rgba = new Uint8Array(drawn.data.buffer, drawn.data.byteOffset, drawn.data.byteLength);
+    const pixels = { width: target.width, height: target.height, rgba };
+    keepDecoded(rgba, pixels);
     let png: Promise<Uint8Array> | undefined;
     return {
-      uri: URL.createObjectURL(new Blob([file], { type: 'image/bmp' })),
+      uri: URL.createObjectURL(new Blob([bitmapHeader(target.width, target.height), rgba as Uint8Array<ArrayBuffer>], { type: 'image/bmp' })),
       width: target.width,
       height: target.height,
-      image: file,
+      image: rgba,
       png: () =>
         (png ??= encodePng(pixels).catch((error: unknown) => {
           // A later ask tries again.

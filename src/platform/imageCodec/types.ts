@@ -7,8 +7,8 @@ export interface WorkingCopy extends ImageSize {
   /** Shows the copy (a file or blob address). */
   uri: string;
   /**
-   * The copy encoded in a form the app's decoders read at once: PNG on
-   * phones, an uncompressed bitmap in the browser. What the editor draws.
+   * What the editor draws: on phones the copy's PNG; in the browser its
+   * pixels as drawn, which the canvas knows by these bytes (`decodedOf`).
    */
   image: Uint8Array;
   /** The copy as PNG, 8 bits per channel with alpha: encoded when first asked for, then kept. */

@@ -44,6 +44,11 @@ function putPhoto(canvas: HTMLCanvasElement, pixels: RawPixels): void {
   context?.putImageData(new ImageData(new Uint8ClampedArray(buffer as ArrayBuffer, byteOffset, byteLength), pixels.width, pixels.height, settings), 0, 0);
 }
 
+function releaseBacking(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /**
  * The photo on a 2D canvas from the codec's pixels, placed and scaled where
  * the Skia canvas draws it, while the browser makes that one's WebGL context.
@@ -51,7 +56,10 @@ function putPhoto(canvas: HTMLCanvasElement, pixels: RawPixels): void {
 function FirstFrame({ pixels, view }: { pixels: RawPixels; view: ViewTransform }) {
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   useLayoutEffect(() => {
-    if (canvas) putPhoto(canvas, pixels);
+    if (!canvas) return undefined;
+    putPhoto(canvas, pixels);
+    // Its backing store goes with it, not whenever the element is collected.
+    return () => releaseBacking(canvas);
   }, [canvas, pixels]);
   const from = toAreaPoint(view, { x: 0, y: 0 });
   const to = toAreaPoint(view, { x: view.width, y: view.height });
@@ -62,43 +70,50 @@ function FirstFrame({ pixels, view }: { pixels: RawPixels; view: ViewTransform }
   });
 }
 
-// Frames the Skia canvas is given to draw before the 2D one under it goes.
+// Frames the Skia canvas is given to draw, once its code is in, before the 2D one under it goes.
 const HANDOVER_FRAMES = 3;
+
+const sameView = (a: ViewTransform, b: ViewTransform) =>
+  a.areaWidth === b.areaWidth && a.areaHeight === b.areaHeight && a.width === b.width && a.height === b.height && a.zoom === b.zoom && a.panX === b.panX && a.panY === b.panY;
 
 /**
  * The browser loads CanvasKit (served beside the app) and then the canvas;
  * drawn at once when both are in. An untouched photo is on the first frame
  * from its pixels; the Skia canvas mounts a frame later, over it, and the
- * 2D copy goes once that has drawn or anything on the canvas changes.
+ * 2D copy goes once that has drawn, or at once when the strokes, the result
+ * or the view change.
  */
 export function EditorCanvasHost({ controller }: { controller: EditorController }) {
   const [first, setFirst] = useState(() => untouchedPhoto(controller));
   const [view] = useState(() => controller.transform);
   const [skia, setSkia] = useState(first === undefined);
+  const showing = first !== undefined;
   useEffect(() => {
-    if (!first) return undefined;
-    let frame = 0;
-    let id = 0;
-    const next = () => {
-      frame += 1;
-      if (frame === 1) setSkia(true);
-      if (frame > HANDOVER_FRAMES) setFirst(undefined);
-      else id = requestAnimationFrame(next);
-    };
-    id = requestAnimationFrame(next);
-    const version = controller.version;
+    if (!showing) return undefined;
+    let live = true;
+    let id = requestAnimationFrame(() => {
+      setSkia(true);
+      void LoadedCanvas.whenLoaded().then(() => {
+        let frames = 0;
+        const next = () => {
+          if (!live) return;
+          if (++frames >= HANDOVER_FRAMES) setFirst(undefined);
+          else id = requestAnimationFrame(next);
+        };
+        id = requestAnimationFrame(next);
+      });
+    });
     const stop = controller.subscribe(() => {
-      if (controller.version === version) return;
+      if (controller.lines.length === 0 && !controller.showResult && sameView(controller.transform, view)) return;
       setSkia(true);
       setFirst(undefined);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(id);
       stop();
     };
-    // Only the first frame is at stake.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [first === undefined]);
+  }, [showing, controller, view]);
   return (
     <>
       {first ? <FirstFrame pixels={first} view={view} /> : null}

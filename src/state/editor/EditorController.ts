@@ -28,7 +28,7 @@ function clampBrush(value: number, fallback: number): number {
 export interface EditorPhoto extends MaskGeometry {
   /** The picked file's own bytes. */
   originalImageBytes: Uint8Array;
-  /** The reduced copy, encoded as the canvas reads it: the session's starting image. */
+  /** The reduced copy as the canvas reads it (see `WorkingCopy.image`): the session's starting image. */
   reducedImage: Uint8Array;
   /** The reduced copy as PNG, for the kept edit; `reducedImage` itself when absent. */
   reducedPng?: () => Promise<Uint8Array>;
