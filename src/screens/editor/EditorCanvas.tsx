@@ -1,10 +1,11 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { EditorController } from '../../state/editor/EditorController';
 import { zoomGesture } from '../../state/editor/zoomGesture';
 import { BrushSizePreview } from './BrushSizePreview';
 import { EditorCanvasHost } from './EditorCanvasHost';
+import { useGivenArea } from './givenArea';
 import { useWheelZoom } from './wheelZoom';
 
 export { preloadEditorCanvas } from './EditorCanvasHost';
@@ -55,11 +56,7 @@ export function EditorCanvas({ controller, width, height, brushPreview = false }
   const gesture = useAreaGesture(controller, !controller.brushMode);
   const zoomBy = useMemo(() => (f: number) => controller.zoomBy(f), [controller]);
   useWheelZoom(area, zoomBy);
-  // The area takes the size it is given: the canvas need not wait for the layout
-  // to report it (a frame later in the browser); a different laid-out size still comes in.
-  useLayoutEffect(() => {
-    if (width > 0 && height > 0) controller.setArea(width, height);
-  }, [controller, width, height]);
+  useGivenArea(controller, width, height);
   const ready = controller.area.width > 0 && controller.area.height > 0;
   return (
     <GestureDetector gesture={gesture}>
