@@ -1,11 +1,11 @@
 // The splice thread: answers each task with the spliced file, or why not.
 import { parentPort } from 'node:worker_threads';
 import { collect } from './collect.ts';
-import { restDecodeThreads, warmDecodeThreads } from './decode-pool.ts';
+import { decodeThreadsReady, faultDecodeThread, restDecodeThreads, warmDecodeThreads } from './decode-pool.ts';
 import { forgetOrders } from './order.ts';
 import { recycleCoefficients, releaseSpares, type JpegFile } from './parse.ts';
 import { decodeSource, spliceJpeg } from './splice.ts';
-import type { Ahead, Answer, Forget, Rest, Task } from './thread.ts';
+import type { Ahead, Answer, Forget, Misbehave, Rest, Task } from './thread.ts';
 import { asBuffer } from '../bytes.ts';
 
 const port = parentPort!;
@@ -35,9 +35,10 @@ const restSoon = () => {
   resting.unref();
 };
 
-port.on('message', (t: Task | Rest | Ahead | Forget) => {
+port.on('message', (t: Task | Rest | Ahead | Forget | Misbehave) => {
   clearTimeout(resting);
   if ('rest' in t) return restSoon();
+  if ('fault' in t) return void misbehave(t);
   if ('begin' in t) {
     drop();
     kept = { id: t.begin, file: decodeSource(asBuffer(t.source)) };
@@ -58,3 +59,10 @@ port.on('message', (t: Task | Rest | Ahead | Forget) => {
     port.postMessage({ id: t.id, error: err instanceof Error ? err.message : String(err) } satisfies Answer);
   }
 });
+
+// Only tests send this: both decoding threads are waited for, so that one of them misbehaves beside the other.
+async function misbehave(t: Misbehave): Promise<void> {
+  for (let i = 0; i < 400 && !decodeThreadsReady(2); i++) await new Promise((r) => setTimeout(r, 25));
+  const told = decodeThreadsReady(2) && faultDecodeThread(t.fault);
+  port.postMessage((told ? { id: t.id } : { id: t.id, error: 'no decoding thread to tell' }) satisfies Answer);
+}

@@ -3,14 +3,14 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { inpaintImage } from '../index.ts';
 import { decodeCoefficients } from './decode.ts';
-import { decodeSideBySide, warmDecodeThreads, decodeThreadsReady } from './decode-pool.ts';
+import { decodeSideBySide, warmDecodeThreads, decodeThreadsReady, faultDecodeThread, type Fault } from './decode-pool.ts';
 import { encodeScan, fileHead, noCodes, packedCodes, scanHeader, writeJpeg, Writer } from './encode.ts';
 import { optimalDef } from './huffman.ts';
 import { McuEncoder } from './forward.ts';
 import { cachedOrderBytes, forgetOrders, scanOrder } from './order.ts';
 import { JpegUnsupported, parseJpeg, recycleCoefficients, releaseSpares, spareBytes, type Component, type JpegFile, type Scan } from './parse.ts';
 import { placement, spliceJpeg } from './splice.ts';
-import { decodeAheadOffThread, spliceOffThread } from './thread.ts';
+import { decodeAheadOffThread, faultSpliceDecodeThread, spliceOffThread } from './thread.ts';
 
 type Rect = [number, number, number, number];
 
@@ -569,6 +569,64 @@ describe('JPEG results spliced into the source', () => {
     decodeCoefficients(source, one);
     decodeSideBySide(source, again);
     assert.deepEqual(again.scans.map((s) => s.bits), one.scans.map((s) => s.bits));
+  });
+
+  it('gives up fast on a decoding thread that exits, throws or hangs mid-scan, and serves on with a fresh one', async () => {
+    const [w, h] = [1600, 1200];
+    const plain = picture(w, h, [{ x: 800, y: 600, r: 30 }]);
+    const source = await rawImage(w, h, plain).jpeg({ quality: 92, progressive: true }).toBuffer();
+    const one = parseJpeg(source);
+    decodeCoefficients(source, one);
+    const sameAsOne = (f: JpegFile, what: string) =>
+      f.frame.components.forEach((c, i) => assert.ok(Buffer.from(c.coefs.buffer).equals(Buffer.from(one.frame.components[i].coefs.buffer)), `${what}: component ${i}`));
+    const mask = await maskPng(w, h, [[760, 560, 80, 80]]);
+    const edited = Buffer.from(plain).fill(255, 3 * (200 * w + 300), 3 * (230 * w + 300));
+    const changed = new Uint8Array(w * h).fill(1, 200 * w + 300, 230 * w + 300);
+    const image = { pixels: edited, width: w, height: h, channels: 3 };
+    const direct = spliceJpeg(source, image, changed, 1, [])!;
+    const job = (await inpaintImage(source, mask)).result.bytes;
+    const said: Record<Fault, RegExp> = { exit: /stopped answering/, throw: /told to fail/, hang: /stopped answering/ };
+    // Where the decode runs, and what whoever asked for it gets; each ends with the same work done right.
+    const paths: { name: string; run: (fault: Fault) => Promise<void> }[] = [
+      {
+        name: 'decoding on this thread',
+        run: async (fault) => {
+          for (let t = 0; t < 400 && !decodeThreadsReady(2); t++) await new Promise((r) => setTimeout(r, 25));
+          // Both loaded again: a lost thread was replaced.
+          assert.ok(decodeThreadsReady(2) && faultDecodeThread(fault), 'two decoding threads serve');
+          assert.throws(() => decodeSideBySide(source, parseJpeg(source, { shared: true })), said[fault]);
+          const again = parseJpeg(source, { shared: true });
+          decodeSideBySide(source, again);
+          sameAsOne(again, 'the next decode');
+        },
+      },
+      {
+        name: 'a splice asked for on its thread',
+        run: async (fault) => {
+          await faultSpliceDecodeThread(fault);
+          await assert.rejects(spliceOffThread(source, image, changed, 1, []), said[fault]);
+          assert.ok((await spliceOffThread(source, image, changed, 1, []))!.equals(direct), 'the next splice');
+        },
+      },
+      {
+        // Its source is decoded ahead: the decode lost there is done again for the splice.
+        name: 'a whole erase',
+        run: async (fault) => {
+          await faultSpliceDecodeThread(fault);
+          assert.ok((await inpaintImage(source, mask)).result.bytes.equals(job), 'the erase spliced as ever');
+          assert.ok((await inpaintImage(source, mask)).result.bytes.equals(job), 'the next erase');
+        },
+      },
+    ];
+    warmDecodeThreads();
+    for (const p of paths) {
+      for (const fault of ['exit', 'throw', 'hang'] as const) {
+        const t0 = Date.now();
+        await p.run(fault);
+        // Generous: a thread lost used to hold everything up for a minute.
+        assert.ok(Date.now() - t0 < 15_000, `${p.name}, a thread that ${fault}s: ${Date.now() - t0} ms`);
+      }
+    }
   });
 
   it('splices a source decoded ahead exactly as one decoded when its splice is asked for', async () => {

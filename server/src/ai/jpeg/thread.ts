@@ -2,6 +2,7 @@
 // stays free to send the preview meanwhile.
 import type { Worker } from 'node:worker_threads';
 import { bundledWorker } from '../threadCode.ts';
+import type { Fault } from './decode-pool.ts';
 import type { UprightImage } from './splice.ts';
 import { asBuffer } from '../bytes.ts';
 
@@ -26,6 +27,9 @@ export type Answer = { id: number; bytes?: Uint8Array; error?: string };
 
 /** Told to the splice thread when no splice waits any more. */
 export type Rest = { rest: true };
+
+/** For tests: one of its decoding threads is to misbehave in the next decode; answered once it is told. */
+export type Misbehave = { id: number; fault: Fault };
 
 let thread: Worker | undefined;
 let nextId = 0;
@@ -129,5 +133,19 @@ export function spliceOffThread(
       band.image.pixels.buffer as ArrayBuffer,
       band.changed.buffer as ArrayBuffer,
     ]);
+  });
+}
+
+/**
+ * For tests of a decoding thread lost mid-decode: once the splice thread has
+ * its decoding threads loaded, one of them misbehaves in the next decode.
+ */
+export function faultSpliceDecodeThread(fault: Fault): Promise<void> {
+  const w = ensureThread();
+  const id = ++nextId;
+  return new Promise((resolve, reject) => {
+    if (!waiting.size) w.ref();
+    waiting.set(id, { resolve: () => resolve(), reject });
+    w.postMessage({ id, fault } satisfies Misbehave);
   });
 }
