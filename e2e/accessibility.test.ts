@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
+import { touchDrag } from './editorArea';
 import { apiUrl, backendSession, backendSharp, browserSuite, byTestId, countInScreenshot, e2eWebUrl, phoneContext, signedInHome, snap } from './harness';
 
 jest.setTimeout(120000);
@@ -271,6 +272,34 @@ describe('accessibility of the signed-in screens in the web build', () => {
     await byTestId(page, 'drawer').waitFor({ state: 'detached' });
     expect(await focusedId(page)).toBe('drawer-button');
     expect(named(await accessibilityTree(page), 'button')).toContain('Files');
+  });
+
+  it('Undo and Redo pressed from the keyboard keep it, through two strokes each way: the last of either hands it to the other', async () => {
+    const page = await signedIn('undo-keys');
+    await pickPhoto(page);
+    await byTestId(page, 'tool-object-eraser').click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    const area = (await byTestId(page, 'editor-area').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    for (const dy of [-40, 40]) {
+      const y = area.y + area.height / 2 + dy;
+      await touchDrag(cdp, [area.x + area.width / 2 - 40, area.x + area.width / 2, area.x + area.width / 2 + 40].map((x) => ({ x, y })));
+    }
+    await page.waitForFunction(() => document.querySelector('[data-testid="undo"]')?.getAttribute('aria-disabled') !== 'true');
+    const available = async () =>
+      Promise.all(['undo', 'redo'].map(async (id) => (await byTestId(page, id).getAttribute('aria-disabled')) !== 'true'));
+    await byTestId(page, 'undo').focus();
+    const steps: [string | null, boolean[]][] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Enter');
+      steps.push([await focusedId(page), await available()]);
+    }
+    expect(steps).toEqual([
+      ['undo', [true, true]],
+      ['redo', [false, true]],
+      ['redo', [true, true]],
+      ['undo', [true, false]],
+    ]);
   });
 
   it('the brush slider is named, states its size and moves by the keys, the brush circle showing over the photo', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../components/icons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BundledImage } from '../components/BundledImage';
 import { FitText } from '../components/FitText';
@@ -47,8 +47,14 @@ function useEditorController(handle: PhotoHandle): EditorController | undefined 
   return controller;
 }
 
-/** A white 36 × 36 square in a 44 × 44 target; a faded one is unavailable (it would find nothing to do). */
-function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, testID }: {
+type Focusable = View & { focus?: () => void };
+
+/**
+ * A white 36 × 36 square in a 44 × 44 target; a faded one is unavailable (it would find nothing to do).
+ * A press from the keyboard that fades it hands the keyboard to `handOffTo`: an unavailable
+ * button lets go of the focus, which would drop it to the page's start.
+ */
+function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, testID, own, handOffTo }: {
   icon: Icon;
   label: string;
   faded?: boolean;
@@ -56,10 +62,27 @@ function SquareButton({ icon, label, faded, onPress, onPressIn, onPressOut, test
   onPressIn?: () => void;
   onPressOut?: () => void;
   testID: string;
+  own?: RefObject<Focusable | null>;
+  handOffTo?: RefObject<Focusable | null>;
 }) {
+  const focused = useRef(false);
+  const pressedWithFocus = useRef(false);
+  useEffect(() => {
+    if (faded && pressedWithFocus.current) handOffTo?.current?.focus?.();
+    pressedWithFocus.current = false;
+  });
   return (
     <Pressable
-      onPress={onPress}
+      ref={own}
+      onFocus={() => (focused.current = true)}
+      onBlur={() => (focused.current = false)}
+      onPress={
+        onPress &&
+        (() => {
+          pressedWithFocus.current = focused.current;
+          onPress();
+        })
+      }
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       accessibilityRole="button"
@@ -101,12 +124,30 @@ function ToolPanel({ controller, context, brushPreview }: {
 }) {
   const isIos = Constants.isIos;
   const brush = controller.brushMode;
+  const redo = useRef<Focusable>(null);
+  const undo = useRef<Focusable>(null);
   return (
     <View style={styles.panel} pointerEvents="box-none">
       {brush ? (
         <View style={styles.row} pointerEvents="box-none">
-          <SquareButton icon="refresh" label={tr('editorRedoLabel')} faded={!controller.canRedo} onPress={() => controller.redoPaintLines()} testID="redo" />
-          <SquareButton icon="restart" label={tr('editorUndoLabel')} faded={!controller.canUndo} onPress={() => controller.undoPaintStroke()} testID="undo" />
+          <SquareButton
+            icon="refresh"
+            label={tr('editorRedoLabel')}
+            faded={!controller.canRedo}
+            onPress={() => controller.redoPaintLines()}
+            testID="redo"
+            own={redo}
+            handOffTo={undo}
+          />
+          <SquareButton
+            icon="restart"
+            label={tr('editorUndoLabel')}
+            faded={!controller.canUndo}
+            onPress={() => controller.undoPaintStroke()}
+            testID="undo"
+            own={undo}
+            handOffTo={redo}
+          />
           <View style={styles.gap} pointerEvents="none" />
           <SquareButton
             icon="eye-outline"
