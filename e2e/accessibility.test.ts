@@ -274,6 +274,21 @@ describe('accessibility of the signed-in screens in the web build', () => {
     expect(named(await accessibilityTree(page), 'button')).toContain('Files');
   });
 
+  it("the tool screen's Tab order follows the screen from the top: Change photo, then the two tools; the button stays over the photo", async () => {
+    const page = await signedIn('tool-tabs');
+    await pickPhoto(page);
+    const order = await tabsTo(page, 'tool-background-eraser');
+    expect(order.filter((id) => id === 'change-photo' || id?.startsWith('tool-'))).toEqual(['change-photo', 'tool-object-eraser', 'tool-background-eraser']);
+    const box = (await byTestId(page, 'change-photo').boundingBox())!;
+    const hit = await page.evaluate(
+      (p) => document.elementFromPoint(p.x, p.y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit).toBe('change-photo');
+    await byTestId(page, 'change-photo').click();
+    await byTestId(page, 'source-panel').waitFor();
+  });
+
   it('Undo and Redo pressed from the keyboard keep it, through two strokes each way: the last of either hands it to the other', async () => {
     const page = await signedIn('undo-keys');
     await pickPhoto(page);

@@ -86,6 +86,17 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
   return (
     <View style={styles.page} testID="select-tool-page" {...held}>
       <View style={styles.strip} />
+      {/* First on the screen, so first for the keyboard; raised over the photo that follows. */}
+      <SharedElement tag={BUTTON_TAG} picture={<ChangePhotoLook />} style={styles.changePhotoAt}>
+        <Pressable
+          onPress={() => context.pop()}
+          accessibilityRole="button"
+          style={styles.changePhoto}
+          testID="change-photo"
+        >
+          <Text style={[styles.changePhotoText, appFont(isIos, 'medium')]}>{tr('selectToolScreenChangePhotoCTA')}</Text>
+        </Pressable>
+      </SharedElement>
       <ZoomableView style={{ width, height: Math.max(0, height - 305) }} testID="select-tool-photo">
         {picked ? (
           // The reduced working copy, here and in the flight: the full-size file is never decoded for show.
@@ -135,16 +146,6 @@ export function SelectToolPage({ photo, heroTag }: { photo: PhotoHandle; heroTag
           testID="tool-background-eraser"
         />
       </View>
-      <SharedElement tag={BUTTON_TAG} picture={<ChangePhotoLook />} style={styles.changePhotoAt}>
-        <Pressable
-          onPress={() => context.pop()}
-          accessibilityRole="button"
-          style={styles.changePhoto}
-          testID="change-photo"
-        >
-          <Text style={[styles.changePhotoText, appFont(isIos, 'medium')]}>{tr('selectToolScreenChangePhotoCTA')}</Text>
-        </Pressable>
-      </SharedElement>
     </View>
   );
 }
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 14, color: colors.ink },
   cardDescription: { fontSize: 12, color: colors.grey },
-  changePhotoAt: { position: 'absolute', left: 16, top: 61 },
+  changePhotoAt: { position: 'absolute', left: 16, top: 61, zIndex: 1 },
   changePhotoLook: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', paddingHorizontal: 0, paddingVertical: 0 },
   changePhoto: {
     backgroundColor: colors.ink,
