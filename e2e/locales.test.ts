@@ -157,6 +157,15 @@ async function openDrawer(page: Page): Promise<void> {
   });
 }
 
+/** The font size of each drawer row's title, top to bottom. */
+function drawerTitleSizes(page: Page): Promise<number[]> {
+  return page.evaluate(`(() => ['drawer-chat', 'drawer-email-row', 'drawer-privacy', 'drawer-terms', 'drawer-delete'].map((id) => {
+    const row = document.querySelector('[data-testid="' + id + '"]');
+    const title = [...row.querySelectorAll('[dir="auto"]')].find((t) => !t.closest('[aria-hidden="true"]'));
+    return Math.round(parseFloat(getComputedStyle(title).fontSize) * 100) / 100;
+  }))()`) as Promise<number[]>;
+}
+
 describe('texts in every locale', () => {
   it.each(widths)('every text of the sign-in screens is whole at %i wide, in all 16 locales', async (width) => {
     const found: string[] = [];
@@ -218,6 +227,9 @@ describe('texts in every locale', () => {
 
       await openDrawer(page);
       await measure('drawer', true);
+      // its row titles read as one list: one size, never below four fifths of their own
+      const titleSizes = await drawerTitleSizes(page);
+      if (new Set(titleSizes).size > 1 || Math.min(...titleSizes) < 16 * 0.8 - 0.01) found.push(`${tag} ${width} drawer titles sized ${titleSizes.join(', ')}`);
       await byTestId(page, 'drawer-email-row').click();
       await byTestId(page, 'email-chip').getByText(t.navDrawerEmailCopied, { exact: true }).waitFor();
       await measure('drawer copied', false);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -23,19 +23,57 @@ interface FitTextProps extends Omit<TextProps, 'style' | 'numberOfLines' | 'chil
 // advances): keep a small margin so the scaled line is never a pixel too long.
 const SLACK = 0.97;
 
+interface FitGroup {
+  /** The smallest scale any member needs. */
+  scale: number;
+  report(id: string, ratio: number | undefined): void;
+}
+
+const FitGroupContext = createContext<FitGroup | undefined>(undefined);
+
+/**
+ * Lines of a list that should read as one size: each shrinks as far as the
+ * longest needs (within its floor), and one that needs more wraps instead.
+ */
+export function FitTextGroup({ children }: { children: ReactNode }) {
+  const [ratios, setRatios] = useState<Record<string, number>>({});
+  const report = useCallback((id: string, ratio: number | undefined) => {
+    setRatios((now) => {
+      if (now[id] === ratio) return now;
+      const next = { ...now };
+      if (ratio === undefined) delete next[id];
+      else next[id] = ratio;
+      return next;
+    });
+  }, []);
+  const scale = Math.min(1, ...Object.values(ratios));
+  const group = useMemo(() => ({ scale, report }), [scale, report]);
+  return <FitGroupContext.Provider value={group}>{children}</FitGroupContext.Provider>;
+}
+
 /**
  * One line of text, scaled down until it fits its width: the same on every
  * platform (the browser has no font scaling of its own). Its natural width is
- * measured on an unconstrained copy that nobody sees or hears.
+ * measured on an unconstrained copy that nobody sees or hears. Inside a
+ * `FitTextGroup` it takes the group's scale.
  */
 export function FitText({ style, containerStyle, children, minimumScale = 0.5, ...rest }: FitTextProps) {
   const [natural, setNatural] = useState<number>();
   const [available, setAvailable] = useState<number>();
+  const group = useContext(FitGroupContext);
+  const id = useId();
   const flat = StyleSheet.flatten(style) ?? {};
   const size = flat.fontSize ?? 14;
   const ratio = natural && available && natural > available ? (available / natural) * SLACK : 1;
-  const scale = Math.max(ratio, minimumScale);
-  const fits = ratio >= minimumScale;
+  const measured = natural !== undefined && available !== undefined;
+  useEffect(() => {
+    if (!group || !measured) return;
+    group.report(id, ratio);
+  }, [group, id, ratio, measured]);
+  const report = group?.report;
+  useEffect(() => () => report?.(id, undefined), [report, id]);
+  const scale = Math.max(group ? Math.min(group.scale, ratio) : ratio, minimumScale);
+  const fits = ratio >= scale;
   const scaled: TextStyle =
     scale < 1
       ? { fontSize: size * scale, ...(flat.lineHeight ? { lineHeight: flat.lineHeight * scale } : null) }

@@ -13,12 +13,14 @@ import { appFont, colors } from '../theme';
 import { AppLogo } from './AppLogo';
 import { Backdrop } from './Backdrop';
 import { BundledImage } from './BundledImage';
-import { FitText } from './FitText';
+import { FitText, FitTextGroup } from './FitText';
 import { useModalFocus } from './modalFocus';
 
 export const DRAWER_WIDTH_SHARE = 0.81;
 const SLIDE_MS = 250;
 const INK = '#0A1727';
+// Row titles shrink together to this share of their size at most; a longer one wraps.
+const TITLE_FLOOR = 0.8;
 
 function Row({
   icon,
@@ -49,7 +51,9 @@ function Row({
     >
       <BundledImage source={icon} style={styles.rowIcon} contentFit="contain" />
       <View style={styles.rowText}>
-        <FitText style={[styles.rowTitle, appFont(Constants.isIos, 'semibold')]}>{title}</FitText>
+        <FitText style={[styles.rowTitle, appFont(Constants.isIos, 'semibold')]} minimumScale={TITLE_FLOOR}>
+          {title}
+        </FitText>
         {subtitle ? (
           <Text style={[styles.rowSubtitle, appFont(Constants.isIos, 'regular')]}>
             {subtitle}
@@ -150,37 +154,39 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
             <ActivityIndicator size="small" color={INK} testID="drawer-email-pending" />
           )}
         </View>
-        <Row icon={require('../assets/images/messages.png')} title={tr('navDrawerChat')} subtitle={tr('navDrawerChatSubtext')} onPress={openChat} testID="drawer-chat" />
-        <Row
-          icon={require('../assets/images/sms.png')}
-          title={tr('navDrawerEmail')}
-          end={<CopyChip copied={emailCopied} />}
-          onPress={() => void onEmail()}
-          testID="drawer-email-row"
-        />
-        <View style={{ height: 12 }} />
-        <Row
-          icon={require('../assets/images/shield-tick.png')}
-          title={tr('navDrawerPrivacy')}
-          onPress={() => openPage(Constants.privacyUrl)}
-          onLongPress={() => void copyPageAddress(context, Constants.privacyUrl, tr('navDrawerPrivacyCopied'), onClose)}
-          testID="drawer-privacy"
-        />
-        <View style={{ height: 12 }} />
-        <Row
-          icon={require('../assets/images/task.png')}
-          title={tr('navDrawerTerms')}
-          onPress={() => openPage(Constants.termsUrl)}
-          onLongPress={() => void copyPageAddress(context, Constants.termsUrl, tr('navDrawerTermsCopied'), onClose)}
-          testID="drawer-terms"
-        />
-        <View style={{ height: 10 }} />
-        <Row
-          icon={require('../assets/images/trash.png')}
-          title={tr('navDrawerDeleteAccount')}
-          onPress={() => openPage(Constants.deleteAccountFormUrl)}
-          testID="drawer-delete"
-        />
+        <FitTextGroup>
+          <Row icon={require('../assets/images/messages.png')} title={tr('navDrawerChat')} subtitle={tr('navDrawerChatSubtext')} onPress={openChat} testID="drawer-chat" />
+          <Row
+            icon={require('../assets/images/sms.png')}
+            title={tr('navDrawerEmail')}
+            end={<CopyChip copied={emailCopied} />}
+            onPress={() => void onEmail()}
+            testID="drawer-email-row"
+          />
+          <View style={{ height: 12 }} />
+          <Row
+            icon={require('../assets/images/shield-tick.png')}
+            title={tr('navDrawerPrivacy')}
+            onPress={() => openPage(Constants.privacyUrl)}
+            onLongPress={() => void copyPageAddress(context, Constants.privacyUrl, tr('navDrawerPrivacyCopied'), onClose)}
+            testID="drawer-privacy"
+          />
+          <View style={{ height: 12 }} />
+          <Row
+            icon={require('../assets/images/task.png')}
+            title={tr('navDrawerTerms')}
+            onPress={() => openPage(Constants.termsUrl)}
+            onLongPress={() => void copyPageAddress(context, Constants.termsUrl, tr('navDrawerTermsCopied'), onClose)}
+            testID="drawer-terms"
+          />
+          <View style={{ height: 10 }} />
+          <Row
+            icon={require('../assets/images/trash.png')}
+            title={tr('navDrawerDeleteAccount')}
+            onPress={() => openPage(Constants.deleteAccountFormUrl)}
+            testID="drawer-delete"
+          />
+        </FitTextGroup>
         <View style={styles.fill} />
         <Pressable style={styles.signOut} onPress={() => showSignOutDialog(context)} accessibilityRole="button" testID="drawer-logout">
           <Text style={[styles.signOutText, appFont(Constants.isIos, 'semibold')]}>{tr('navDrawerLogout')}</Text>
