@@ -56,25 +56,36 @@ describe('fetchUserInfo', () => {
     expect(profileRequests()[0].headers).toEqual({ accessToken: 'null' });
   });
 
+  // A server that fails is no refused session: nothing is renewed, nobody is signed out.
   it.each([
-    ['a body that is not JSON', { kind: 'invalid-json' as const }, ['Bad response format'], 'earlier'],
-    ['a body that is not UTF-8', { kind: 'invalid-utf8' as const }, ['Bad response format'], 'earlier'],
-    ['a field of the wrong type', { kind: 'wrong-type' as const }, [], 'new body'],
-    ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection'], 'earlier'],
-  ])('%s keeps the user and the identifiers', async (_n, fault, console, userJson) => {
+    ['a body that is not JSON', { kind: 'invalid-json' as const }, ['Bad response format'], 'earlier', undefined],
+    ['a body that is not UTF-8', { kind: 'invalid-utf8' as const }, ['Bad response format'], 'earlier', undefined],
+    ['a field of the wrong type', { kind: 'wrong-type' as const }, [], 'new body', undefined],
+    ['an unreachable server', { kind: 'refuse' as const }, ['No Internet connection'], 'earlier', 'errorNoInternet'],
+    ['a server error', { kind: 'status' as const, status: 500 }, [], 'earlier', 'errorGeneric'],
+    ['a bad gateway', { kind: 'status' as const, status: 502 }, [], 'earlier', 'errorGeneric'],
+    ['a busy server', { kind: 'status' as const, status: 503 }, [], 'earlier', 'errorServiceBusy'],
+  ] as const)('%s keeps the user and the identifiers', async (_n, fault, console, userJson, message) => {
     await signIn();
     const earlier = await user.fetchUserInfo(screen);
     const earlierJson = user.userJson;
+    const refreshToken = await services.store.getString('refreshToken');
     services.analyticsLog.length = 0;
     await backend.fault(PROFILE, fault, { times: 1 });
-    const { lines, result } = await captureConsole(() => user.fetchUserInfo(screen));
+    const { lines, result } = await captureConsole(async () => {
+      const r = await user.fetchUserInfo(screen);
+      await settle();
+      return r;
+    });
     expect(result).toBe(earlier);
     expect(lines).toEqual(console);
     expect(services.analyticsLog).toEqual([]);
     if (userJson === 'earlier') expect(user.userJson).toBe(earlierJson);
     else expect((user.userJson.user_profile as { id: unknown }).id).toEqual(expect.any(String));
-    expect(screen.messages).toEqual(fault.kind === 'refuse' ? [{ text: tr('errorNoInternet') }] : []);
+    expect(screen.messages).toEqual(message ? [{ text: tr(message) }] : []);
     expect(screen.dialogs).toEqual([]);
+    expect(exchanges()).toEqual([]);
+    expect(await services.store.getString('refreshToken')).toBe(refreshToken);
   });
 
   it('a profile without "user_profile" sets the identifiers to "null"', async () => {

@@ -1,4 +1,5 @@
 import { EditJournal } from './editor/editJournal';
+import { tr } from '../i18n/catalogue';
 import { User } from '../models/user';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
@@ -44,6 +45,10 @@ export class UserProvider extends Notifier {
         crash.setUserId(text);
         // The other windows share the stored session: they follow a change of user.
         if (id !== undefined && id !== before) sessionChannel.announce({ kind: 'signedIn', userId: id });
+      } else if (res.status >= 500) {
+        // The server failed, not the session: a renewal would spend the refresh
+        // token, and a session without one would end in the expired dialog.
+        liveSink(context).showMessage(tr(res.status === 503 ? 'errorServiceBusy' : 'errorGeneric'));
       } else {
         await this._renew(context);
       }
