@@ -284,6 +284,23 @@ describe('login links on the welcome screen (own backend: these tests expire tok
     expect(stackNames()).toEqual(['Root']);
   });
 
+  it.each([
+    ['a server error naming a code', 500, '{"error_message": "INVALID_ID_TOKEN"}'],
+    ['a busy server naming a code', 503, '{"error_message": "USED_ID_TOKEN"}'],
+    ['a gateway error page', 502, '<html>Bad Gateway</html>'],
+  ])('%s: the generic dialog, not a bad link, and the same link then signs in', async (_n, status, body) => {
+    const { idToken } = await session.backend.requestMail(uniqueEmail('server-error'));
+    const link = `plimora://login-link?id_token=${encodeURIComponent(idToken)}`;
+    await session.backend.fault('/quorvane/plimora/token/', { kind: 'status', status, body }, { method: 'POST', times: 1 });
+    act(() => services.deliverLink(link));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('Get a new link')).toBeNull();
+    fireEvent.press(screen.getByText('Close'));
+    expect(stackNames()).toEqual(['Root']);
+    act(() => services.deliverLink(link));
+    await waitFor(() => expect(stackNames()).toEqual(['HomePage']));
+  });
+
   it('an accepted link replaces the stack with the named home screen; the stream survives an error', async () => {
     const { idToken } = await session.backend.requestMail(uniqueEmail('link'));
     const { lines } = await captureConsole(() => act(() => services.failLinkStream(new Error('stream hiccup'))));

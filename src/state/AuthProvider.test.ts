@@ -199,6 +199,8 @@ describe('getAccessToken', () => {
     ['a 200 answer without "token"', 200, '{"error_message": "SOMETHING_ELSE"}', 'SOMETHING_ELSE'],
     ['a 200 answer without "refresh_token"', 200, '{"token": "tok-SECRET-only-access"}', undefined],
     ['a 200 answer whose "token" is a number', 200, '{"token": 7, "refresh_token": "ref-SECRET"}', undefined],
+    ['a server error naming a code', 500, '{"error_message": "INVALID_ID_TOKEN"}', undefined],
+    ['a busy server naming a code', 503, '{"error_message": "USED_ID_TOKEN"}', undefined],
   ])('%s returns its code or nothing: nothing stored, no secret on the console', async (_n, status, body, expected) => {
     await backend.fault('/quorvane/plimora/token/', { kind: 'status', status, body }, { method: 'POST', times: 1 });
     const { lines, result } = await captureConsole(() => auth.getAccessToken('id-SECRET-token', false, screen));

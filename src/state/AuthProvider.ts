@@ -126,6 +126,9 @@ export class AuthProvider extends Notifier {
         this.saveToLocalStorage(access, refresh);
         await context.registry.get(UserProvider).setUserToken(context, access);
         result = { kind: 'accepted', token: access };
+      } else if (res.status >= 500) {
+        // The server failed, not the token: its text is no verdict on the link, which may still be good.
+        result = { kind: 'refused', code: undefined };
       } else {
         result = { kind: 'refused', code: typeof answer.error_message === 'string' ? answer.error_message : undefined };
       }
