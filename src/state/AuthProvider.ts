@@ -23,7 +23,8 @@ export type MailOutcome =
 export type Exchange =
   | { kind: 'accepted'; token: string }
   | { kind: 'refused'; code?: string }
-  | { kind: 'failed' };
+  /** Not reached or not understood, or the server failed (`serverStatus`): nothing said about the token. */
+  | { kind: 'failed'; serverStatus?: number };
 
 /** The e-mail link login: login mail, status poll and token exchange. */
 export class AuthProvider extends Notifier {
@@ -127,8 +128,8 @@ export class AuthProvider extends Notifier {
         await context.registry.get(UserProvider).setUserToken(context, access);
         result = { kind: 'accepted', token: access };
       } else if (res.status >= 500) {
-        // The server failed, not the token: its text is no verdict on the link, which may still be good.
-        result = { kind: 'refused', code: undefined };
+        // The server failed, not the token: its text is no verdict on the token, which may still be good.
+        result = { kind: 'failed', serverStatus: res.status };
       } else {
         result = { kind: 'refused', code: typeof answer.error_message === 'string' ? answer.error_message : undefined };
       }

@@ -127,6 +127,37 @@ describe('the refresh rule', () => {
     expect(screen.dialogs[0].open).toBe(true);
   });
 
+  // The exchange not answered on the session (the network, the server) says nothing of it:
+  // no dialog, the pair stays, the attempt is not counted, and the next load renews.
+  it.each([
+    ['an unreachable server', { kind: 'refuse' as const }, (): string => 'No Internet connection'],
+    ['a server error', { kind: 'status' as const, status: 500 }, (): string => tr('errorGeneric')],
+    ['a busy server', { kind: 'status' as const, status: 503 }, (): string => tr('errorServiceBusy')],
+    ['an answer that is not JSON', { kind: 'invalid-json' as const }, undefined],
+  ] as const)('a renewal that meets %s keeps the session and renews on the next load', async (_n, fault, message) => {
+    const email = await signIn();
+    await backend.expire('access_tokens');
+    const stored = [await services.store.getString('token'), await services.store.getString('refreshToken')];
+    await backend.fault('/quorvane/plimora/token/', fault, { method: 'POST' });
+    await captureConsole(async () => {
+      await user.fetchUserInfo(screen);
+      await settle();
+    });
+    expect(exchanges()).toHaveLength(1);
+    expect(screen.dialogs).toEqual([]);
+    expect(screen.messages.map((m) => m.text)).toEqual(message ? [message()] : []);
+    expect([await services.store.getString('token'), await services.store.getString('refreshToken')]).toEqual(stored);
+    expect(user.refreshAttempts).toBe(0);
+
+    await backend.clearFaults();
+    await user.fetchUserInfo(screen);
+    await settle();
+    expect(exchanges()).toHaveLength(2);
+    expect(user.user?.userProfile?.email).toBe(email);
+    expect(await services.store.getString('refreshToken')).not.toBe(stored[1]);
+    expect(screen.dialogs).toEqual([]);
+  });
+
   it('two refusals at once spend the refresh token once', async () => {
     await signIn();
     await backend.expire('access_tokens');

@@ -3,7 +3,7 @@ import { tr } from '../i18n/catalogue';
 import { User } from '../models/user';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonUtf8, isSuccess } from '../net/request';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider, type Exchange } from './AuthProvider';
 import { Notifier } from './app/notifier';
 import { liveSink, type DialogHandle, type ScreenContext } from './app/screenContext';
 import { getServices } from './app/services';
@@ -14,6 +14,8 @@ import type { SessionNews } from '../platform/sessionChannel/types';
 export type SessionMove = { to: 'welcome' } | { to: 'home'; token: string } | undefined;
 
 const MAX_RETRIES = 3;
+
+const serverErrorText = (status: number) => tr(status === 503 ? 'errorServiceBusy' : 'errorGeneric');
 
 /** The signed-in user: profile, session renewal and sign-out. */
 export class UserProvider extends Notifier {
@@ -48,7 +50,7 @@ export class UserProvider extends Notifier {
       } else if (res.status >= 500) {
         // The server failed, not the session: a renewal would spend the refresh
         // token, and a session without one would end in the expired dialog.
-        liveSink(context).showMessage(tr(res.status === 503 ? 'errorServiceBusy' : 'errorGeneric'));
+        liveSink(context).showMessage(serverErrorText(res.status));
       } else {
         await this._renew(context);
       }
@@ -78,10 +80,17 @@ export class UserProvider extends Notifier {
       return;
     }
     this._renewing.add(refresh);
+    let exchange: Exchange;
     try {
-      await context.registry.get(AuthProvider).getAccessToken(refresh, true, context);
+      exchange = await context.registry.get(AuthProvider).exchangeToken(refresh, true, context);
     } finally {
       this._renewing.delete(refresh);
+    }
+    if (exchange.kind === 'failed') {
+      // Nobody refused the session: it stays for the next load, and the attempt does not count.
+      if (mayRetry) this.refreshAttempts--;
+      if (exchange.serverStatus !== undefined) liveSink(context).showMessage(serverErrorText(exchange.serverStatus));
+      return;
     }
     if (mayRetry) void this.fetchUserInfo(context);
     else this.showAlert(context);
