@@ -13,10 +13,10 @@ const session = sessionHarness({ backend: 'shared' });
 let services: FakeServices;
 let email: string;
 
-async function openDrawer(beforeStart: () => void = () => undefined): Promise<void> {
+async function openDrawer(beforeStart: () => unknown = () => undefined): Promise<void> {
   email = await session.signIn('drawer');
   services = session.services;
-  beforeStart();
+  await beforeStart();
   await startApp(services);
   fireEvent.press(screen.getByTestId('drawer-button'));
   await screen.findByTestId('drawer-panel');
@@ -56,6 +56,23 @@ describe('the drawer', () => {
     fireEvent.press(await screen.findByTestId('drawer-button'));
     expect(await screen.findByText(email)).toBeTruthy();
     expect(screen.queryByTestId('drawer-email-pending')).toBeNull();
+  });
+
+  it('a profile that failed to load is asked for again by the drawer, then by the chat, which opens once it answers', async () => {
+    const profiles = () => session.http.count('GET', 'quorvane/user-profile/');
+    // offline at start, and still when the drawer opens
+    await openDrawer(() => session.backend.fault('/quorvane/user-profile/', { kind: 'refuse' }, { times: 2 }));
+    await waitFor(() => expect(profiles()).toBe(2));
+    expect(await screen.findByText('No internet connection. Check your connection and try again.')).toBeTruthy();
+    expect(screen.getByTestId('drawer-email-pending')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('drawer-chat'));
+    await waitFor(() => expect(services.chatRenders.length).toBeGreaterThan(0), { timeout: 15000 });
+    expect(profiles()).toBe(3);
+    act(() => navigationRef.goBack());
+    fireEvent.press(await screen.findByTestId('drawer-button'));
+    expect(await screen.findByText(email)).toBeTruthy();
+    // the profile is in: nothing more is asked
+    expect(profiles()).toBe(3);
   });
 
   it('copies the support address; the chip says so until 5 s after the first pending tap', async () => {

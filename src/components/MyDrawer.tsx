@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { COPIED_MS, copyPageAddress, copyText, openPage, showSignOutDialog } from '../state/home/drawerActions';
-import { useWatch } from '../state/app/registry';
+import { useRead, useWatch } from '../state/app/registry';
 import type { ScreenContext } from '../state/app/screenContext';
 import { useBackAction } from '../state/app/useBackAction';
 import { UserProvider } from '../state/UserProvider';
@@ -102,6 +102,10 @@ export function MyDrawer({ context, onClose }: { context: ScreenContext; onClose
       pending.clear();
     };
   }, [slide]);
+
+  // The address waits for the user's profile: one that failed to load is asked for again.
+  const userProvider = useRead(UserProvider);
+  useEffect(() => userProvider.ensureProfile(context), [userProvider, context]);
 
   // The system back closes the drawer before it may leave the screen.
   useBackAction(() => {

@@ -1,10 +1,13 @@
 import { MaterialCommunityIcons } from '../components/icons';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../i18n/catalogue';
 import { launchUrl } from '../state/app/launchUrl';
 import { chatPageAddress, useChatSession } from '../state/chat/useChatSession';
 import { useScreenContext } from '../state/app/useScreenContext';
+import { useRead } from '../state/app/registry';
+import { UserProvider } from '../state/UserProvider';
 import { colors } from '../theme';
 import { AppLogo } from '../components/AppLogo';
 
@@ -13,6 +16,9 @@ export function CrispPage({ email }: { email: string }) {
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
   const { config, ChatView } = useChatSession(email);
+  const user = useRead(UserProvider);
+  // The chat waits for the user's profile: one that failed to load is asked for again.
+  useEffect(() => user.ensureProfile(context), [user, context]);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="crisp-page">
       <View style={styles.bar}>

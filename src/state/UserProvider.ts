@@ -29,8 +29,27 @@ export class UserProvider extends Notifier {
   // being exchanged leaves the renewal to that exchange instead of spending it twice.
   private readonly _renewing = new Set<string>();
   private _expiredDialog?: DialogHandle;
+  private _loads = 0;
+
+  /**
+   * Loads the profile when none is in and none is on its way: a screen that
+   * needs the user asks again after a load that failed (offline at start).
+   */
+  ensureProfile(context: ScreenContext): void {
+    if (this.user?.userProfile?.id !== undefined || this._loads > 0) return;
+    void this.fetchUserInfo(context);
+  }
 
   async fetchUserInfo(context: ScreenContext): Promise<User | undefined> {
+    this._loads++;
+    try {
+      return await this._fetchUserInfo(context);
+    } finally {
+      this._loads--;
+    }
+  }
+
+  private async _fetchUserInfo(context: ScreenContext): Promise<User | undefined> {
     const { store, http, analytics, crash, sessionChannel } = getServices();
     try {
       this.userToken = await readToken(store);
