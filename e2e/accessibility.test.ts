@@ -274,6 +274,25 @@ describe('accessibility of the signed-in screens in the web build', () => {
     expect(named(await accessibilityTree(page), 'button')).toContain('Files');
   });
 
+  it('Escape closes only the top layer: the sign-out question over the drawer goes alone, the keyboard back on "Log out"; the next closes the drawer', async () => {
+    const page = await signedIn('escape-layers');
+    await byTestId(page, 'drawer-button').focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'drawer-panel').waitFor();
+    await byTestId(page, 'drawer-logout').focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'popup').waitFor();
+    // into the question once it is up
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="dialog"]') !== null);
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'popup').waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'drawer-panel').count()).toBe(1);
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="drawer-logout"]') !== null);
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'drawer').waitFor({ state: 'detached' });
+    expect(await focusedId(page)).toBe('drawer-button');
+  });
+
   it("the tool screen's Tab order follows the screen from the top: Change photo, then the two tools; the button stays over the photo", async () => {
     const page = await signedIn('tool-tabs');
     await pickPhoto(page);

@@ -5,6 +5,11 @@ const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), button, a[href], input, text
 
 const asElement = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
 
+/** A modal dialog is open that is not inside `panel`. */
+function dialogAbove(panel: HTMLElement | null): boolean {
+  return Array.from(document.querySelectorAll('[aria-modal="true"]')).some((d) => !panel?.contains(d));
+}
+
 /** While mounted, focus moves into `panel`, Escape runs `onEscape`, and focus returns when it goes. */
 export function useModalFocus(panel: RefObject<View | null>, onEscape: () => void): void {
   const latest = useRef(onEscape);
@@ -16,6 +21,8 @@ export function useModalFocus(panel: RefObject<View | null>, onEscape: () => voi
     asElement(panel)?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
+      // A dialog opened over the part takes this Escape (on its key-up): the part stays.
+      if (dialogAbove(asElement(panel))) return;
       e.preventDefault();
       latest.current();
     };
