@@ -488,4 +488,36 @@ describe('progress covers in the web build', () => {
     await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
     expect((await reachedUnderCover(page)).tabbed).toEqual(expect.arrayContaining(['editor-back', 'tab-zoom']));
   });
+
+  it('the keyboard that pressed Erase lands on Cancel; a cancel gives it back to Erase, a result to the next control', async () => {
+    const { page } = await signedInHome(suite, { email: `a11y-cover-keys-${Date.now()}@example.com` });
+    await pickPhoto(page);
+    await byTestId(page, 'tool-object-eraser').click();
+    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+    const area = (await byTestId(page, 'editor-area').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = area.y + area.height / 2;
+    await touchDrag(cdp, [area.x + area.width / 2 - 40, area.x + area.width / 2 + 40].map((x) => ({ x, y })));
+    await page.waitForFunction(() => document.querySelector('[data-testid="erase"]')?.getAttribute('aria-disabled') !== 'true');
+    const backend = controlBackend(suite.servers().backend.info);
+    const focusOn = (id: string) => page.waitForFunction((want) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === want, id);
+
+    // held, then given up from the keyboard: the strokes stay, and so does Erase
+    await backend.fault('/api/pro/plimora/inpaint', { kind: 'delay', ms: 20000 }, { server: 'ai', method: 'POST', times: 1 });
+    await byTestId(page, 'erase').focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'erasing-overlay').waitFor();
+    await focusOn('cancel-erasing');
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached' });
+    await focusOn('erase');
+
+    // answered: Erase waits for a new stroke, so the keyboard moves on to the next control
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'erasing-overlay').waitFor();
+    await focusOn('cancel-erasing');
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    expect(await byTestId(page, 'erase').getAttribute('aria-disabled')).toBe('true');
+    await focusOn('tab-brush');
+  });
 });

@@ -10,3 +10,9 @@ export function useModalFocus(_panel: RefObject<View | null>, _onEscape: () => v
 
 /** While `covered`, nothing inside `content` can be reached: it lies under a modal part. */
 export function useInert(_content: RefObject<View | null>, _covered: boolean): void {}
+
+/** A keyboard focus that a cover takes from `content` goes back when the cover goes. */
+export function useCoverFocus(_content: RefObject<View | null>, _covered: boolean): void {}
+
+/** On mount, `control` takes a keyboard focus that has nowhere to be. */
+export function useTakeStrayFocus(_control: RefObject<View | null>): void {}

@@ -46,3 +46,49 @@ export function useInert(content: RefObject<View | null>, covered: boolean): voi
     };
   }, [content, covered]);
 }
+
+/** The keyboard has nowhere to be: on the page itself, or inside content a cover made inert. */
+function focusLost(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+}
+
+/** Focuses the first of `candidates` that takes it. */
+function focusFirst(candidates: HTMLElement[]): void {
+  for (const c of candidates) {
+    c.focus();
+    if (document.activeElement === c) return;
+  }
+}
+
+/**
+ * A keyboard focus that a cover takes from `content` goes back when the
+ * cover goes: to the same control, or, when that one is unavailable by then
+ * (erase after its result), to the next one that can take it.
+ */
+export function useCoverFocus(content: RefObject<View | null>, covered: boolean): void {
+  const taken = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = asElement(content);
+    if (!element) return;
+    if (covered) {
+      const active = document.activeElement as HTMLElement | null;
+      taken.current = active && element.contains(active) ? active : null;
+      return;
+    }
+    const was = taken.current;
+    taken.current = null;
+    if (!was || !focusLost()) return;
+    const after = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (c) => was.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    focusFirst([was, ...after]);
+  }, [content, covered]);
+}
+
+/** On mount, `control` takes a keyboard focus that has nowhere to be (a cover just took it from the screen). */
+export function useTakeStrayFocus(control: RefObject<View | null>): void {
+  useEffect(() => {
+    if (focusLost()) asElement(control)?.focus();
+  }, [control]);
+}
