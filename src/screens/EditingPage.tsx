@@ -217,16 +217,19 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   const { width, height } = useWindowDimensions();
   useScreenView(ScreenNames.plEditor);
   useSyncExternalStore(controller?.subscribe ?? noSubscribe, () => controller?.version ?? 0);
+  // A session not begun when the user leaves never begins: its token may still be on the way.
+  const session = useRef<'waiting' | 'begun' | 'left'>('waiting');
   useEffect(() => {
     if (!controller) return;
     let open = true;
     const begin = (token: string) => {
+      session.current = 'begun';
       void controller.start(context, token);
       keepEdit(controller, photo, restored === true, context);
     };
     // A restored edit opens before home has given the user's token out: it is read from storage then.
     if (user.userToken !== undefined) begin(user.userToken);
-    else void readToken(getServices().store).then((token) => open && begin(token));
+    else void readToken(getServices().store).then((token) => open && session.current === 'waiting' && begin(token));
     return () => {
       open = false;
       controller.close();
@@ -234,6 +237,7 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
       if (restored) {
         pickedPhotos.release(photo);
         pickedBytes.delete(photo);
+        keptEdits.delete(photo);
       }
     };
     // The session starts once, when the screen opens.
@@ -242,7 +246,15 @@ export function EditingPage({ photo, heroTag, restored }: { photo: PhotoHandle; 
   // Leaving the editor by any back (its own, the system's, the browser's) ends the edit;
   // the screen going away without a navigation (the app killed, the activity rebuilt) keeps it.
   const navigation = useNavigation();
-  useEffect(() => (controller ? navigation.addListener('beforeRemove', () => void controller.discardKept()) : undefined), [navigation, controller]);
+  useEffect(() => {
+    if (!controller) return undefined;
+    return navigation.addListener('beforeRemove', () => {
+      const begun = session.current === 'begun';
+      session.current = 'left';
+      // Left before the session began: no journal holds the kept edit yet, so it goes from the store itself.
+      void (begun ? controller.discardKept() : EditJournal.discard(getServices().editStore));
+    });
+  }, [navigation, controller]);
   const isIos = Constants.isIos;
   const brushPreview = useBrushPreview();
   // Under a cover nothing of the editor is reached, by touch, keyboard or screen reader: only the cover's cancel.

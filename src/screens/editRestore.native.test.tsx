@@ -1,7 +1,7 @@
 // A phone that ended the app with an edit open: after a cold start, and
 // after the system rebuilt the activity over the same run, the editor opens
 // again on the kept edit, with a message bar saying so.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { main } from '../main';
 import { navigationRef } from '../navigation';
@@ -9,6 +9,7 @@ import type { HttpClient, HttpRequest } from '../net/http';
 import { Constants } from '../constant/constants';
 import { FakeEditStore } from '../platform/editStore/fake';
 import { EditJournal, strokeChange } from '../state/editor/editJournal';
+import { keptEdits } from '../state/editor/keptEdit';
 import { DrawnLine } from '../state/editor/strokes/drawn-line';
 import { createFakeServices } from '../testing/fakes';
 import { pngHeader } from '../platform/imageCodec/fake';
@@ -77,5 +78,36 @@ describe('the kept edit on a phone', () => {
     await act(async () => undefined);
     expect(stackNames()).toEqual(['Root']);
     expect(await EditJournal.load(store)).toBeUndefined();
+  });
+
+  it.each([
+    ['the system back', (services: ReturnType<typeof createFakeServices>) => services.systemBack.press()],
+    ["the editor's Back", () => fireEvent.press(screen.getByTestId('editor-back'))],
+  ])('is gone when the user leaves by %s before the stored token is read', async (_, leave) => {
+    const store = await keptEdit();
+    const services = createFakeServices({ http: offline, stored: { token: 'T1', refreshToken: 'R1' }, editStore: store });
+    // The token is read again by the open editor; that read is slow to answer.
+    let answer = () => undefined as void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    const read = services.store.getString.bind(services.store);
+    services.store.getString = async (key) => {
+      if (key === 'token' && navigationRef.getCurrentRoute()?.name === 'EditingPage') await slow;
+      return read(key);
+    };
+    await main({ services, mount: (t) => (tree = t) });
+    render(tree!);
+    await act(async () => undefined);
+    await find('editing-page');
+    expect(keptEdits.size).toBe(1);
+
+    await act(async () => void leave(services));
+    await act(async () => answer());
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['Root']);
+    expect(await EditJournal.load(store)).toBeUndefined();
+    // nothing of it is held in memory either
+    expect(keptEdits.size).toBe(0);
+    expect(screen.queryByText('Your edit was restored')).toBeNull();
+    screen.unmount();
   });
 });
