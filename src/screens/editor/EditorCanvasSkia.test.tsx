@@ -238,6 +238,39 @@ describe('the cached layers', () => {
     expect(steps).toEqual([]);
   });
 
+  // The first stroke is committed far below where the canvas is compared (photo rows 0–47): the photo there is as it was.
+  it.each([
+    ['at zoom 1', 1, 0, 0],
+    ['at zoom 3, panned', 3, -40, 25],
+    ['at zoom 2.5, panned the other way', 2.5, 30, -20],
+  ])('keep the photo as it was across the first commit, %s', async (_, zoom, panX, panY) => {
+    act(() => {
+      editor.selectTab(1);
+      editor.setZoomScale(zoom);
+      editor.scaleStart(0, 0);
+      editor.scaleUpdate(panX, panY, 1);
+      editor.scaleEnd();
+      editor.selectTab(0);
+    });
+    const before = await drawn();
+    act(() => {
+      editor.strokeStart({ x: 4, y: 66 });
+      editor.strokeMoves([{ x: 30, y: 66 }, { x: 90, y: 66 }]);
+      editor.pointerUp();
+    });
+    await nextFrame();
+    expect(editor.lines).toHaveLength(1);
+    const after = await drawn();
+    const changed: [number, number][] = [];
+    for (let y = 0; y < H * 2; y++) {
+      for (let x = 0; x < W * 2; x++) {
+        if (toImagePoint(editor.transform, x, y).y >= 48) continue;
+        if (before(x, y).some((v, i) => Math.abs(v - after(x, y)[i]) > 2)) changed.push([x, y]);
+      }
+    }
+    expect(changed).toEqual([]);
+  });
+
   it('a fault shows: the canvas without its live stroke is far from the full redraw', async () => {
     drag(zigzag(40));
     const live = new DrawnLine(zigzag(40).map((p) => toImagePoint(editor.transform, p.x, p.y)), 10);

@@ -2,21 +2,31 @@ import { Canvas, Group, Image, Rect, Skia, type SkImage } from '@shopify/react-n
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Easing, useDerivedValue, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Easing, useDerivedValue, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 import { COMPARE_WIPE_MS, DIVIDER_WIDTH } from '../../state/editor/compareWipe';
 import type { EditorController } from '../../state/editor/EditorController';
 import type { Point } from '../../state/editor/strokes/drawn-line';
 import type { LiveStroke } from '../../state/editor/strokes/liveStroke';
 import { decodeImage } from './canvasKitImage';
-import { DIVIDER_COLOR, flattenedLayer, layerMatrix, layerPixels, layerScale } from './editorLayers';
+import { DIVIDER_COLOR, layerMatrix, layerPixels, layerScale, photoRect, strokesLayer } from './editorLayers';
 import { LiveLayer, LiveOverlay } from './EditorCanvasLive';
 import { brushDown, brushMove, brushUp, liveBrushStart, showCommitted, type LiveBrush } from './liveBrush';
 
 export { decodeImage };
 export { warmUpWebGl } from './webGlWarmUp';
 
-/** The photo and the committed strokes, flattened into one bitmap that spans the box. */
+/** The photo as itself under the view's transform, fitted and centred in the box. */
+function PhotoLayer({ photo, width, height }: { photo: SharedValue<SkImage | null>; width: number; height: number }) {
+  const rect = useDerivedValue(() => {
+    const image = photo.value;
+    const r = image ? photoRect(image, width, height) : { x: 0, y: 0, width: 0, height: 0 };
+    return Skia.XYWHRect(r.x, r.y, r.width, r.height);
+  });
+  return <Image image={photo} rect={rect} fit="fill" />;
+}
+
+/** The committed strokes, flattened into one bitmap that spans the box. */
 function CachedLayer({ brush, width, height }: { brush: LiveBrush; width: number; height: number }) {
   return <Image image={brush.committed} x={0} y={0} width={width} height={height} fit="fill" />;
 }
@@ -46,7 +56,7 @@ function CompareLayer({ controller, image }: { controller: EditorController; ima
 }
 
 /** The shared values of the live stroke and the cached layer, seeded from the controller. */
-function useLiveBrush(controller: EditorController, committed: SkImage, scale: number): LiveBrush {
+function useLiveBrush(controller: EditorController, photo: SkImage | null, committed: SkImage, scale: number): LiveBrush {
   const [seed] = useState(() => liveBrushStart(controller.currentLine, controller.transform, scale));
   return {
     stroke: useSharedValue<LiveStroke | null>(null),
@@ -59,7 +69,15 @@ function useLiveBrush(controller: EditorController, committed: SkImage, scale: n
     tail: useSharedValue(seed.tail),
     width: useSharedValue(seed.width),
     committed: useSharedValue<SkImage | null>(committed),
+    photo: useSharedValue<SkImage | null>(photo),
   };
+}
+
+/** A new photo or new strokes: both change in the one frame, with the live stroke's hand-over. */
+function showLayers(brush: LiveBrush, photo: SkImage | null, layer: SkImage, through: number): void {
+  'worklet';
+  brush.photo.value = photo;
+  showCommitted(brush, layer, through);
 }
 
 /** The JS side of the brush: hands the UI thread's points to the controller and counts the strokes it took in. */
@@ -112,9 +130,9 @@ function useBrushGesture(brush: LiveBrush, intake: StrokeIntake, enabled: boolea
 }
 
 /**
- * The editor's image area: the cached layer (photo and committed strokes),
+ * The editor's image area: the photo, the cached layer of committed strokes,
  * the live stroke and the compare overlay under one transform. A frame draws
- * two bitmaps and the live stroke's short tail, however much is painted.
+ * three bitmaps and the live stroke's short tail, however much is painted.
  */
 export function EditorCanvasSkia({ controller }: { controller: EditorController }) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
@@ -126,11 +144,8 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
   const transform = controller.transform;
   // Zoom and pan move the layers; only the area's size and the box change their resolution.
   const scale = layerScale(transform, PixelRatio.get());
-  const committed = useMemo(
-    () => flattenedLayer(photo, lines, width, height, scale),
-    [photo, lines, width, height, scale],
-  );
-  const brush = useLiveBrush(controller, committed, scale);
+  const committed = useMemo(() => strokesLayer(lines, width, height, scale), [lines, width, height, scale]);
+  const brush = useLiveBrush(controller, photo, committed, scale);
   const [intake] = useState(() => new StrokeIntake(controller));
   const gesture = useBrushGesture(brush, intake, brushMode);
   const current = controller.currentLine;
@@ -141,9 +156,9 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
   }, [brush.view, brush.size, brush.scale, transform, brushSize, scale]);
   useEffect(() => {
     // A committed or dropped stroke leaves the live layer in the frame the cached layer changes.
-    scheduleOnUI(showCommitted, brush, committed, current.isEmpty ? intake.taken : -1);
+    scheduleOnUI(showLayers, brush, photo, committed, current.isEmpty ? intake.taken : -1);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [committed, current]);
+  }, [photo, committed, current]);
   const matrix = layerMatrix(transform);
   const box = Skia.XYWHRect(0, 0, width, height);
   const px = layerPixels(width, height, scale);
@@ -152,6 +167,7 @@ export function EditorCanvasSkia({ controller }: { controller: EditorController 
       <View style={StyleSheet.absoluteFill} collapsable={false}>
         <Canvas style={StyleSheet.absoluteFill} testID="editor-canvas">
           <Group matrix={matrix}>
+            <PhotoLayer photo={brush.photo} width={width} height={height} />
             <CachedLayer brush={brush} width={px.width / scale} height={px.height / scale} />
             {brushMode ? (
               <Group clip={box}>

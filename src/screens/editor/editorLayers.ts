@@ -1,4 +1,4 @@
-import { ClipOp, FilterMode, MipmapMode, Skia, type SkImage, type SkMatrix } from '@shopify/react-native-skia';
+import { ClipOp, Skia, type SkImage, type SkMatrix } from '@shopify/react-native-skia';
 import { boxOrigin, fitScale, type ViewTransform } from '../../state/editor/editorView';
 import type { DrawnLine } from '../../state/editor/strokes/drawn-line';
 import { Sketcher } from '../../state/editor/strokes/sketcher';
@@ -42,29 +42,21 @@ export function layerPixels(width: number, height: number, scale: number) {
   return { width: Math.max(1, Math.ceil(width * scale)), height: Math.max(1, Math.ceil(height * scale)) };
 }
 
+let nothing: SkImage | undefined;
+
 /**
- * The photo and the committed strokes flattened into one bitmap of the box at
- * `scale` pixels per unit: made once per change of the strokes, the shown
- * image or the size, and drawn as one image per frame however much is painted.
+ * The committed strokes flattened into one bitmap of the box at `scale` pixels
+ * per unit, over transparency: made once per change of the strokes or the
+ * size, and drawn as one image per frame however much is painted. The photo
+ * is drawn under it as itself, so the first stroke changes nothing of it.
  */
-export function flattenedLayer(
-  photo: SkImage | null,
-  lines: readonly DrawnLine[],
-  width: number,
-  height: number,
-  scale: number,
-): SkImage {
-  // Nothing painted on a photo that fills the box: the photo is the layer, and
-  // the first frame draws it straight, with no software draw before it.
-  if (photo && lines.length === 0 && photo.width() === width && photo.height() === height) return photo;
+export function strokesLayer(lines: readonly DrawnLine[], width: number, height: number, scale: number): SkImage {
+  // Nothing painted: one clear pixel, with no software draw before the first frame.
+  if (lines.length === 0) return (nothing ??= clearPixel());
   const px = layerPixels(width, height, scale);
   const surface = Skia.Surface.Make(px.width, px.height)!;
   const canvas = surface.getCanvas();
   canvas.scale(scale, scale);
-  if (photo) {
-    const r = photoRect(photo, width, height);
-    canvas.drawImageRectOptions(photo, Skia.XYWHRect(0, 0, photo.width(), photo.height()), Skia.XYWHRect(r.x, r.y, r.width, r.height), FilterMode.Linear, MipmapMode.None);
-  }
   canvas.clipRect(Skia.XYWHRect(0, 0, width, height), ClipOp.Intersect, true);
   // Each stroke paints at its own width, so the brush slider never re-makes the layer.
   new Sketcher(lines, Skia.Color(BRUSH_COLOR)).paint(canvas);
@@ -73,6 +65,14 @@ export function flattenedLayer(
   // The snapshot holds its own pixels; the surface's would otherwise wait for the collector.
   surface.dispose();
   return layer;
+}
+
+function clearPixel(): SkImage {
+  const surface = Skia.Surface.Make(1, 1)!;
+  surface.flush();
+  const image = surface.makeImageSnapshot();
+  surface.dispose();
+  return image;
 }
 
 // Decoded once per set of bytes: the tool screen decodes the working copy ahead,
@@ -95,6 +95,7 @@ export function decodeImage(bytes: Uint8Array | undefined): SkImage | null {
 
 /** The rectangle a photo of `image`'s size takes in a width × height box: scaled down to fit, centred. */
 export function photoRect(image: SkImage, width: number, height: number) {
+  'worklet';
   const iw = image.width();
   const ih = image.height();
   const s = Math.min(1, width / iw, height / ih);

@@ -10,9 +10,9 @@ export const BRUSH_OPACITY = 127 / 255;
 /**
  * What the UI thread paints while a finger moves, in shared values: the stroke
  * grows here and the live layer redraws from `done` and `tail` without a React
- * render. `committed` is the cached layer (the photo and the committed
- * strokes), swapped on the UI thread together with clearing the live stroke,
- * so a finished stroke never shows twice or not at all.
+ * render. `committed` is the cached layer of the committed strokes, swapped
+ * on the UI thread together with clearing the live stroke (and with `photo`,
+ * the picture under them), so a finished stroke never shows twice or not at all.
  */
 export interface LiveBrush {
   /** The stroke under the finger, owned by the UI thread. */
@@ -31,5 +31,6 @@ export interface LiveBrush {
   tail: SharedValue<SkPath>;
   width: SharedValue<number>;
   committed: SharedValue<SkImage | null>;
+  photo: SharedValue<SkImage | null>;
 }
 
