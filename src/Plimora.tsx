@@ -1,5 +1,5 @@
 import { NavigationContainer, DefaultTheme as NavigationDefault, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { useAppFonts } from './appFonts';
 import { GestureRoot } from './components/GestureRoot';
 import { PaperRoot } from './components/PaperRoot';
 import { SharedScreen } from './components/SharedElement';
+import { createStackNavigator } from './stackNavigator';
 import { preloadPaper } from './components/paperOnDemand';
 import { MessageBarHost } from './components/MessageBar';
 import { Constants } from './constant/constants';
@@ -32,7 +33,7 @@ import { UserProvider } from './state/UserProvider';
 import { VersionProvider } from './state/VersionProvider';
 import { colors } from './theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // Only the welcome screen is in the first page's code; every other screen (and
 // Skia, which only they draw with) loads when it is first reached. A new screen
