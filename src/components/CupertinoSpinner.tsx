@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Easing, StyleSheet, View } from 'react-native';
+import { Animated } from './animated';
 import { NATIVE_DRIVER } from './animationDriver';
 
 const SPINNER_RADIUS = 18;

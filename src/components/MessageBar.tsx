@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet } from 'react-native';
+import { PanResponder, StyleSheet } from 'react-native';
+import { Animated } from './animated';
 import type { MessageTone } from '../net/failure';
 import { Snackbar } from './paperOnDemand';
 import { MessageBarContext } from '../state/app/hosts';

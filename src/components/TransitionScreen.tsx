@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated } from './animated';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { appFont } from '../theme';
@@ -10,7 +11,7 @@ import { useTakeStrayFocus } from './modalFocus';
 export const PULSE_MS = 700;
 const DIM = 'rgba(0,0,0,0.353)'; // alpha 90 of 255
 
-function pulse(value: Animated.Value): Animated.CompositeAnimation {
+function pulse(value: InstanceType<typeof Animated.Value>): ReturnType<typeof Animated.loop> {
   const leg = (toValue: number) =>
     Animated.timing(value, { toValue, duration: PULSE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER });
   return Animated.loop(Animated.sequence([leg(1), leg(0)]));
