@@ -144,7 +144,8 @@ export function createRegistry(): Registry {
  * screen shown while reading would flash before a signed-in user's home.
  */
 function FirstScreen({ state }: { state: PlimoraState }) {
-  const [token, setToken] = useState<string>();
+  // Signed out and already read: the welcome screen at once. A signed-in start waits for home's code below.
+  const [token, setToken] = useState<string | undefined>(() => (state.tokenReadAhead() === NULL_TOKEN ? NULL_TOKEN : undefined));
   const released = useRef(false);
   const release = () => {
     if (released.current) return;

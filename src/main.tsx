@@ -4,6 +4,7 @@ import { installPlatformErrorHook, FrameworkErrorHook } from './errorHooks';
 import { catalogue } from './i18n/catalogue';
 import { localeTag } from './models/lang';
 import { Plimora } from './Plimora';
+import { readTokenEarly } from './PlimoraState';
 import { createPlatformServices } from './platform';
 import { getServices, setServices, type Services } from './state/app/services';
 
@@ -41,6 +42,8 @@ export async function main(options: { services?: Services; mount?: Mount } = {})
   const mount = options.mount ?? linkToPlatform();
   setServices(options.services ?? createPlatformServices());
   const services = getServices();
+  // Nothing in the order below waits for it; the root's first frame may find it done.
+  readTokenEarly();
   await services.firebase.initialise();
   // Before the error hooks: the crash client brings handlers of its own.
   services.crash.prepare();
