@@ -1,12 +1,12 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Animated } from '../components/animated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 import { backgroundEraserAnimation, objectEraserAnimation, welcomeBackgrounds } from '../assets/artwork';
 import { FitText } from '../components/FitText';
 import { BundledImage } from '../components/BundledImage';
+import { CrossFadeBackground } from '../components/CrossFadeBackground';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import { signInByLink } from '../state/signIn/loginLink';
@@ -76,7 +76,7 @@ export function WelcomeScreen() {
 
   return (
     <View style={[styles.page, { width, height }]} testID="welcome-screen">
-      <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} />
+      <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} durationMs={TRANSITION_MS} />
       <View style={[styles.area, { width, height: areaHeight }]}>
         <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]} aria-hidden>
           <BundledImage source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
@@ -167,37 +167,6 @@ function useAutoAdvance(carousel: RefObject<CarouselRef | null>): { pause: () =>
     return controls.pause;
   }, [controls]);
   return controls;
-}
-
-/** Old and new backgrounds fade out and in together whenever the slide changes. */
-function CrossFadeBackground({ sources, index, width, height }: { sources: number[]; index: number; width: number; height: number }) {
-  const [opacities] = useState(() => sources.map((_, i) => new Animated.Value(i === index ? 1 : 0)));
-  const shown = useRef(index);
-  useEffect(() => {
-    if (shown.current === index) return;
-    shown.current = index;
-    const fades = opacities.map((o, i) =>
-      Animated.timing(o, { toValue: i === index ? 1 : 0, duration: TRANSITION_MS, useNativeDriver: false }),
-    );
-    const all = Animated.parallel(fades);
-    all.start();
-    return () => all.stop();
-  }, [index, opacities]);
-
-  return (
-    <>
-      {sources.map((source, i) => (
-        <Animated.View
-          key={i}
-          style={{ position: 'absolute', top: 0, left: 0, width, height, opacity: opacities[i] }}
-          aria-hidden
-          testID={`welcome-background-${i}`}
-        >
-          <BundledImage source={source} style={StyleSheet.absoluteFill} contentFit="fill" />
-        </Animated.View>
-      ))}
-    </>
-  );
 }
 
 const styles = StyleSheet.create({
