@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -9,6 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { layoutWidthNow } from './layoutWidth';
 
 interface FitTextProps extends Omit<TextProps, 'style' | 'numberOfLines' | 'children'> {
   style: StyleProp<TextStyle>;
@@ -54,8 +55,10 @@ export function FitTextGroup({ children }: { children: ReactNode }) {
 /**
  * One line of text, scaled down until it fits its width: the same on every
  * platform (the browser has no font scaling of its own). Its natural width is
- * measured on an unconstrained copy that nobody sees or hears. Inside a
- * `FitTextGroup` it takes the group's scale.
+ * measured on an unconstrained copy that nobody sees or hears. Where the
+ * platform can tell widths at once, the first frame is already scaled, so
+ * nothing under the line moves a frame later. Inside a `FitTextGroup` it
+ * takes the group's scale.
  */
 export function FitText({ style, containerStyle, children, minimumScale = 0.5, ...rest }: FitTextProps) {
   const [natural, setNatural] = useState<number>();
@@ -80,10 +83,19 @@ export function FitText({ style, containerStyle, children, minimumScale = 0.5, .
       : {};
   const onMeasure = (e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width);
   const onBox = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width);
+  const box = useRef<View>(null);
+  const copy = useRef<Text>(null);
+  useLayoutEffect(() => {
+    const n = layoutWidthNow(copy.current);
+    const a = layoutWidthNow(box.current);
+    if (n !== undefined) setNatural(n);
+    if (a !== undefined) setAvailable(a);
+    // Later changes of either width (a font swapped in, a resize) come by `onLayout`.
+  }, [children, size, flat.fontFamily, flat.fontWeight]);
   return (
-    <View style={[styles.box, containerStyle]} onLayout={onBox}>
+    <View ref={box} style={[styles.box, containerStyle]} onLayout={onBox}>
       <View style={styles.measure} pointerEvents="none" aria-hidden>
-        <Text style={[style, styles.natural]} numberOfLines={1} onLayout={onMeasure}>
+        <Text ref={copy} style={[style, styles.natural]} numberOfLines={1} onLayout={onMeasure}>
           {children}
         </Text>
       </View>
