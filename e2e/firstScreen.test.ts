@@ -34,8 +34,12 @@ describe('first screen in the browser', () => {
     await context.close();
   });
 
-  it('draws "Get started" where it stays from its first frame: the Latin faces are asked for before the scripts run', async () => {
-    const context = await suite.browser().newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+  // At 320 wide the heading is scaled down to fit: that must be so in its first frame too.
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('at %i × %i draws "Get started" where it stays from its first frame: the Latin faces are asked for before the scripts run', async (width, height) => {
+    const context = await suite.browser().newContext({ viewport: { width, height }, isMobile: true, hasTouch: true, locale: 'en-US' });
     const page = await context.newPage();
     // Every frame's box of the button, from before the app's first script.
     await page.addInitScript(() => {

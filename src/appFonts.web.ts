@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 import { webFontFaces } from './assets/fonts/web/faces';
+import { tr } from './i18n/catalogue';
 
 const STYLE_ID = 'plimora-fonts';
 
@@ -22,4 +23,13 @@ export function useAppFonts(isIos: boolean): void {
     )
     .join('\n');
   doc.head.appendChild(style);
+  // Only the Latin files are preloaded by index.html. Another script's files
+  // (Cyrillic, say) are asked for here, with the welcome screen's own texts,
+  // rather than once that screen lays them out: by then they would arrive a
+  // few frames after it and move its lines and button as they swap in.
+  const sample = FIRST_SCREEN_TEXTS.map((key) => tr(key)).join(' ');
+  for (const family of FIRST_SCREEN_FAMILIES) void doc.fonts?.load(`16px "${family}"`, sample).catch(() => undefined);
 }
+
+const FIRST_SCREEN_FAMILIES = ['Inter', 'Inter-SemiBold', 'Inter-Bold'];
+const FIRST_SCREEN_TEXTS = ['welcomeScreenTitle', 'welcomeScreenSubtitle', 'welcomeScreenCTA', 'plimoraPitch', 'backgroundEraserPitch'] as const;
