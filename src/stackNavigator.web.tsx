@@ -29,7 +29,7 @@ function WebStackNavigator({
   screenLayout,
   UNSTABLE_router,
 }: NativeStackNavigatorProps) {
-  const { state, descriptors, describe, NavigationContent } = useNavigationBuilder<
+  const { state, descriptors, describe, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
@@ -42,33 +42,31 @@ function WebStackNavigator({
     .findLastIndex((route) => !isTransparent(descriptors[route.key]?.options.presentation));
   const preloaded = state.preloadedRoutes.filter((route) => !descriptors[route.key]).map((route) => describe(route, true));
 
-  return (
-    <NavigationContent>
-      <View style={styles.fill}>
-        {state.routes.map((route, i) => {
-          const { options, render } = descriptors[route.key];
-          const visible = i >= lastOpaque && i <= state.index;
-          return (
-            <View
-              key={route.key}
-              aria-hidden={state.index !== i}
-              style={[styles.fill, { backgroundColor: colors.background }, StyleSheet.absoluteFill, { display: visible ? 'flex' : 'none' }, isTransparent(options.presentation) ? styles.clear : null]}
-            >
-              <View style={styles.content}>
-                <View style={[styles.fill, options.contentStyle]}>{render()}</View>
-              </View>
-            </View>
-          );
-        })}
-        {preloaded.map((descriptor) => (
-          <View key={descriptor.route.key} aria-hidden style={[styles.fill, StyleSheet.absoluteFill, styles.hidden]}>
+  return render(
+    <View style={styles.fill}>
+      {state.routes.map((route, i) => {
+        const { options, render: draw } = descriptors[route.key];
+        const visible = i >= lastOpaque && i <= state.index;
+        return (
+          <View
+            key={route.key}
+            aria-hidden={state.index !== i}
+            style={[styles.fill, { backgroundColor: colors.background }, StyleSheet.absoluteFill, { display: visible ? 'flex' : 'none' }, isTransparent(options.presentation) ? styles.clear : null]}
+          >
             <View style={styles.content}>
-              <View style={[styles.fill, descriptor.options.contentStyle]}>{descriptor.render()}</View>
+              <View style={[styles.fill, options.contentStyle]}>{draw()}</View>
             </View>
           </View>
-        ))}
-      </View>
-    </NavigationContent>
+        );
+      })}
+      {preloaded.map((descriptor) => (
+        <View key={descriptor.route.key} aria-hidden style={[styles.fill, StyleSheet.absoluteFill, styles.hidden]}>
+          <View style={styles.content}>
+            <View style={[styles.fill, descriptor.options.contentStyle]}>{descriptor.render()}</View>
+          </View>
+        </View>
+      ))}
+    </View>,
   );
 }
 
