@@ -60,18 +60,14 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={sink}>
       {children}
-      <SwipeDown key={id} onSwiped={dismiss}>
-        <Snackbar
-          visible={shown !== undefined}
-          duration={shown?.durationMs ?? MESSAGE_BAR_MS}
-          onDismiss={dismiss}
-          wrapperStyle={styles.inFlow}
-          style={shown ? toneStyles[shown.tone] : undefined}
-          testID="message-bar"
-        >
-          {shown?.text ?? ''}
-        </Snackbar>
-      </SwipeDown>
+      {/* Each message mounts a bar of its own (its key), so with none there is nothing to draw or animate. */}
+      {shown ? (
+        <SwipeDown key={shown.id} onSwiped={dismiss}>
+          <Snackbar visible duration={shown.durationMs} onDismiss={dismiss} wrapperStyle={styles.inFlow} style={toneStyles[shown.tone]} testID="message-bar">
+            {shown.text}
+          </Snackbar>
+        </SwipeDown>
+      ) : null}
     </MessageBarContext.Provider>
   );
 }
