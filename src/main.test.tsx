@@ -54,6 +54,17 @@ describe('start-up', () => {
     expect(await screen.findByTestId(testID)).toBeTruthy();
   });
 
+  it.each([
+    [{}, 'welcome-screen'],
+    [{ token: 'tok-1' }, 'first-screen-pending'],
+  ])('stored %p: the root first draws %s (the token was read during start-up; home waits for its code)', async (stored, testID) => {
+    let tree: ReactElement | undefined;
+    await main({ services: createFakeServices({ stored }), mount: (t) => (tree = t) });
+    render(tree!);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    await act(async () => undefined);
+  });
+
   it('reports an uncaught async error as fatal and carries on', async () => {
     const services = createFakeServices();
     await start(services);
