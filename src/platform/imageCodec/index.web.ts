@@ -118,8 +118,9 @@ export const imageCodec: ImageCodec = {
       canvas.width = 0;
     }
     // The drawn pixels go on as they are: to the editor's canvas, and behind
-    // a bitmap header to the pictures. Compressing them to PNG costs more
-    // than the decode, so that waits until the kept edit asks.
+    // a bitmap header to the pictures (the blob holds a copy of its own, so a
+    // working copy costs its pixels twice until it is released). Compressing
+    // them to PNG costs more than the decode, so that waits until the kept edit asks.
     const rgba = new Uint8Array(drawn.data.buffer, drawn.data.byteOffset, drawn.data.byteLength);
     const pixels = { width: target.width, height: target.height, rgba };
     keepDecoded(rgba, pixels);

@@ -114,6 +114,7 @@ export class EditJournal {
   private _view?: EditView;
   private _viewTimer?: ReturnType<typeof setTimeout>;
   private _closed = false;
+  private _lost = false;
 
   private constructor(
     private readonly _store: EditStore,
@@ -135,7 +136,17 @@ export class EditJournal {
     journal._enqueue(async () => {
       await store.clear();
       await store.put(PHOTO, original);
-      await store.put(REDUCED, typeof reduced === 'function' ? await reduced() : reduced);
+      let reducedBytes: Uint8Array;
+      try {
+        reducedBytes = typeof reduced === 'function' ? await reduced() : reduced;
+      } catch (error) {
+        // Nothing of an edit that cannot be kept stays on the device: not its photo, nor records queued behind it.
+        journal._lost = true;
+        journal._closed = true;
+        await store.clear();
+        throw error;
+      }
+      await store.put(REDUCED, reducedBytes);
       // The meta record last: an edit without it is not restored.
       await store.put(META, json(meta));
     });
@@ -258,6 +269,6 @@ export class EditJournal {
 
   private _enqueue(write: () => Promise<void>): void {
     if (this._closed) return;
-    this._written = enqueue(this._store, write, 'The edit could not be kept');
+    this._written = enqueue(this._store, () => (this._lost ? Promise.resolve() : write()), 'The edit could not be kept');
   }
 }

@@ -219,6 +219,8 @@ describe('the kept edit on a store that is slow or was cut short', () => {
     const edit = await EditJournal.load(store);
     expect([edit?.meta.fileName, edit?.reduced]).toEqual([kept, kept ? photo.reducedImage : undefined]);
     expect(lines).toEqual(kept ? [] : ['The edit could not be kept: no canvas']);
+    // A failed one leaves nothing behind: neither the photo nor the records queued after it.
+    if (!kept) expect([...store.records.keys()]).toEqual([]);
   });
 
   it.each([
