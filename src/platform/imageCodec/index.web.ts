@@ -76,8 +76,34 @@ async function decodeAt(blob: Blob, target: { width: number; height: number }): 
   });
 }
 
+const QUIET_WAIT_MS = 3000;
+
+type IdleDeadline = { didTimeout: boolean; timeRemaining(): number };
+type IdleWindow = { requestIdleCallback?: (work: (deadline: IdleDeadline) => void, options: { timeout: number }) => number };
+
+/**
+ * Resolves once the page draws no frames (an idle period longer than a
+ * frame), or after `ms` at most: the editor asks for the PNG as it opens,
+ * and encoding it beside the canvas's first frames and the flight into
+ * them would add a canvas and the PNG to their peak.
+ */
+function whenQuiet(ms: number): Promise<void> {
+  const g = globalThis as IdleWindow;
+  if (!g.requestIdleCallback) return new Promise((resolve) => setTimeout(resolve, 0));
+  const idle = g.requestIdleCallback.bind(globalThis);
+  const until = performance.now() + ms;
+  return new Promise((resolve) => {
+    const look = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() > 20) resolve();
+      else idle(look, { timeout: Math.max(1, until - performance.now()) });
+    };
+    idle(look, { timeout: ms });
+  });
+}
+
 /** The copy as PNG, encoded from its pixels on a canvas of its own. */
 async function encodePng(pixels: RawPixels): Promise<Uint8Array> {
+  await whenQuiet(QUIET_WAIT_MS);
   const canvas = document.createElement('canvas');
   canvas.width = pixels.width;
   canvas.height = pixels.height;
