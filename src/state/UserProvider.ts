@@ -30,13 +30,19 @@ export class UserProvider extends Notifier {
   private readonly _renewing = new Set<string>();
   private _expiredDialog?: DialogHandle;
   private _loads = 0;
+  private _whenIdle: (() => void)[] = [];
 
   /**
    * Loads the profile when none is in and none is on its way: a screen that
    * needs the user asks again after a load that failed (offline at start).
    */
   ensureProfile(context: ScreenContext): void {
-    if (this.user?.userProfile?.id !== undefined || this._loads > 0) return;
+    if (this.user?.userProfile?.id !== undefined) return;
+    if (this._loads > 0) {
+      // The loads on their way may fail too (still offline): look again once they have all ended.
+      this._whenIdle.push(() => this.ensureProfile(context));
+      return;
+    }
     void this.fetchUserInfo(context);
   }
 
@@ -45,7 +51,7 @@ export class UserProvider extends Notifier {
     try {
       return await this._fetchUserInfo(context);
     } finally {
-      this._loads--;
+      if (--this._loads === 0) for (const next of this._whenIdle.splice(0)) next();
     }
   }
 
