@@ -30,6 +30,7 @@ module.exports = {
         '@shopify/react-native-skia/jestSetup.js',
         '<rootDir>/src/testing/jestSetup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestAfterEnv.ts'],
       transformIgnorePatterns,
       globalSetup: '<rootDir>/src/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
@@ -47,6 +48,7 @@ module.exports = {
         '@shopify/react-native-skia/jestSetup.js',
         '<rootDir>/src/testing/jestSetup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestAfterEnv.ts'],
       transformIgnorePatterns,
       globalSetup: '<rootDir>/src/testing/globalSetup.ts',
       globalTeardown: '<rootDir>/src/testing/globalTeardown.ts',
@@ -66,6 +68,7 @@ module.exports = {
         testMatch: [`<rootDir>/src/**/*.(native|${platform}).test.ts?(x)`],
         testEnvironment: '<rootDir>/src/testing/skiaEnvironment.js',
         setupFiles: [...preset.setupFiles, '@shopify/react-native-skia/jestSetup.js', '<rootDir>/src/testing/jestSetup.ts'],
+        setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/src/testing/jestAfterEnv.ts'],
         transformIgnorePatterns,
       };
     }),
