@@ -70,7 +70,11 @@ function gateOf(plan: Plan, i: number, keeper: Keeper): Gate {
   const p = plan.before[i];
   return {
     need(row) {
-      if (p < 0) return;
+      if (p < 0) {
+        // A group's first scan waits on no one, but still stops once another thread failed.
+        if (Atomics.load(plan.state, 1)) throw new DecodeAborted('another scan failed');
+        return;
+      }
       if (Atomics.load(plan.rows, p) <= row) {
         const until = Date.now() + WAIT_MS;
         for (let v; (v = Atomics.load(plan.rows, p)) <= row + SLACK; ) {

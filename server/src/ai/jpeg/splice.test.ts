@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { inpaintImage } from '../index.ts';
 import { decodeCoefficients } from './decode.ts';
-import { decodeSideBySide, warmDecodeThreads, decodeThreadsReady, faultDecodeThread, type Fault } from './decode-pool.ts';
+import { DecodeAborted, decodeFromPlan, decodeSideBySide, warmDecodeThreads, decodeThreadsReady, faultDecodeThread, type Fault } from './decode-pool.ts';
 import { encodeScan, fileHead, noCodes, packedCodes, scanHeader, writeJpeg, Writer } from './encode.ts';
 import { optimalDef } from './huffman.ts';
 import { McuEncoder } from './forward.ts';
@@ -569,6 +569,25 @@ describe('JPEG results spliced into the source', () => {
     decodeCoefficients(source, one);
     decodeSideBySide(source, again);
     assert.deepEqual(again.scans.map((s) => s.bits), one.scans.map((s) => s.bits));
+  });
+
+  it('stops a scan mid-way once another thread failed, a group\'s first scan too', async () => {
+    const [w, h] = [1600, 1200];
+    const source = await rawImage(w, h, picture(w, h, [])).jpeg({ quality: 92, progressive: true }).toBuffer();
+    const rowsOf = parseJpeg(source).frame.mcusHigh;
+    for (const start of [0, 1]) {
+      const file = parseJpeg(source, { shared: true });
+      const n = file.scans.length;
+      const shared = (k: number) => new Int32Array(new SharedArrayBuffer(4 * k));
+      // Scans in file order, each its own group: the first one taken waits on no one.
+      const plan = { order: shared(n).map((_, i) => i), before: shared(n).fill(-1), state: shared(2), rows: shared(n) };
+      plan.state[0] = start;
+      let rows = 0;
+      // Another thread fails once this one has decoded a row.
+      const keeper = { progress: () => void (rows++ || Atomics.store(plan.state, 1, 1)), idle() {} };
+      assert.throws(() => decodeFromPlan(source, file, plan, keeper), DecodeAborted);
+      assert.ok(rows < 4 && rows < rowsOf, `scan ${start} stopped after ${rows} of ${rowsOf} rows`);
+    }
   });
 
   it('gives up fast on a decoding thread that exits, throws or hangs mid-scan, and serves on with a fresh one', async () => {
