@@ -141,12 +141,25 @@ function randomSource(lv: Level, valid: Uint8Array, rng: Rng): number {
   return -1;
 }
 
-function isInterior(lv: Level, x: number, y: number, foreign: boolean): boolean {
-  return !foreign && x >= R && y >= R && x < lv.w - R && y < lv.h - R;
+/**
+ * Per pixel, 1 where another stroke's hole lies within R: only patches
+ * centred there need the loop that skips foreign pixels; null when the
+ * level holds none.
+ */
+function nearForeign(lv: Level): Uint8Array | null {
+  const { w, h, state } = lv;
+  if (!state.includes(FOREIGN)) return null;
+  const on = new Uint8Array(w * h);
+  for (let i = 0; i < on.length; i++) on[i] = state[i] === FOREIGN ? 1 : 0;
+  return dilate(on, w, h, R);
+}
+
+function isInterior(lv: Level, x: number, y: number, foreign: Uint8Array | null): boolean {
+  return x >= R && y >= R && x < lv.w - R && y < lv.h - R && (foreign === null || foreign[y * lv.w + x] === 0);
 }
 
 /** Distances of the current field under the current hole estimate. */
-function measure(lv: Level, f: Field, foreign: boolean): void {
+function measure(lv: Level, f: Field, foreign: Uint8Array | null): void {
   const { x0, y0, tw, th, nnf, dist } = f;
   for (let y = 0; y < th; y++) {
     for (let x = 0; x < tw; x++) {
@@ -158,7 +171,7 @@ function measure(lv: Level, f: Field, foreign: boolean): void {
 }
 
 /** One PatchMatch sweep; odd passes run backwards so good matches spread both ways. */
-function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadius: number, rng: Rng, foreign: boolean): void {
+function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadius: number, rng: Rng, foreign: Uint8Array | null): void {
   const { w, h } = lv;
   const { x0, y0, tw, th, nnf, dist } = f;
   const step = pass % 2 === 0 ? 1 : -1;
@@ -305,7 +318,6 @@ function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
 
 /** Fills the own-hole pixels of `lv` in place. False when there is too little to copy from. */
 export function fillFromPatches(given: Level, radius: number, seed: number): boolean {
-  const foreign = given.state.includes(FOREIGN);
   // How deep the pyramid goes: until the hole is a few pixels across, or the picture too small for patches.
   let depth = 1;
   for (let w = given.w, h = given.h; radius >> (depth - 1) > COARSE_RADIUS && depth < 12; depth++) {
@@ -396,6 +408,7 @@ export function fillFromPatches(given: Level, radius: number, seed: number): boo
     const rounds = coarsest ? 4 : l < matched ? 0 : 1;
     const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
     if (rounds > 0) f.dist = new Float64Array(tw * th);
+    const foreign = rounds > 0 ? nearForeign(lv) : null;
     for (let k = 0; k < rounds; k++) {
       measure(lv, f, foreign);
       sweep(lv, f, valid, 2 * k, search, rng, foreign);
