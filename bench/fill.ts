@@ -3,7 +3,9 @@
 // (Debian's python3-opencv): time, SSIM on the hole's bounding box, and the
 // texture share (mean gradient magnitude inside the hole, result / original;
 // a smear is far below 1). Object-shaped holes cover 1, 5 and 20 % of photos
-// at 3, 12 and 50 megapixels. Writes a sheet of crops to bench/out/fill-sheet.png.
+// at 3, 12 and 50 megapixels. Beside them, the hole filled with the photo's own
+// pixels a few pixels along: what SSIM gives grain that is right in all but phase.
+// Writes a sheet of crops to bench/out/fill-sheet.png.
 // Run from the repository root: node bench/run.mjs fill (or npm run bench -- fill);
 // FILL_BENCH_SIZES=3,12, FILL_BENCH_PHOTOS=Wood.jpg and FILL_BENCH_COVERS=0.2 limit the cases;
 // FILL_BENCH_RUNS (default 3) is how often each fill below 50 MP runs, ours and OpenCV's in turn: times are medians.
@@ -185,6 +187,24 @@ function gradient(rgb: Uint8Array, w: number, h: number, holes: Uint8Array, box:
   return sum / n;
 }
 
+/**
+ * A yardstick no fill can beat on grain: each hole pixel takes the original's
+ * own pixel `shift` to the right (to the left near the edge), so the layout,
+ * tone and grain are the photo's own and only the phase is off.
+ */
+function ownGrainShifted(raw: Uint8Array, w: number, holes: Uint8Array, box: Box, shift: number): Uint8Array {
+  const out = raw.slice();
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      const i = y * w + x;
+      if (!holes[i]) continue;
+      const from = y * w + (x + shift < w ? x + shift : x - shift);
+      out.set(raw.subarray(from * 3, from * 3 + 3), i * 3);
+    }
+  }
+  return out;
+}
+
 function hasOpenCv(): string | null {
   try {
     return execFileSync(PYTHON, ['-c', 'import cv2; print(cv2.__version__)'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -268,7 +288,7 @@ async function main(): Promise<void> {
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-fill-bench-'));
   const sheet: { text: string; cells: Buffer[] }[] = [];
-  const ratios: { time: number; ssim: number; texture: number; textured: boolean; mp: number }[] = [];
+  const ratios: { time: number; ssim: number; own: number; texture: number; textured: boolean; mp: number }[] = [];
   try {
     for (const size of SIZES) {
       if (only.length && !only.includes(size.mp)) continue;
@@ -328,7 +348,11 @@ async function main(): Promise<void> {
               ` | Telea ${tS.toFixed(2)} s, SSIM ${t.ssim.toFixed(3)}, texture ${t.texture.toFixed(2)}` +
               ` | NS ${nS.toFixed(2)} s, SSIM ${n.ssim.toFixed(3)}, texture ${n.texture.toFixed(2)}` +
               ` | time ${(oursS / tS).toFixed(2)}x Telea, SSIM ${o.ssim >= t.ssim ? '+' : ''}${(o.ssim - t.ssim).toFixed(3)}`;
-            ratios.push({ time: oursS / tS, ssim: o.ssim - t.ssim, texture: o.texture, textured: photo.textured, mp: size.mp });
+            // The same scene distance at every size: 8 pixels at 3 MP, more than one SSIM window.
+            const shift = Math.round(8 * Math.sqrt(size.mp / 3));
+            const own = score(ownGrainShifted(raw, w, m.holes, m.box, shift));
+            line += ` | own grain ${shift} px along: SSIM ${own.ssim >= t.ssim ? '+' : ''}${(own.ssim - t.ssim).toFixed(3)}`;
+            ratios.push({ time: oursS / tS, ssim: o.ssim - t.ssim, own: own.ssim - t.ssim, texture: o.texture, textured: photo.textured, mp: size.mp });
           }
           console.log(line);
           // Below 12 MP the loaded code's own peak hides the fill's.
@@ -357,7 +381,8 @@ async function main(): Promise<void> {
         console.log(
           `${mp} MP: median time ${median(at.map((r) => r.time)).toFixed(2)}x Telea (worst ${Math.max(...at.map((r) => r.time)).toFixed(2)}x),` +
             ` median SSIM ${median(at.map((r) => r.ssim)).toFixed(3)} beside Telea (worst ${Math.min(...at.map((r) => r.ssim)).toFixed(3)}),` +
-            ` texture share on textured photos ${Math.min(...tex).toFixed(2)}-${Math.max(...tex).toFixed(2)}`,
+            ` texture share on textured photos ${Math.min(...tex).toFixed(2)}-${Math.max(...tex).toFixed(2)};` +
+            ` the photo's own grain shifted: median SSIM ${median(at.map((r) => r.own)).toFixed(3)} beside Telea`,
         );
       }
     }
