@@ -394,6 +394,79 @@ describe('accessibility of the signed-in screens in the web build', () => {
   });
 });
 
+describe('the keyboard on the roads between screens in the web build', () => {
+  /** Where the keyboard is: the screen, the control, and whether its ring shows ("page" when nowhere). */
+  const focusSource = `(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'page';
+    const control = a.closest('[data-testid]');
+    const screen = a.closest('[data-testid$="-page"], [data-testid="welcome-screen"]');
+    return [screen ? screen.dataset.testid : '?', control ? control.dataset.testid : '?', a.matches(':focus-visible') ? 'ring' : 'no ring'].join(' ');
+  })()`;
+
+  async function expectFocus(page: Page, want: string): Promise<void> {
+    const reached = await page
+      .waitForFunction(`${focusSource} === ${JSON.stringify(want)}`, undefined, { timeout: 10000 })
+      .then(() => true, () => false);
+    if (!reached) expect(await page.evaluate(focusSource)).toBe(want);
+  }
+
+  type Way = 'keyboard' | 'tap' | 'mouse';
+  async function press(page: Page, way: Way, selector: string): Promise<void> {
+    const control = page.locator(selector).first();
+    if (way === 'keyboard') {
+      await control.focus();
+      await page.keyboard.press('Enter');
+    } else if (way === 'tap') await control.tap();
+    else await control.click();
+  }
+  const visibleBack = '[data-testid="app-bar-back"]:visible';
+  const browserBack = (page: Page) =>
+    page.evaluate(`new Promise((done) => { addEventListener('popstate', () => setTimeout(done, 0), { once: true }); history.back(); })`);
+
+  it.each<[Way, 'its Back' | "the browser's Back", string]>([
+    ['keyboard', 'its Back', 'ring'],
+    ['tap', "the browser's Back", 'no ring'],
+    ['mouse', 'its Back', 'no ring'],
+  ])('pushed by %s, a screen has the keyboard on its first control; popped by %s, the control that opened it has it again (%s)', async (way, back, ring) => {
+    const page = await context.newPage();
+    await page.goto(e2eWebUrl);
+    await byTestId(page, 'welcome-screen').waitFor();
+    await press(page, way, '[data-testid="welcome-cta"]');
+    await byTestId(page, 'login-page').waitFor();
+    await expectFocus(page, `login-page app-bar-back ${ring}`);
+    await byTestId(page, 'login-email').fill(`focus-${way}-${Date.now()}@example.com`);
+    await press(page, way, '[data-testid="login-button"]');
+    await byTestId(page, 'auth-page').waitFor();
+    await expectFocus(page, `auth-page app-bar-back ${ring}`);
+
+    const pop = () => (back === 'its Back' ? press(page, way, visibleBack) : browserBack(page));
+    await pop();
+    await byTestId(page, 'auth-page').waitFor({ state: 'detached' });
+    await expectFocus(page, `login-page login-button ${ring}`);
+    await pop();
+    await byTestId(page, 'login-page').waitFor({ state: 'detached' });
+    await expectFocus(page, `welcome-screen welcome-cta ${ring}`);
+  });
+
+  it.each<[Way, string]>([
+    ['keyboard', 'ring'],
+    ['tap', 'no ring'],
+  ])("the background eraser's erase on arrival, pressed by %s: the keyboard on its Cancel, then on the screen's first control (%s)", async (way, ring) => {
+    const { page } = await signedInHome(suite, { email: `focus-be-${way}-${Date.now()}@example.com` });
+    await pickPhoto(page);
+    await controlBackend(suite.servers().backend.info).fault('/api/backgrounderaser/erase', { kind: 'delay', ms: 3000 }, { server: 'ai', method: 'POST', times: 1 });
+    await press(page, way, '[data-testid="tool-background-eraser"]:not([aria-disabled="true"])');
+    await byTestId(page, 'erasing-overlay').waitFor();
+    await expectFocus(page, `background-erase-page cancel-erasing ${ring}`);
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    await expectFocus(page, `background-erase-page background-erase-back ${ring}`);
+    // and back on the tool that opened it
+    await press(page, way, '[data-testid="background-erase-back"]');
+    await expectFocus(page, `select-tool-page tool-background-eraser ${ring}`);
+  });
+});
+
 describe('message bars in the web build', () => {
   it('a swipe down puts a bar away at once; a short drag leaves it', async () => {
     const { page } = await signedInHome(suite, { email: `a11y-bar-${Date.now()}@example.com`, clipboard: true });

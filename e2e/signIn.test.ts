@@ -108,6 +108,47 @@ describe('sign-in in the web build', () => {
     await byTestId(page, 'login-page').waitFor({ state: 'detached' });
   });
 
+  // Where a link may arrive while the user is signed out, and how they give its check up.
+  it.each([
+    ['welcome', 'a tap on Cancel', 'welcome-cta'],
+    ['login', 'Escape', 'login-button'],
+    ['waiting', 'a tap on Cancel', 'auth-edit'],
+  ])('a stalled link check on the %s screen shows its progress and ends by %s: nothing stored, no dialog, the screen usable', async (where, how, control) => {
+    const page = await openApp();
+    if (where !== 'welcome') {
+      await byTestId(page, 'welcome-cta').click();
+      await byTestId(page, 'login-page').waitFor();
+    }
+    if (where === 'waiting') {
+      await byTestId(page, 'login-email').fill(freshAddress());
+      await byTestId(page, 'login-button').click();
+      await byTestId(page, 'auth-page').waitFor();
+    }
+    const mail = await backend().requestMail(freshAddress());
+    await backend().fault('/quorvane/plimora/token/', { kind: 'delay', ms: 20000 }, { method: 'POST', times: 1 });
+    await openAppLink(mail.idToken);
+    await page.bringToFront();
+    const cancel = byTestId(page, 'cancel-link-check');
+    await cancel.waitFor();
+    await byTestId(page, 'transition-Pending').waitFor();
+    await snap(page, `link-check-${where}`);
+    // the screen under the cover takes no tap
+    await expect(byTestId(page, control).click({ timeout: 500 })).rejects.toThrow();
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await cancel.click();
+    await byTestId(page, 'transition-Pending').waitFor({ state: 'detached' });
+    expect(await stored(page, 'token')).toBeNull();
+    await byTestId(page, control).click();
+    // A refused link after it is the gate: its dialog is the only one.
+    await openAppLink('not-a-token');
+    await page.bringToFront();
+    await byTestId(page, 'popup').getByText("This email address or link isn't valid").waitFor({ timeout: 15000 });
+    expect(await page.locator('[data-testid="popup"]').count()).toBe(1);
+    expect(await page.getByText('Something went wrong. Please try again.').count()).toBe(0);
+    await page.getByText('Get a new link').click();
+    await byTestId(page, 'login-page').waitFor();
+  });
+
   it('renews an expired access token with the refresh token without the user noticing', async () => {
     const page = await openApp();
     const mail = await backend().requestMail(freshAddress());

@@ -10,6 +10,7 @@ import {
 } from '@react-navigation/native';
 import type { createNativeStackNavigator, NativeStackNavigationEventMap, NativeStackNavigationOptions, NativeStackNavigatorProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+import { screenMark, useStackFocus } from './components/screenFocus.web';
 
 /**
  * The browser's stack: the router and linking of the navigation library, drawn
@@ -40,6 +41,10 @@ function WebStackNavigator({
   const lastOpaque = state.routes
     .slice(0, state.index + 1)
     .findLastIndex((route) => !isTransparent(descriptors[route.key]?.options.presentation));
+  useStackFocus(
+    state.routes.map((route) => route.key),
+    state.index,
+  );
   const preloaded = state.preloadedRoutes.filter((route) => !descriptors[route.key]).map((route) => describe(route, true));
 
   return render(
@@ -50,6 +55,7 @@ function WebStackNavigator({
         return (
           <View
             key={route.key}
+            {...screenMark(route.key)}
             aria-hidden={state.index !== i}
             style={[styles.fill, { backgroundColor: colors.background }, StyleSheet.absoluteFill, { display: visible ? 'flex' : 'none' }, isTransparent(options.presentation) ? styles.clear : null]}
           >

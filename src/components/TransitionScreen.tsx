@@ -6,7 +6,7 @@ import { tr } from '../i18n/catalogue';
 import { appFont } from '../theme';
 import { NATIVE_DRIVER } from './animationDriver';
 import { CupertinoSpinner } from './CupertinoSpinner';
-import { useTakeStrayFocus } from './modalFocus';
+import { useEscapeKey, useTakeStrayFocus } from './modalFocus';
 
 export const PULSE_MS = 700;
 const DIM = 'rgba(0,0,0,0.353)'; // alpha 90 of 255
@@ -79,11 +79,12 @@ export function TransitionScreen({ status, children }: { status: string; childre
   );
 }
 
-/** The cover's way out, under its spinner and line. */
-function CancelControl({ onCancel, testID }: { onCancel: () => void; testID: string }) {
+/** The cover's way out, under its spinner and line; Escape presses it too. */
+export function CancelControl({ onCancel, testID }: { onCancel: () => void; testID: string }) {
   const control = useRef<View>(null);
   // The cover took the keyboard from the control that started the work: it lands here.
   useTakeStrayFocus(control);
+  useEscapeKey(onCancel);
   return (
     <Pressable ref={control} onPress={onCancel} accessibilityRole="button" style={styles.cancel} testID={testID}>
       <Text style={[styles.cancelText, appFont(Constants.isIos, 'medium')]}>{tr('editorLoaderCancelCTA')}</Text>

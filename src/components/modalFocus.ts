@@ -16,3 +16,6 @@ export function useCoverFocus(_content: RefObject<View | null>, _covered: boolea
 
 /** On mount, `control` takes a keyboard focus that has nowhere to be. */
 export function useTakeStrayFocus(_control: RefObject<View | null>): void {}
+
+/** While mounted, the keyboard's Escape runs `onEscape`. */
+export function useEscapeKey(_onEscape: () => void): void {}

@@ -5,6 +5,25 @@ const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), button, a[href], input, text
 
 const asElement = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
 
+// Whether the user's last input was the keyboard: a focus the app moves shows
+// its ring only then, never after a tap or a click.
+let keyboardLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (e) => {
+    if (!e.metaKey && !e.ctrlKey && !e.altKey) keyboardLast = true;
+  }, true);
+  document.addEventListener('pointerdown', () => {
+    keyboardLast = false;
+  }, true);
+}
+
+/** Moves the keyboard focus to `element`, with its ring only for a keyboard user. */
+export function focusQuietly(element: HTMLElement): void {
+  element.focus({ preventScroll: true, focusVisible: keyboardLast } as FocusOptions);
+}
+
+export { FOCUSABLE };
+
 /** A modal dialog is open that is not inside `panel`. */
 function dialogAbove(panel: HTMLElement | null): boolean {
   return Array.from(document.querySelectorAll('[aria-modal="true"]')).some((d) => !panel?.contains(d));
@@ -48,15 +67,15 @@ export function useInert(content: RefObject<View | null>, covered: boolean): voi
 }
 
 /** The keyboard has nowhere to be: on the page itself, or inside content a cover made inert. */
-function focusLost(): boolean {
+export function focusLost(): boolean {
   const active = document.activeElement as HTMLElement | null;
   return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
 }
 
 /** Focuses the first of `candidates` that takes it. */
-function focusFirst(candidates: HTMLElement[]): void {
+export function focusFirst(candidates: HTMLElement[]): void {
   for (const c of candidates) {
-    c.focus();
+    focusQuietly(c);
     if (document.activeElement === c) return;
   }
 }
@@ -68,20 +87,26 @@ function focusFirst(candidates: HTMLElement[]): void {
  */
 export function useCoverFocus(content: RefObject<View | null>, covered: boolean): void {
   const taken = useRef<HTMLElement | null>(null);
+  const wasCovered = useRef(false);
   useLayoutEffect(() => {
     const element = asElement(content);
     if (!element) return;
     if (covered) {
       const active = document.activeElement as HTMLElement | null;
       taken.current = active && element.contains(active) ? active : null;
+      wasCovered.current = true;
       return;
     }
     const was = taken.current;
     taken.current = null;
-    if (!was || !focusLost()) return;
-    const after = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-      (c) => was.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING,
-    );
+    if (!wasCovered.current) return;
+    wasCovered.current = false;
+    if (!focusLost()) return;
+    const controls = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
+    // A cover that came up with the screen (its work starts on arrival) held the
+    // keyboard from the start: it lands on the screen's first control.
+    if (!was) return focusFirst(controls);
+    const after = controls.filter((c) => was.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING);
     focusFirst([was, ...after]);
   }, [content, covered]);
 }
@@ -89,6 +114,27 @@ export function useCoverFocus(content: RefObject<View | null>, covered: boolean)
 /** On mount, `control` takes a keyboard focus that has nowhere to be (a cover just took it from the screen). */
 export function useTakeStrayFocus(control: RefObject<View | null>): void {
   useEffect(() => {
-    if (focusLost()) asElement(control)?.focus();
+    const element = asElement(control);
+    if (element && focusLost()) focusQuietly(element);
   }, [control]);
+}
+
+/**
+ * While mounted, Escape runs `onEscape` (a progress cover's Cancel), unless
+ * a dialog above the page takes it.
+ */
+export function useEscapeKey(onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || dialogAbove(null)) return;
+      e.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 }

@@ -5,18 +5,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FitText } from '../components/FitText';
 import { webAria } from '../components/webAria';
-import { TransitionScreen } from '../components/TransitionScreen';
 import { ScreenNames } from '../constant/analyticsNames';
 import { Constants } from '../constant/constants';
 import { tr } from '../i18n/catalogue';
 import type { MailRefusal, RootStackParamList } from '../navigation';
 import { AuthProvider, type MailOutcome } from '../state/AuthProvider';
 import { launchUrl } from '../state/app/launchUrl';
-import { useRead, useWatch } from '../state/app/registry';
+import { useRead } from '../state/app/registry';
 import { useAnalytics } from '../state/app/useAnalytics';
 import { useScreenContext } from '../state/app/useScreenContext';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
+import { LinkCheckCover } from './LinkCheckCover';
 import { SignInAppBar, signInStyles } from './LoginPage';
 import { orNullText } from '../state/app/session';
 
@@ -27,7 +27,7 @@ const editIcon = require('../assets/images/square.and.pencil.png');
 /** The waiting screen: sends the login e-mail and polls until its link has been used. */
 export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSent: (reason: MailRefusal) => void }) {
   const context = useScreenContext();
-  const auth = useWatch(AuthProvider);
+  const auth = useRead(AuthProvider);
   const user = useRead(UserProvider);
   const analytics = useAnalytics();
   const insets = useSafeAreaInsets();
@@ -77,66 +77,67 @@ export function AuthPage({ email, onMailNotSent }: { email: string; onMailNotSen
 
   return (
     <View style={styles.page} testID="auth-page">
-      <SignInAppBar onBack={close} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
-        <Text
-          role="heading"
-          {...webAria({ 'aria-level': 2 })}
-          style={[signInStyles.heading, appFont(Constants.isIos, 'semibold')]}
-        >
-          {tr('loginWaitingScreenTitle')}
-        </Text>
-        <Text style={[styles.explainer1, appFont(Constants.isIos)]}>{tr('loginWaitingScreenExplainer1')}</Text>
+      <LinkCheckCover alsoWhileLoading>
+        <SignInAppBar onBack={close} />
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
+          <Text
+            role="heading"
+            {...webAria({ 'aria-level': 2 })}
+            style={[signInStyles.heading, appFont(Constants.isIos, 'semibold')]}
+          >
+            {tr('loginWaitingScreenTitle')}
+          </Text>
+          <Text style={[styles.explainer1, appFont(Constants.isIos)]}>{tr('loginWaitingScreenExplainer1')}</Text>
 
-        <View style={styles.dotted}>
-          <View style={styles.card} testID="auth-email-card">
-            <View style={styles.dots}>
-              {['#F857A6', '#8627FF', '#1FA2FF'].map((c) => (
-                <View key={c} style={[styles.dot, { backgroundColor: c }]} />
-              ))}
-            </View>
-            <CardLines
-              labels={[tr('loginWaitingScreenEmailFrom'), tr('loginWaitingScreenEmailTo'), tr('loginWaitingScreenEmailSubject')]}
-            >
-              <FitText style={[styles.value, appFont(Constants.isIos)]}>{Constants.supportEmail}</FitText>
-              <View style={styles.toRow}>
-                <Text
-                  style={[styles.value, styles.email, appFont(Constants.isIos)]}
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                  testID="auth-email"
-                >
-                  {email}
-                </Text>
-                <Pressable onPress={close} role="button" aria-label={tr('loginWaitingScreenEditCTA')} testID="auth-edit">
-                  <Image source={editIcon} style={styles.editIcon} contentFit="contain" />
-                </Pressable>
+          <View style={styles.dotted}>
+            <View style={styles.card} testID="auth-email-card">
+              <View style={styles.dots}>
+                {['#F857A6', '#8627FF', '#1FA2FF'].map((c) => (
+                  <View key={c} style={[styles.dot, { backgroundColor: c }]} />
+                ))}
               </View>
-              <FitText style={[styles.value, appFont(Constants.isIos)]}>Log in to Quorvane</FitText>
-            </CardLines>
+              <CardLines
+                labels={[tr('loginWaitingScreenEmailFrom'), tr('loginWaitingScreenEmailTo'), tr('loginWaitingScreenEmailSubject')]}
+              >
+                <FitText style={[styles.value, appFont(Constants.isIos)]}>{Constants.supportEmail}</FitText>
+                <View style={styles.toRow}>
+                  <Text
+                    style={[styles.value, styles.email, appFont(Constants.isIos)]}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID="auth-email"
+                  >
+                    {email}
+                  </Text>
+                  <Pressable onPress={close} role="button" aria-label={tr('loginWaitingScreenEditCTA')} testID="auth-edit">
+                    <Image source={editIcon} style={styles.editIcon} contentFit="contain" />
+                  </Pressable>
+                </View>
+                <FitText style={[styles.value, appFont(Constants.isIos)]}>Log in to Quorvane</FitText>
+              </CardLines>
+            </View>
           </View>
-        </View>
 
-        <Text style={[styles.explainer2, appFont(Constants.isIos, 'light')]}>{tr('loginWaitingScreenExplainer2')}</Text>
-      </ScrollView>
-      <View style={[styles.legal, { paddingBottom: 16 + insets.bottom }]}>
-        <Text
-          style={[styles.legalLink, appFont(Constants.isIos)]}
-          onPress={() => void launchUrl(Constants.privacyUrl)}
-          accessibilityRole="link"
-        >
-          {tr('legalPrivacy')}
-        </Text>
-        <Text style={[styles.separator, appFont(Constants.isIos)]}>|</Text>
-        <Text
-          style={[styles.legalLink, appFont(Constants.isIos)]}
-          onPress={() => void launchUrl(Constants.termsUrl)}
-          accessibilityRole="link"
-        >
-          {tr('legalTerms')}
-        </Text>
-      </View>
-      {auth.isLoading ? <TransitionScreen status="Pending" /> : null}
+          <Text style={[styles.explainer2, appFont(Constants.isIos, 'light')]}>{tr('loginWaitingScreenExplainer2')}</Text>
+        </ScrollView>
+        <View style={[styles.legal, { paddingBottom: 16 + insets.bottom }]}>
+          <Text
+            style={[styles.legalLink, appFont(Constants.isIos)]}
+            onPress={() => void launchUrl(Constants.privacyUrl)}
+            accessibilityRole="link"
+          >
+            {tr('legalPrivacy')}
+          </Text>
+          <Text style={[styles.separator, appFont(Constants.isIos)]}>|</Text>
+          <Text
+            style={[styles.legalLink, appFont(Constants.isIos)]}
+            onPress={() => void launchUrl(Constants.termsUrl)}
+            accessibilityRole="link"
+          >
+            {tr('legalTerms')}
+          </Text>
+        </View>
+      </LinkCheckCover>
     </View>
   );
 }

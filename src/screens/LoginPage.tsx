@@ -14,6 +14,7 @@ import { useWatch } from '../state/app/registry';
 import { useAnalytics } from '../state/app/useAnalytics';
 import { UserProvider } from '../state/UserProvider';
 import { appFont, colors } from '../theme';
+import { LinkCheckCover } from './LinkCheckCover';
 
 /**
  * Anchored at the start only: whatever follows the first run of letters of the
@@ -112,48 +113,50 @@ export function LoginPage() {
 
   return (
     <View style={styles.page} testID="login-page">
-      <SignInAppBar onBack={() => navigation.canGoBack() && navigation.goBack()} />
-      <View style={styles.body}>
-        <Text role="heading" {...webAria({ 'aria-level': 2 })} style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>
-          {tr('loginScreenTitle')}
-        </Text>
-        <TextInput
-          testID="login-email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder={tr('loginScreenFormPlaceholder')}
-          aria-label={tr('loginScreenFormPlaceholder')}
-          accessibilityHint={showError ? tr('errorInvalidEmail') : undefined}
-          {...webAria({ 'aria-invalid': showError, 'aria-describedby': showError ? EMAIL_ERROR_ID : undefined })}
-          placeholderTextColor="rgba(10,23,39,0.45)"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          keyboardType="email-address"
-          inputMode="email"
-          onSubmitEditing={onPressed}
-          style={[styles.field, appFont(Constants.isIos), showError && styles.fieldInvalid]}
-        />
-        {showError ? (
-          <Text
-            style={[styles.fieldError, appFont(Constants.isIos)]}
-            testID="login-email-error"
-            nativeID={EMAIL_ERROR_ID}
-            role="alert"
-            accessibilityLiveRegion="assertive"
-          >
-            {tr('errorInvalidEmail')}
+      <LinkCheckCover>
+        <SignInAppBar onBack={() => navigation.canGoBack() && navigation.goBack()} />
+        <View style={styles.body}>
+          <Text role="heading" {...webAria({ 'aria-level': 2 })} style={[styles.heading, appFont(Constants.isIos, 'semibold')]}>
+            {tr('loginScreenTitle')}
           </Text>
-        ) : null}
-        <Pressable
-          testID="login-button"
-          accessibilityRole="button"
-          onPress={onPressed}
-          style={[styles.button, { width: width - 32, backgroundColor: user.isLoggedIn ? colors.red : colors.button }]}
-        >
-          <Text style={[styles.buttonText, appFont(Constants.isIos, 'semibold')]}>{tr('loginScreenCTA')}</Text>
-        </Pressable>
-      </View>
+          <TextInput
+            testID="login-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={tr('loginScreenFormPlaceholder')}
+            aria-label={tr('loginScreenFormPlaceholder')}
+            accessibilityHint={showError ? tr('errorInvalidEmail') : undefined}
+            {...webAria({ 'aria-invalid': showError, 'aria-describedby': showError ? EMAIL_ERROR_ID : undefined })}
+            placeholderTextColor="rgba(10,23,39,0.45)"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            keyboardType="email-address"
+            inputMode="email"
+            onSubmitEditing={onPressed}
+            style={[styles.field, appFont(Constants.isIos), showError && styles.fieldInvalid]}
+          />
+          {showError ? (
+            <Text
+              style={[styles.fieldError, appFont(Constants.isIos)]}
+              testID="login-email-error"
+              nativeID={EMAIL_ERROR_ID}
+              role="alert"
+              accessibilityLiveRegion="assertive"
+            >
+              {tr('errorInvalidEmail')}
+            </Text>
+          ) : null}
+          <Pressable
+            testID="login-button"
+            accessibilityRole="button"
+            onPress={onPressed}
+            style={[styles.button, { width: width - 32, backgroundColor: user.isLoggedIn ? colors.red : colors.button }]}
+          >
+            <Text style={[styles.buttonText, appFont(Constants.isIos, 'semibold')]}>{tr('loginScreenCTA')}</Text>
+          </Pressable>
+        </View>
+      </LinkCheckCover>
     </View>
   );
 }

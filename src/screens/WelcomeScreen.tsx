@@ -16,6 +16,7 @@ import { useIncomingLinks } from '../state/app/useIncomingLinks';
 import { useScreenContext } from '../state/app/useScreenContext';
 import { VersionProvider } from '../state/VersionProvider';
 import { appFont, colors } from '../theme';
+import { LinkCheckCover } from './LinkCheckCover';
 import { WelcomeCarousel } from './WelcomeCarousel';
 
 export const PANEL_HEIGHT = 238;
@@ -76,70 +77,72 @@ export function WelcomeScreen() {
 
   return (
     <View style={[styles.page, { width, height }]} testID="welcome-screen">
-      <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} durationMs={TRANSITION_MS} />
-      <View style={[styles.area, { width, height: areaHeight }]}>
-        <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]} aria-hidden>
-          <BundledImage source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
-        </View>
-        <View
-          style={[styles.lower, { height: (areaHeight * 4) / 5 }]}
-          onTouchStart={autoAdvance.pause}
-          onTouchEnd={autoAdvance.resume}
-          onTouchCancel={autoAdvance.resume}
-        >
-          <WelcomeCarousel
-            ref={carouselController}
-            testID="welcome-carousel"
-            data={data}
-            itemSize={width}
-            style={{ width, height: carouselHeight }}
-            loop
-            transitionMs={TRANSITION_MS}
-            layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: 0.7 }}
-            onProgressChange={(progress) => onIndex(Math.round(progress))}
-            onSnapToItem={onIndex}
-            renderItem={({ item, index, shown }) => (
-              <View style={[styles.slide, { width, height: carouselHeight }]} testID={`welcome-slide-${index}`}>
-                <Text style={[styles.slideTitle, appFont(Constants.isIos, 'bold')]}>{item.title}</Text>
-                <View style={styles.dots} role="tablist">
-                  {data.map((d, i) => (
-                    <Pressable
-                      key={i}
-                      testID={`welcome-dot-${i}`}
-                      role="tab"
-                      aria-label={d.title}
-                      aria-selected={i === currentIndex}
-                      // the endless carousel's copies beside the shown slide take no Tab stop
-                      focusable={shown}
-                      tabIndex={shown ? 0 : -1}
-                      hitSlop={8}
-                      onPress={() => carouselController.current?.scrollTo({ index: i, animated: true })}
-                      style={[styles.dot, { opacity: i === currentIndex ? 0.9 : 0.4 }]}
-                    />
-                  ))}
+      <LinkCheckCover>
+        <CrossFadeBackground sources={backgrounds} index={currentIndex} width={width} height={areaHeight} durationMs={TRANSITION_MS} />
+        <View style={[styles.area, { width, height: areaHeight }]}>
+          <View style={[styles.upper, { height: areaHeight / 5, paddingTop: 30 + insets.top }]} aria-hidden>
+            <BundledImage source={require('../assets/images/stars.png')} style={styles.stars} tintColor={colors.white} contentFit="contain" />
+          </View>
+          <View
+            style={[styles.lower, { height: (areaHeight * 4) / 5 }]}
+            onTouchStart={autoAdvance.pause}
+            onTouchEnd={autoAdvance.resume}
+            onTouchCancel={autoAdvance.resume}
+          >
+            <WelcomeCarousel
+              ref={carouselController}
+              testID="welcome-carousel"
+              data={data}
+              itemSize={width}
+              style={{ width, height: carouselHeight }}
+              loop
+              transitionMs={TRANSITION_MS}
+              layout={{ type: 'parallax', offset: 0, scale: 1, adjacentScale: 0.7 }}
+              onProgressChange={(progress) => onIndex(Math.round(progress))}
+              onSnapToItem={onIndex}
+              renderItem={({ item, index, shown }) => (
+                <View style={[styles.slide, { width, height: carouselHeight }]} testID={`welcome-slide-${index}`}>
+                  <Text style={[styles.slideTitle, appFont(Constants.isIos, 'bold')]}>{item.title}</Text>
+                  <View style={styles.dots} role="tablist">
+                    {data.map((d, i) => (
+                      <Pressable
+                        key={i}
+                        testID={`welcome-dot-${i}`}
+                        role="tab"
+                        aria-label={d.title}
+                        aria-selected={i === currentIndex}
+                        // the endless carousel's copies beside the shown slide take no Tab stop
+                        focusable={shown}
+                        tabIndex={shown ? 0 : -1}
+                        hitSlop={8}
+                        onPress={() => carouselController.current?.scrollTo({ index: i, animated: true })}
+                        style={[styles.dot, { opacity: i === currentIndex ? 0.9 : 0.4 }]}
+                      />
+                    ))}
+                  </View>
+                  <View style={styles.gifBox} aria-hidden>
+                    <BundledImage source={item.gif} style={StyleSheet.absoluteFill} contentFit="cover" />
+                  </View>
                 </View>
-                <View style={styles.gifBox} aria-hidden>
-                  <BundledImage source={item.gif} style={StyleSheet.absoluteFill} contentFit="cover" />
-                </View>
-              </View>
-            )}
-          />
+              )}
+            />
+          </View>
         </View>
-      </View>
-      <View style={[styles.panel, { width, height: panelHeight, paddingBottom: insets.bottom }]} testID="welcome-panel">
-        <FitText role="heading" containerStyle={styles.panelTitleBox} style={[styles.panelTitle, appFont(Constants.isIos, 'bold')]}>
-          {tr('welcomeScreenTitle')}
-        </FitText>
-        <Text style={[styles.panelSubtitle, appFont(Constants.isIos)]}>{tr('welcomeScreenSubtitle')}</Text>
-        <Pressable
-          testID="welcome-cta"
-          accessibilityRole="button"
-          onPress={() => navigation.dispatch(StackActions.push('LoginPage'))}
-          style={[styles.cta, { width: width - 32 }]}
-        >
-          <Text style={[styles.ctaText, appFont(Constants.isIos, 'semibold')]}>{tr('welcomeScreenCTA')}</Text>
-        </Pressable>
-      </View>
+        <View style={[styles.panel, { width, height: panelHeight, paddingBottom: insets.bottom }]} testID="welcome-panel">
+          <FitText role="heading" containerStyle={styles.panelTitleBox} style={[styles.panelTitle, appFont(Constants.isIos, 'bold')]}>
+            {tr('welcomeScreenTitle')}
+          </FitText>
+          <Text style={[styles.panelSubtitle, appFont(Constants.isIos)]}>{tr('welcomeScreenSubtitle')}</Text>
+          <Pressable
+            testID="welcome-cta"
+            accessibilityRole="button"
+            onPress={() => navigation.dispatch(StackActions.push('LoginPage'))}
+            style={[styles.cta, { width: width - 32 }]}
+          >
+            <Text style={[styles.ctaText, appFont(Constants.isIos, 'semibold')]}>{tr('welcomeScreenCTA')}</Text>
+          </Pressable>
+        </View>
+      </LinkCheckCover>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { LoginRequest, LoginResponse } from '../models/login_response';
 import { RecordError } from '../models/json';
-import type { HttpResponse } from '../net/http';
+import { TransportError, type HttpResponse } from '../net/http';
 import { operations } from '../net/operations';
 import { asJsonObject, decodeJsonByCharset, isSuccess } from '../net/request';
 import { Notifier } from './app/notifier';
@@ -24,7 +24,7 @@ export type Exchange =
   | { kind: 'accepted'; token: string }
   | { kind: 'refused'; code?: string }
   /** Not reached or not understood, or the server failed (`serverStatus`): nothing said about the token. */
-  | { kind: 'failed'; serverStatus?: number };
+  | { kind: 'failed'; serverStatus?: number; cancelled?: boolean };
 
 /** The e-mail link login: login mail, status poll and token exchange. */
 export class AuthProvider extends Notifier {
@@ -39,6 +39,34 @@ export class AuthProvider extends Notifier {
   // The backend hands a finished request's token out once; later answers for it carry none
   // and must not overwrite the stored session.
   private readonly _tokenStoredFor = new Set<number>();
+  // The link exchanges on their way, each with its way out.
+  private readonly _linkChecks = new Set<AbortController>();
+
+  /** A login link's id token is being exchanged, and the user may give it up. */
+  get isCheckingLink(): boolean {
+    return this._linkChecks.size > 0;
+  }
+
+  /** Exchanges a login link's id token; `cancelLinkChecks` gives it up. */
+  async checkLink(idToken: string, context: ScreenContext): Promise<Exchange> {
+    const controller = new AbortController();
+    this._linkChecks.add(controller);
+    try {
+      return await this.exchangeToken(idToken, false, context, controller.signal);
+    } finally {
+      this._linkChecks.delete(controller);
+    }
+  }
+
+  /**
+   * Gives up every link exchange on its way: its answer is dropped and stores
+   * nothing, unless the session was stored already (its profile loading).
+   */
+  cancelLinkChecks(): void {
+    const checks = [...this._linkChecks];
+    this._linkChecks.clear();
+    for (const c of checks) c.abort();
+  }
 
   /** The request accepted for this address, or undefined when this one was not. */
   async sendEmail(email: string, context: ScreenContext): Promise<LoginRequest | undefined> {
@@ -109,14 +137,25 @@ export class AuthProvider extends Notifier {
   }
 
   /** The same exchange, told apart by outcome rather than by the text it returns. */
-  async exchangeToken(token: string, isRefresh: boolean, context: ScreenContext): Promise<Exchange> {
+  async exchangeToken(token: string, isRefresh: boolean, context: ScreenContext, signal?: AbortSignal): Promise<Exchange> {
     this._exchanges++;
     this.isLoading = true;
     this.notifyListeners();
+    // A cancelled exchange stops counting at once, though its profile load may run on.
+    let counted = true;
+    const stopCounting = () => {
+      if (!counted) return;
+      counted = false;
+      this._exchanges--;
+      this.isLoading = this._exchanges > 0;
+      this.notifyListeners();
+    };
+    signal?.addEventListener('abort', stopCounting);
     let result: Exchange;
     try {
       const grant = isRefresh ? 'refresh_token' : 'id_token';
-      const res = await getServices().http.send(operations.getAccessToken.request({ grant, token }));
+      const res = await getServices().http.send({ ...operations.getAccessToken.request({ grant, token }), signal });
+      if (signal?.aborted) throw new TransportError('cancelled', 'Request cancelled');
       const answer = asJsonObject(decodeJsonByCharset(res));
       this.tokenResponse = answer;
       if (isSuccess(res) && 'token' in answer && answer.token !== null) {
@@ -134,12 +173,11 @@ export class AuthProvider extends Notifier {
         result = { kind: 'refused', code: typeof answer.error_message === 'string' ? answer.error_message : undefined };
       }
     } catch (error) {
-      operations.getAccessToken.fail(error, { messages: liveSink(context) });
-      result = { kind: 'failed' };
+      const problem = operations.getAccessToken.fail(error, { messages: liveSink(context) });
+      result = problem.kind === 'cancelled' ? { kind: 'failed', cancelled: true } : { kind: 'failed' };
     }
-    this._exchanges--;
-    this.isLoading = this._exchanges > 0;
-    this.notifyListeners();
+    signal?.removeEventListener('abort', stopCounting);
+    stopCounting();
     return result;
   }
 

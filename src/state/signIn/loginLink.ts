@@ -71,8 +71,9 @@ export function actOnLinkResult(context: ScreenContext, result: Exchange): void 
 /** A login link reached the signed-out app: exchange its "id_token" and act on the answer. */
 export async function signInByLink(context: ScreenContext, url: string): Promise<void> {
   const idToken = orNullText(queryParameter(url, 'id_token'));
-  const result = await context.registry.get(AuthProvider).exchangeToken(idToken, false, context);
+  const result = await context.registry.get(AuthProvider).checkLink(idToken, context);
   // Lying under the sign-in screens still counts; only a removed screen drops the answer.
-  if (!context.isMounted()) return;
+  // A check the user gave up has nothing more to say.
+  if (!context.isMounted() || (result.kind === 'failed' && result.cancelled)) return;
   actOnLinkResult(context, result);
 }
