@@ -144,6 +144,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1,
     borderColor: '#FFFFFF',
+    // legible on a white screen too, where the pulse alone leaves it white on white
+    backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -222,6 +222,25 @@ describe('getAccessToken', () => {
     expect(auth.isLoading).toBe(false);
   });
 
+  it.each([
+    ['given up while its answer is out', true, { kind: 'failed', cancelled: true }, noSession],
+    ['left to run', false, { kind: 'accepted', token: expect.any(String) }, { token: expect.any(String), refreshToken: expect.any(String) }],
+  ])('a link check %s: its outcome and the stored session, nothing said either way', async (_n, cancel, outcome, session_) => {
+    const idToken = await mailedIdToken();
+    session.http.hold('exchange', (r) => r.url.endsWith('quorvane/plimora/token/'));
+    const checking = captureConsole(() => auth.checkLink(idToken, screen));
+    await session.http.until(() => sent.some((r) => r.url.endsWith('quorvane/plimora/token/')));
+    expect([auth.isCheckingLink, auth.isLoading]).toEqual([true, true]);
+    if (cancel) auth.cancelLinkChecks();
+    // the cover goes at once, not when the answer comes
+    expect([auth.isCheckingLink, auth.isLoading]).toEqual([!cancel, !cancel]);
+    session.http.release('exchange');
+    const { lines, result } = await checking;
+    expect(result).toEqual(outcome);
+    expect(await stored()).toEqual(session_);
+    expect([auth.isCheckingLink, auth.isLoading, lines, screen.messages]).toEqual([false, false, [], []]);
+  });
+
   it('stays loading until the last of two overlapping exchanges ends', async () => {
     session.http.hold('first', (r) => r.body?.includes('unknown-one') === true);
     const slow = auth.getAccessToken('unknown-one-0123456789abcdefghijklmnopqrstuvw', false, screen);

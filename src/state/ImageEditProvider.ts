@@ -107,6 +107,32 @@ export class ImageEditProvider extends Notifier {
     this._history.clear();
   }
 
+  /** The session the latest `setInitialImage` began. */
+  get sessionId(): number {
+    return this._session;
+  }
+
+  /**
+   * The editor of session `id` closed: its images (the photo's bytes, the
+   * results, their history) go, and late answers for it are dropped. A newer
+   * session is left alone.
+   */
+  endSession(id: number): void {
+    if (id !== this._session) return;
+    this._session++;
+    this._uploadCancelToken.cancel();
+    this.erasePending = false;
+    this._uploadRoadRunning = false;
+    this._originalUploaded = false;
+    this._currentResponse = new Uint8Array(0);
+    this._currentImageResponse = new ImageResponse();
+    this._overViewImage = new Uint8Array(0);
+    this._originalImage = new Uint8Array(0);
+    this._history.clear();
+    this._preSignedUrlResponse = undefined;
+    this._pixels = 0;
+  }
+
   /**
    * Starts a session and stores the original while the user paints. Resolves
    * when the upload road has ended and a waiting erase (see `erasePending`)

@@ -403,7 +403,55 @@ describe('cancelling the cover', () => {
     editor.close();
     await erasing;
     await session.http.until(() => inpaints()[0].settled);
-    expect(edit.imageHistory.length).toBe(1);
+    expect([edit.imageHistory.length, edit.currentImageResponse.s3Url]).toEqual([0, undefined]);
+  });
+});
+
+describe('closing the editor', () => {
+  signedIn();
+  /** What the app-wide session still holds of an editor's photo and results. */
+  const held = (e: ImageEditProvider) => ({
+    shown: e.currentResponse.length,
+    overview: e.overViewImage.length,
+    original: e.originalImage.length,
+    history: e.imageHistory.length + e.responseHistory.length,
+    result: e.currentImageResponse.s3Url,
+    slot: e.preSignedUrlResponse,
+  });
+  const nothing = { shown: 0, overview: 0, original: 0, history: 0, result: undefined, slot: undefined };
+
+  it.each([
+    ['after two accepted erases', async () => {
+      await started();
+      await editor.drag([20, 20], [150, 20]).erase();
+      await editor.drag([20, 60], [150, 60]).erase();
+      expect(edit.imageHistory.length).toBe(3);
+    }],
+    ['while the original still uploads', async () => {
+      await session.backend.fault('/plimora/', { kind: 'delay', ms: 120_000 }, { server: 'store', times: 1 });
+      const signedInToken = await token();
+      void captureConsole(() => open().controller.start(session.screen, signedInToken));
+      await session.http.until(() => session.http.sent.some((r) => r.url === edit.preSignedUrlResponse?.url));
+      expect(edit.uploadRoadRunning).toBe(true);
+    }],
+  ])('%s lets the session\'s photo and results go', async (_name, reach) => {
+    await reach();
+    editor.close();
+    expect(held(edit)).toEqual(nothing);
+    expect(edit.uploadRoadRunning).toBe(false);
+  });
+
+  it('an editor closed after the next one opened leaves the newer session whole, and the newer one erases', async () => {
+    const first = await started();
+    const photo = first.controller.photo;
+    const second = TestEditor.open(photo, session.screen, edit);
+    await second.start(await token());
+    first.close();
+    expect(held(edit)).toMatchObject({ shown: reduced.length, overview: reduced.length, original: original.length, history: 1 });
+    await second.drag([20, 20], [150, 20]).erase();
+    expect([edit.imageHistory.length, edit.currentImageResponse.s3Url]).toEqual([2, expect.any(String)]);
+    second.close();
+    expect(held(edit)).toEqual(nothing);
   });
 });
 

@@ -81,6 +81,7 @@ export class EditorController extends Notifier {
   private _closed = false;
   // Leaving the screen gives up its requests: the upload, an erase, a download.
   private readonly _leave = new AbortController();
+  private _sessionId?: number;
   private _journal?: EditJournal;
   // An erase asked for offline holds the guard until the network is back.
   private _offlineErase?: { job: Job<EditorWork>; context: ScreenContext };
@@ -178,7 +179,7 @@ export class EditorController extends Notifier {
     const s = this._session;
     this._watchNetwork();
     s.clearHistory();
-    return s.setInitialImage(
+    const begun = s.setInitialImage(
       this.photo.reducedImage,
       this.photo.originalImageBytes,
       this.photo.fileName,
@@ -190,6 +191,9 @@ export class EditorController extends Notifier {
       (text) => this._showErrorMessage(context, text),
       this._leave.signal,
     );
+    // begun synchronously: the session is numbered by now
+    this._sessionId = s.sessionId;
+    return begun;
   }
 
   /** The signal that fires when the screen closes. */
@@ -206,6 +210,8 @@ export class EditorController extends Notifier {
     void this._journal?.close();
     this.compare.stop();
     this._strokeListeners.clear();
+    // The app-wide session lets the photo and its results go with the screen.
+    if (this._sessionId !== undefined) this._session.endSession(this._sessionId);
     this.dispose();
   }
 
