@@ -449,6 +449,40 @@ describe('the keyboard on the roads between screens in the web build', () => {
     await expectFocus(page, `welcome-screen welcome-cta ${ring}`);
   });
 
+  it.each<['background eraser' | 'object eraser', Way, string]>([
+    ['background eraser', 'keyboard', 'ring'],
+    ['object eraser', 'keyboard', 'ring'],
+    ['object eraser', 'tap', 'no ring'],
+  ])('a save from the %s pressed by %s: the keyboard on Cancel under the cover, then back on Download (%s)', async (tool, way, ring) => {
+    const { page } = await signedInHome(suite, { email: `focus-save-${way}-${Date.now()}@example.com`, acceptDownloads: true });
+    await pickPhoto(page);
+    const [screen, download] = tool === 'background eraser' ? ['background-erase-page', 'background-erase-download'] : ['editing-page', 'download'];
+    if (tool === 'background eraser') {
+      await byTestId(page, 'tool-background-eraser').click();
+    } else {
+      await byTestId(page, 'tool-object-eraser').click();
+      await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+      const area = (await byTestId(page, 'editor-area').boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const y = area.y + area.height / 2;
+      await touchDrag(cdp, [area.x + area.width / 2 - 40, area.x + area.width / 2 + 40].map((x) => ({ x, y })));
+      await cdp.detach();
+      await page.locator('[data-testid="erase"]:not([aria-disabled="true"])').click();
+    }
+    const ready = page.locator(`[data-testid="${download}"]:not([aria-disabled="true"])`);
+    await ready.waitFor({ timeout: 60000 });
+    await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    // held, so the cover is seen to take the keyboard
+    await controlBackend(suite.servers().backend.info).fault('/*', { kind: 'delay', ms: 1500 }, { server: 'store', method: 'GET', times: 1 });
+    const saved = page.waitForEvent('download');
+    await press(page, way, `[data-testid="${download}"]`);
+    await byTestId(page, 'downloading-overlay').waitFor();
+    await expectFocus(page, `${screen} cancel-downloading ${ring}`);
+    await saved;
+    await byTestId(page, 'downloading-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    await expectFocus(page, `${screen} ${download} ${ring}`);
+  });
+
   it.each<[Way, string]>([
     ['keyboard', 'ring'],
     ['tap', 'no ring'],

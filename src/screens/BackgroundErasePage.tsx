@@ -140,7 +140,9 @@ export function BackgroundErasePage({ photo, heroTag }: { photo: PhotoHandle; he
           </FitText>
           <Pressable
             onPress={canDownload ? eraser.download : undefined}
-            disabled={!canDownload}
+            // Not disabled under its own cover: a disabled control drops the keyboard to the page,
+            // and the cover gives it back to the control that held it.
+            disabled={!eraser.resultReady}
             accessibilityRole="button"
             style={({ pressed }) => [styles.download, pressed && canDownload ? styles.pressed : null]}
             testID="background-erase-download"
