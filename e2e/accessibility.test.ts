@@ -296,7 +296,9 @@ describe('accessibility of the signed-in screens in the web build', () => {
   it("the tool screen's Tab order follows the screen from the top: Change photo, then the two tools; the button stays over the photo", async () => {
     const page = await signedIn('tool-tabs');
     await pickPhoto(page);
-    const order = await tabsTo(page, 'tool-background-eraser');
+    // the screen came with the keyboard on its first control
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="change-photo"]') !== null);
+    const order = ['change-photo', ...(await tabsTo(page, 'tool-background-eraser'))];
     expect(order.filter((id) => id === 'change-photo' || id?.startsWith('tool-'))).toEqual(['change-photo', 'tool-object-eraser', 'tool-background-eraser']);
     const box = (await byTestId(page, 'change-photo').boundingBox())!;
     const hit = await page.evaluate(
