@@ -34,7 +34,10 @@ function Message({ status }: { status: string }) {
   return (
     // the browser announces an alert as it appears; the phones hear the announcement above
     <View style={styles.column} role="alert" testID="transition-message">
-      <CupertinoSpinner label={text ?? tr('transitionPendingLabel')} />
+      {/* a white spinner on its own plate: the dim layer pulses through clear, and under it may lie a white screen */}
+      <View style={styles.plate} testID="transition-plate">
+        <CupertinoSpinner label={text ?? tr('transitionPendingLabel')} />
+      </View>
       {text !== null ? <Text style={[styles.text, appFont(Constants.isIos, 'regular')]}>{text}</Text> : null}
     </View>
   );
@@ -135,6 +138,7 @@ const styles = StyleSheet.create({
   dim: { backgroundColor: DIM },
   centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   column: { alignItems: 'center' },
+  plate: { padding: 10, borderRadius: 16, backgroundColor: 'rgba(0,0,0,0.45)', marginBottom: 8 },
   text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
   cancel: {
     marginTop: 24,
