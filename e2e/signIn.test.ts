@@ -108,6 +108,23 @@ describe('sign-in in the web build', () => {
     await byTestId(page, 'login-page').waitFor({ state: 'detached' });
   });
 
+  it.each(['welcome', 'login'])('a link whose check fails on a server error on the %s screen: Close leaves the screen usable, no cover over it', async (where) => {
+    const page = await openApp();
+    if (where === 'login') {
+      await byTestId(page, 'welcome-cta').click();
+      await byTestId(page, 'login-page').waitFor();
+    }
+    const mail = await backend().requestMail(freshAddress());
+    await backend().fault('/quorvane/plimora/token/', { kind: 'status', status: 500, body: '{}' }, { method: 'POST', times: 1 });
+    await openAppLink(mail.idToken);
+    await page.bringToFront();
+    await byTestId(page, 'popup').getByText('Something went wrong. Please try again.').waitFor({ timeout: 15000 });
+    await page.getByText('Close', { exact: true }).click();
+    await byTestId(page, 'popup').waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'transition-Pending').count()).toBe(0);
+    await byTestId(page, where === 'login' ? 'login-email' : 'welcome-cta').click();
+  });
+
   // Where a link may arrive while the user is signed out, and how they give its check up.
   it.each([
     ['welcome', 'a tap on Cancel', 'welcome-cta'],

@@ -9,7 +9,8 @@ import { useWatch } from '../state/app/registry';
 /**
  * A sign-in screen's content, covered by the progress screen while a login
  * link is checked (or, with `alsoWhileLoading`, while any exchange runs), with
- * the cover's Cancel to give the check up. Only the shown screen draws it.
+ * the cover's Cancel to give the check up until its session is stored. Only
+ * the shown screen draws it.
  */
 export function LinkCheckCover({ alsoWhileLoading = false, children }: { alsoWhileLoading?: boolean; children: ReactNode }) {
   const auth = useWatch(AuthProvider);
@@ -23,7 +24,7 @@ export function LinkCheckCover({ alsoWhileLoading = false, children }: { alsoWhi
       </CoveredContent>
       {covered ? (
         <TransitionScreen status="Pending">
-          {checking ? <CancelControl onCancel={() => auth.cancelLinkChecks()} testID="cancel-link-check" /> : null}
+          {auth.canCancelLinkCheck ? <CancelControl onCancel={() => auth.cancelLinkChecks()} testID="cancel-link-check" /> : null}
         </TransitionScreen>
       ) : null}
     </>

@@ -3,7 +3,9 @@ import { captureConsole } from '../testing/fakes';
 import { uniqueEmail } from '../testing/outbox';
 import { sessionHarness, type Session } from '../testing/session';
 import { fakeScreen } from '../testing/screenContextFake';
+import { Constants } from '../constant/constants';
 import { AuthProvider } from './AuthProvider';
+import { signInByLink } from './signIn/loginLink';
 import { UserProvider } from './UserProvider';
 
 // Own backend: these tests expire tokens.
@@ -239,6 +241,39 @@ describe('getAccessToken', () => {
     expect(result).toEqual(outcome);
     expect(await stored()).toEqual(session_);
     expect([auth.isCheckingLink, auth.isLoading, lines, screen.messages]).toEqual([false, false, [], []]);
+  });
+
+  it('a link check given up once its session is stored runs on: no Cancel offered, the session kept, home next', async () => {
+    const idToken = await mailedIdToken();
+    session.http.hold('profile', (r) => r.url.startsWith(Constants.userProfileInfoApi));
+    const checking = captureConsole(() => signInByLink(screen, `https://app.example/?id_token=${encodeURIComponent(idToken)}`));
+    await session.http.until(() => sent.some((r) => r.url.startsWith(Constants.userProfileInfoApi)));
+    expect([auth.isCheckingLink, auth.canCancelLinkCheck]).toEqual([true, false]);
+    auth.cancelLinkChecks();
+    expect([auth.isCheckingLink, auth.isLoading]).toEqual([true, true]);
+    session.http.release('profile');
+    await checking;
+    expect(await stored()).toEqual({ token: expect.any(String), refreshToken: expect.any(String) });
+    expect(screen.stacks.at(-1)?.map((r) => r.name)).toEqual(['HomePage']);
+  });
+
+  // A screen draws in the microtask after a notice: what it reads there last is what stays on show.
+  it.each([
+    ['refused', 'not-a-token'],
+    ['accepted', undefined],
+    ['failed on a server error', 'fault'],
+  ])('a link check %s leaves the last drawing with no check on its way', async (_n, link) => {
+    let idToken = link ?? (await mailedIdToken());
+    if (link === 'fault') {
+      idToken = await mailedIdToken();
+      await backend.fault('/quorvane/plimora/token/', { kind: 'status', status: 500, body: '{}' }, { method: 'POST', times: 1 });
+    }
+    const drawn: [boolean, boolean][] = [];
+    auth.subscribe(() => queueMicrotask(() => drawn.push([auth.isCheckingLink, auth.canCancelLinkCheck])));
+    await captureConsole(() => signInByLink(screen, `https://app.example/?id_token=${encodeURIComponent(idToken)}`));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn[0]).toEqual([true, true]);
+    expect(drawn.at(-1)).toEqual([false, false]);
   });
 
   it('stays loading until the last of two overlapping exchanges ends', async () => {

@@ -39,33 +39,44 @@ export class AuthProvider extends Notifier {
   // The backend hands a finished request's token out once; later answers for it carry none
   // and must not overwrite the stored session.
   private readonly _tokenStoredFor = new Set<number>();
-  // The link exchanges on their way, each with its way out.
-  private readonly _linkChecks = new Set<AbortController>();
+  // The link exchanges on their way, each with its way out while it still has one:
+  // once its session is stored, a check runs on to the home screen.
+  private readonly _linkChecks = new Map<AbortController, { cancellable: boolean }>();
 
-  /** A login link's id token is being exchanged, and the user may give it up. */
+  /** A login link's id token is being exchanged. */
   get isCheckingLink(): boolean {
     return this._linkChecks.size > 0;
   }
 
-  /** Exchanges a login link's id token; `cancelLinkChecks` gives it up. */
+  /** A link check on its way may still be given up: nothing of it is stored yet. */
+  get canCancelLinkCheck(): boolean {
+    for (const check of this._linkChecks.values()) if (check.cancellable) return true;
+    return false;
+  }
+
+  /** Exchanges a login link's id token; `cancelLinkChecks` gives it up until its session is stored. */
   async checkLink(idToken: string, context: ScreenContext): Promise<Exchange> {
     const controller = new AbortController();
-    this._linkChecks.add(controller);
+    const check = { cancellable: true };
+    this._linkChecks.set(controller, check);
     try {
-      return await this.exchangeToken(idToken, false, context, controller.signal);
+      return await this.exchangeToken(idToken, false, context, controller.signal, () => {
+        check.cancellable = false;
+        this.notifyListeners();
+      });
     } finally {
       this._linkChecks.delete(controller);
+      // The exchange's own last notice came while this check was still listed.
+      this.notifyListeners();
     }
   }
 
-  /**
-   * Gives up every link exchange on its way: its answer is dropped and stores
-   * nothing, unless the session was stored already (its profile loading).
-   */
+  /** Gives up every link exchange that has stored nothing yet: its answer is dropped. */
   cancelLinkChecks(): void {
-    const checks = [...this._linkChecks];
-    this._linkChecks.clear();
-    for (const c of checks) c.abort();
+    const given = [...this._linkChecks].filter(([, check]) => check.cancellable);
+    for (const [controller] of given) this._linkChecks.delete(controller);
+    for (const [controller] of given) controller.abort();
+    if (given.length) this.notifyListeners();
   }
 
   /** The request accepted for this address, or undefined when this one was not. */
@@ -137,7 +148,14 @@ export class AuthProvider extends Notifier {
   }
 
   /** The same exchange, told apart by outcome rather than by the text it returns. */
-  async exchangeToken(token: string, isRefresh: boolean, context: ScreenContext, signal?: AbortSignal): Promise<Exchange> {
+  async exchangeToken(
+    token: string,
+    isRefresh: boolean,
+    context: ScreenContext,
+    signal?: AbortSignal,
+    /** Told as the session is stored: from here on the exchange can no longer be given up. */
+    onStored?: () => void,
+  ): Promise<Exchange> {
     this._exchanges++;
     this.isLoading = true;
     this.notifyListeners();
@@ -163,6 +181,8 @@ export class AuthProvider extends Notifier {
         const refresh = answer.refresh_token;
         if (typeof access !== 'string') throw new RecordError('Expected text at "token"');
         if (typeof refresh !== 'string') throw new RecordError('Expected text at "refresh_token"');
+        signal?.removeEventListener('abort', stopCounting);
+        onStored?.();
         this.saveToLocalStorage(access, refresh);
         await context.registry.get(UserProvider).setUserToken(context, access);
         result = { kind: 'accepted', token: access };
