@@ -37,6 +37,23 @@ describe('the drawer', () => {
     expect(screen.queryByTestId('drawer')).toBeNull();
   });
 
+  it('a double press on the chat opens one chat page; pressed again after Back, it opens again', async () => {
+    await openDrawer();
+    await screen.findByText(email);
+    for (let round = 0; round < 2; round++) {
+      const chat = screen.getByTestId('drawer-chat');
+      act(() => {
+        fireEvent.press(chat);
+        fireEvent.press(chat);
+      });
+      await waitFor(() => expect(stackNames()).toEqual(['Root', 'CrispPage']));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(stackNames()).toEqual(['Root']));
+      fireEvent.press(await screen.findByTestId('drawer-button'));
+      await screen.findByTestId('drawer-panel');
+    }
+  });
+
   it('shows the spinner until the profile arrives; a chat opened meanwhile gets the empty address and waits for the user', async () => {
     await openDrawer(() => session.http.hold('profile', (r) => r.url.includes('quorvane/user-profile/')));
     await session.http.until(() => session.http.count('GET', 'quorvane/user-profile/') === 1);

@@ -16,6 +16,9 @@ export function useScreenContext(): ScreenContext {
   const registry = useRegistry();
   const routeKey = useContext(NavigationRouteContext)?.key;
   const mounted = useRef(true);
+  // A second press before the pushed screen is in would stack a second one on it.
+  const pushed = useRef(false);
+  useEffect(() => navigation.addListener('focus', () => (pushed.current = false)), [navigation]);
   // Stands for this page in the dialog host.
   const [page] = useState<object>(() => ({}));
   useEffect(() => {
@@ -32,6 +35,8 @@ export function useScreenContext(): ScreenContext {
       replaceStack: (routes) =>
         navigation.reset({ index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) }),
       push: (route) => {
+        if (pushed.current) return;
+        pushed.current = true;
         // Once covered, a screen cannot be measured everywhere: note where its tagged views are first.
         void sharedTransitions.covering(routeKey);
         navigation.dispatch(StackActions.push(route.name, route.params));
