@@ -282,7 +282,10 @@ function vote(lv: Level, f: Field, copy: boolean): void {
  * The finest level's hole, copied through the field of the level above,
  * doubled. Only the copied pixel itself must be known here, so the finest
  * level needs neither a source map nor a field of its own: the largest
- * buffers of a fill are never made.
+ * buffers of a fill are never made. Each pixel takes the copies the four
+ * nearest cells above would put there, weighted by nearness: where the cells
+ * copy from one place they agree and the grain comes through whole; where
+ * two copies meet, the seam blends over a pixel or two instead of a hard step.
  */
 function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
   const { w, h, ch, px, state } = lv;
@@ -290,28 +293,57 @@ function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
   const y0 = 2 * bf.y0;
   const x1 = Math.min(w, 2 * (bf.x0 + bf.tw));
   const y1 = Math.min(h, 2 * (bf.y0 + bf.th));
+  const acc = new Float64Array(ch);
+  // The copy from cell (cx, cy) above for pixel (x, y), or -1 off the field, off the picture or in a hole.
+  const from = (x: number, y: number, cx: number, cy: number): number => {
+    const bx = cx - bf.x0;
+    const by = cy - bf.y0;
+    if (bx < 0 || by < 0 || bx >= bf.tw || by >= bf.th) return -1;
+    const cs = bf.nnf[by * bf.tw + bx];
+    if (cs < 0) return -1;
+    const csx = cs % bl.w;
+    const sx = 2 * csx + x - 2 * cx;
+    const sy = 2 * ((cs - csx) / bl.w) + y - 2 * cy;
+    if (sx < 0 || sy < 0 || sx >= w || sy >= h) return -1;
+    const s = sy * w + sx;
+    return state[s] === KNOWN ? s : -1;
+  };
   for (let y = y0; y < y1; y++) {
+    // The nearer cell row weighs 3/4, the other 1/4.
+    const cy = y >> 1;
+    const oy = y & 1 ? cy + 1 : cy - 1;
     for (let x = x0; x < x1; x++) {
       const q = y * w + x;
       if (state[q] !== OWN) continue;
-      const cs = bf.nnf[((y >> 1) - bf.y0) * bf.tw + (x >> 1) - bf.x0];
-      let from = -1;
-      if (cs >= 0) {
-        const csx = cs % bl.w;
-        const csy = (cs - csx) / bl.w;
-        // The matching pixel of the 2x2 block, or another of the block where it lies off the picture or in a hole.
-        for (let k = 0; k < 4 && from < 0; k++) {
-          const sx = 2 * csx + ((x + k) & 1);
-          const sy = 2 * csy + ((y + (k >> 1)) & 1);
-          if (sx < w && sy < h && state[sy * w + sx] === KNOWN) from = sy * w + sx;
-        }
+      const cx = x >> 1;
+      const ox = x & 1 ? cx + 1 : cx - 1;
+      acc.fill(0);
+      let sum = 0;
+      let first = -1;
+      let same = true;
+      for (let k = 0; k < 4; k++) {
+        const s = from(x, y, k & 1 ? ox : cx, k & 2 ? oy : cy);
+        if (s < 0) continue;
+        if (first < 0) first = s;
+        else if (s !== first) same = false;
+        const wt = (k & 1 ? 1 : 3) * (k & 2 ? 1 : 3);
+        for (let c = 0; c < ch; c++) acc[c] += wt * px[s * ch + c];
+        sum += wt;
       }
-      for (let k = 0; k < 64 && from < 0; k++) {
-        const s = rng.next() % (w * h);
-        if (state[s] === KNOWN) from = s;
+      if (first >= 0 && same) {
+        for (let c = 0; c < ch; c++) px[q * ch + c] = px[first * ch + c];
+        continue;
       }
-      if (from < 0) continue;
-      for (let c = 0; c < ch; c++) px[q * ch + c] = px[from * ch + c];
+      if (sum > 0) {
+        for (let c = 0; c < ch; c++) px[q * ch + c] = Math.round(acc[c] / sum);
+        continue;
+      }
+      let s = -1;
+      for (let k = 0; k < 64 && s < 0; k++) {
+        const r = rng.next() % (w * h);
+        if (state[r] === KNOWN) s = r;
+      }
+      if (s >= 0) for (let c = 0; c < ch; c++) px[q * ch + c] = px[s * ch + c];
     }
   }
 }
