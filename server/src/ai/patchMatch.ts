@@ -293,57 +293,77 @@ function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
   const y0 = 2 * bf.y0;
   const x1 = Math.min(w, 2 * (bf.x0 + bf.tw));
   const y1 = Math.min(h, 2 * (bf.y0 + bf.th));
-  const acc = new Float64Array(ch);
-  // The copy from cell (cx, cy) above for pixel (x, y), or -1 off the field, off the picture or in a hole.
-  const from = (x: number, y: number, cx: number, cy: number): number => {
-    const bx = cx - bf.x0;
-    const by = cy - bf.y0;
-    if (bx < 0 || by < 0 || bx >= bf.tw || by >= bf.th) return -1;
-    const cs = bf.nnf[by * bf.tw + bx];
-    if (cs < 0) return -1;
+  // Each cell's match as a shift at this level's scale; NONE where the cell has no match.
+  const NONE = 0x7fffffff;
+  const { tw, th, nnf } = bf;
+  const sx = new Int32Array(tw * th);
+  const sy = new Int32Array(tw * th);
+  for (let j = 0; j < nnf.length; j++) {
+    const cs = nnf[j];
+    if (cs < 0) {
+      sx[j] = NONE;
+      continue;
+    }
     const csx = cs % bl.w;
-    const sx = 2 * csx + x - 2 * cx;
-    const sy = 2 * ((cs - csx) / bl.w) + y - 2 * cy;
-    if (sx < 0 || sy < 0 || sx >= w || sy >= h) return -1;
-    const s = sy * w + sx;
-    return state[s] === KNOWN ? s : -1;
-  };
+    sx[j] = 2 * (csx - bf.x0 - (j % tw));
+    sy[j] = 2 * ((cs - csx) / bl.w - bf.y0 - ((j / tw) | 0));
+  }
+  const acc = new Float64Array(ch);
+  const cells = new Int32Array(4);
+  const from = new Int32Array(4);
   for (let y = y0; y < y1; y++) {
     // The nearer cell row weighs 3/4, the other 1/4.
-    const cy = y >> 1;
+    const cy = (y >> 1) - bf.y0;
     const oy = y & 1 ? cy + 1 : cy - 1;
     for (let x = x0; x < x1; x++) {
       const q = y * w + x;
       if (state[q] !== OWN) continue;
-      const cx = x >> 1;
+      const cx = (x >> 1) - bf.x0;
       const ox = x & 1 ? cx + 1 : cx - 1;
-      acc.fill(0);
-      let sum = 0;
+      const oxOk = ox >= 0 && ox < tw;
+      const oyOk = oy >= 0 && oy < th;
+      cells[0] = cy * tw + cx;
+      cells[1] = oxOk ? cy * tw + ox : -1;
+      cells[2] = oyOk ? oy * tw + cx : -1;
+      cells[3] = oxOk && oyOk ? oy * tw + ox : -1;
       let first = -1;
       let same = true;
       for (let k = 0; k < 4; k++) {
-        const s = from(x, y, k & 1 ? ox : cx, k & 2 ? oy : cy);
+        const j = cells[k];
+        let s = -1;
+        if (j >= 0 && sx[j] !== NONE) {
+          const fx = x + sx[j];
+          const fy = y + sy[j];
+          if (fx >= 0 && fy >= 0 && fx < w && fy < h && state[fy * w + fx] === KNOWN) s = fy * w + fx;
+        }
+        from[k] = s;
         if (s < 0) continue;
         if (first < 0) first = s;
         else if (s !== first) same = false;
-        const wt = (k & 1 ? 1 : 3) * (k & 2 ? 1 : 3);
-        for (let c = 0; c < ch; c++) acc[c] += wt * px[s * ch + c];
-        sum += wt;
+      }
+      let sum = 0;
+      if (!same) {
+        acc.fill(0);
+        for (let k = 0; k < 4; k++) {
+          const s = from[k];
+          if (s < 0) continue;
+          const wt = (k & 1 ? 1 : 3) * (k & 2 ? 1 : 3);
+          for (let c = 0, b = s * ch; c < ch; c++) acc[c] += wt * px[b + c];
+          sum += wt;
+        }
       }
       if (first >= 0 && same) {
         for (let c = 0; c < ch; c++) px[q * ch + c] = px[first * ch + c];
-        continue;
-      }
-      if (sum > 0) {
+      } else if (sum > 0) {
         for (let c = 0; c < ch; c++) px[q * ch + c] = Math.round(acc[c] / sum);
-        continue;
+      } else {
+        let s = -1;
+        for (let k = 0; k < 64 && s < 0; k++) {
+          const r = rng.next() % (w * h);
+          if (state[r] === KNOWN) s = r;
+        }
+        if (s >= 0) for (let c = 0; c < ch; c++) px[q * ch + c] = px[s * ch + c];
       }
-      let s = -1;
-      for (let k = 0; k < 64 && s < 0; k++) {
-        const r = rng.next() % (w * h);
-        if (state[r] === KNOWN) s = r;
-      }
-      if (s >= 0) for (let c = 0; c < ch; c++) px[q * ch + c] = px[s * ch + c];
     }
   }
 }
