@@ -2,10 +2,11 @@
 // Telea and Navier-Stokes fills of the same image and mask in the same run
 // (Debian's python3-opencv): time, SSIM on the hole's bounding box, and the
 // texture share (mean gradient magnitude inside the hole, result / original;
-// a smear is far below 1). Object-shaped holes cover 1, 5 and 20 % of photos
-// at 3, 12 and 50 megapixels. Beside them, the hole filled with the photo's own
-// pixels a few pixels along: what SSIM gives grain that is right in all but phase.
-// Writes a sheet of crops to bench/out/fill-sheet.png.
+// a smear is far below 1; beside it the rim's grain, the share a copy of the grain
+// within 40 px of the hole at its own amplitude would score). Object-shaped holes
+// cover 1, 5 and 20 % of photos at 3, 12 and 50 megapixels. Beside them, the hole
+// filled with the photo's own pixels a few pixels along: what SSIM gives grain that
+// is right in all but phase. Writes a sheet of crops to bench/out/fill-sheet.png.
 // Run from the repository root: node bench/run.mjs fill (or npm run bench -- fill);
 // FILL_BENCH_SIZES=3,12, FILL_BENCH_PHOTOS=Wood.jpg and FILL_BENCH_COVERS=0.2 limit the cases;
 // FILL_BENCH_RUNS (default 3) is how often each fill below 50 MP runs, ours and OpenCV's in turn: times are medians.
@@ -205,6 +206,40 @@ function ownGrainShifted(raw: Uint8Array, w: number, holes: Uint8Array, box: Box
   return out;
 }
 
+// How far around the hole the rim's grain is read: about the context a fill copies from.
+const RIM = 40;
+
+/**
+ * The mean gradient magnitude of the known pixels within RIM of the hole
+ * (those next to it left out): what a copy of the rim's grain at the rim's
+ * own amplitude brings into the hole. Over the original's own, it is the
+ * texture share such a copy would score.
+ */
+function rimGradient(rgb: Uint8Array, w: number, h: number, holes: Uint8Array, box: Box): number {
+  const x0 = Math.max(0, box.x0 - RIM);
+  const y0 = Math.max(0, box.y0 - RIM);
+  const bw = Math.min(w, box.x1 + RIM) - x0;
+  const bh = Math.min(h, box.y1 + RIM) - y0;
+  // City-block distance to the hole, two passes.
+  const d = new Float32Array(bw * bh);
+  for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) d[y * bw + x] = holes[(y + y0) * w + x + x0] ? 0 : 1e6;
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0, i = y * bw; x < bw; x++, i++) {
+      if (x > 0) d[i] = Math.min(d[i], d[i - 1] + 1);
+      if (y > 0) d[i] = Math.min(d[i], d[i - bw] + 1);
+    }
+  }
+  for (let y = bh - 1; y >= 0; y--) {
+    for (let x = bw - 1, i = y * bw + x; x >= 0; x--, i--) {
+      if (x < bw - 1) d[i] = Math.min(d[i], d[i + 1] + 1);
+      if (y < bh - 1) d[i] = Math.min(d[i], d[i + bw] + 1);
+    }
+  }
+  const band = new Uint8Array(w * h);
+  for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) if (d[y * bw + x] >= 2 && d[y * bw + x] <= RIM) band[(y + y0) * w + x + x0] = 1;
+  return gradient(rgb, w, h, band, { x0, y0, x1: x0 + bw, y1: y0 + bh });
+}
+
 function hasOpenCv(): string | null {
   try {
     return execFileSync(PYTHON, ['-c', 'import cv2; print(cv2.__version__)'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -288,7 +323,7 @@ async function main(): Promise<void> {
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'plimora-fill-bench-'));
   const sheet: { text: string; cells: Buffer[] }[] = [];
-  const ratios: { time: number; ssim: number; own: number; texture: number; textured: boolean; mp: number }[] = [];
+  const ratios: { time: number; ssim: number; own: number; texture: number; rim: number; textured: boolean; mp: number }[] = [];
   try {
     for (const size of SIZES) {
       if (only.length && !only.includes(size.mp)) continue;
@@ -330,11 +365,12 @@ async function main(): Promise<void> {
           }
           const oursS = median(oursT);
           const truth = gradient(raw, w, h, m.holes, m.box);
+          const rim = rimGradient(raw, w, h, m.holes, m.box) / truth;
           const score = (img: Uint8Array) => ({ ssim: ssim(raw, img, w, m.box), texture: gradient(img, w, h, m.holes, m.box) / truth });
           const o = score(ours);
           let line =
             `${size.mp} MP ${file} (${w}x${h}), hole ${(m.fraction * 100).toFixed(1)} %: ` +
-            `ours ${oursS.toFixed(2)} s, SSIM ${o.ssim.toFixed(3)}, texture ${o.texture.toFixed(2)}`;
+            `ours ${oursS.toFixed(2)} s, SSIM ${o.ssim.toFixed(3)}, texture ${o.texture.toFixed(2)} (the rim's grain: ${rim.toFixed(2)})`;
           let telea: Uint8Array | null = null;
           let ns: Uint8Array | null = null;
           if (cv) {
@@ -352,7 +388,7 @@ async function main(): Promise<void> {
             const shift = Math.round(8 * Math.sqrt(size.mp / 3));
             const own = score(ownGrainShifted(raw, w, m.holes, m.box, shift));
             line += ` | own grain ${shift} px along: SSIM ${own.ssim >= t.ssim ? '+' : ''}${(own.ssim - t.ssim).toFixed(3)}`;
-            ratios.push({ time: oursS / tS, ssim: o.ssim - t.ssim, own: own.ssim - t.ssim, texture: o.texture, textured: photo.textured, mp: size.mp });
+            ratios.push({ time: oursS / tS, ssim: o.ssim - t.ssim, own: own.ssim - t.ssim, texture: o.texture, rim, textured: photo.textured, mp: size.mp });
           }
           console.log(line);
           // Below 12 MP the loaded code's own peak hides the fill's.
@@ -377,11 +413,14 @@ async function main(): Promise<void> {
     if (ratios.length) {
       for (const mp of [...new Set(ratios.map((r) => r.mp))]) {
         const at = ratios.filter((r) => r.mp === mp);
-        const tex = at.filter((r) => r.textured).map((r) => r.texture);
+        const textured = at.filter((r) => r.textured);
+        const tex = textured.map((r) => r.texture);
+        const rims = textured.map((r) => r.rim);
         console.log(
           `${mp} MP: median time ${median(at.map((r) => r.time)).toFixed(2)}x Telea (worst ${Math.max(...at.map((r) => r.time)).toFixed(2)}x),` +
             ` median SSIM ${median(at.map((r) => r.ssim)).toFixed(3)} beside Telea (worst ${Math.min(...at.map((r) => r.ssim)).toFixed(3)}),` +
-            ` texture share on textured photos ${Math.min(...tex).toFixed(2)}-${Math.max(...tex).toFixed(2)};` +
+            ` texture share on textured photos ${Math.min(...tex).toFixed(2)}-${Math.max(...tex).toFixed(2)}` +
+            ` (a copy of the rim's grain: ${Math.min(...rims).toFixed(2)}-${Math.max(...rims).toFixed(2)});` +
             ` the photo's own grain shifted: median SSIM ${median(at.map((r) => r.own)).toFixed(3)} beside Telea`,
         );
       }
