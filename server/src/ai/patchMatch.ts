@@ -293,48 +293,51 @@ function copyDoubled(lv: Level, bf: Field, bl: Level, rng: Rng): void {
   const y0 = 2 * bf.y0;
   const x1 = Math.min(w, 2 * (bf.x0 + bf.tw));
   const y1 = Math.min(h, 2 * (bf.y0 + bf.th));
-  // Each cell's match as a shift at this level's scale; NONE where the cell has no match.
+  // The matches of the two cell rows a pixel row reads, as shifts at this
+  // level's scale (NONE where a cell has none): two rows, not a field's worth.
   const NONE = 0x7fffffff;
   const { tw, th, nnf } = bf;
-  const sx = new Int32Array(tw * th);
-  const sy = new Int32Array(tw * th);
-  for (let j = 0; j < nnf.length; j++) {
-    const cs = nnf[j];
-    if (cs < 0) {
-      sx[j] = NONE;
-      continue;
+  const rowX = [new Int32Array(tw), new Int32Array(tw)];
+  const rowY = [new Int32Array(tw), new Int32Array(tw)];
+  const shifts = (r: number, cy: number) => {
+    const dx = rowX[r];
+    const dy = rowY[r];
+    if (cy < 0 || cy >= th) return dx.fill(NONE);
+    for (let cx = 0, j = cy * tw; cx < tw; cx++, j++) {
+      const cs = nnf[j];
+      if (cs < 0) {
+        dx[cx] = NONE;
+        continue;
+      }
+      const csx = cs % bl.w;
+      dx[cx] = 2 * (csx - bf.x0 - cx);
+      dy[cx] = 2 * ((cs - csx) / bl.w - bf.y0 - cy);
     }
-    const csx = cs % bl.w;
-    sx[j] = 2 * (csx - bf.x0 - (j % tw));
-    sy[j] = 2 * ((cs - csx) / bl.w - bf.y0 - ((j / tw) | 0));
-  }
+  };
   const acc = new Float64Array(ch);
-  const cells = new Int32Array(4);
   const from = new Int32Array(4);
   for (let y = y0; y < y1; y++) {
     // The nearer cell row weighs 3/4, the other 1/4.
     const cy = (y >> 1) - bf.y0;
-    const oy = y & 1 ? cy + 1 : cy - 1;
+    shifts(0, cy);
+    shifts(1, y & 1 ? cy + 1 : cy - 1);
     for (let x = x0; x < x1; x++) {
       const q = y * w + x;
       if (state[q] !== OWN) continue;
       const cx = (x >> 1) - bf.x0;
       const ox = x & 1 ? cx + 1 : cx - 1;
-      const oxOk = ox >= 0 && ox < tw;
-      const oyOk = oy >= 0 && oy < th;
-      cells[0] = cy * tw + cx;
-      cells[1] = oxOk ? cy * tw + ox : -1;
-      cells[2] = oyOk ? oy * tw + cx : -1;
-      cells[3] = oxOk && oyOk ? oy * tw + ox : -1;
       let first = -1;
       let same = true;
       for (let k = 0; k < 4; k++) {
-        const j = cells[k];
+        const c = k & 1 ? ox : cx;
         let s = -1;
-        if (j >= 0 && sx[j] !== NONE) {
-          const fx = x + sx[j];
-          const fy = y + sy[j];
-          if (fx >= 0 && fy >= 0 && fx < w && fy < h && state[fy * w + fx] === KNOWN) s = fy * w + fx;
+        if (c >= 0 && c < tw) {
+          const sx = rowX[k >> 1][c];
+          if (sx !== NONE) {
+            const fx = x + sx;
+            const fy = y + rowY[k >> 1][c];
+            if (fx >= 0 && fy >= 0 && fx < w && fy < h && state[fy * w + fx] === KNOWN) s = fy * w + fx;
+          }
         }
         from[k] = s;
         if (s < 0) continue;
@@ -451,8 +454,9 @@ export function fillFromPatches(given: Level, radius: number, seed: number): boo
           nnf[j] = s;
         }
       }
-      // First estimate at this size: the doubled field's own vote.
-      vote(lv, f, l < 2);
+      // First estimate at this size, the doubled field's own vote, for the
+      // matching to measure against; a level that only passes its field on needs none.
+      if (l >= matched) vote(lv, f, l < 2);
     }
     // The coarsest level, searched over all of it, settles the layout and
     // gets four rounds; each level above only refines a field brought up and
