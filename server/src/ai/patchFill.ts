@@ -17,8 +17,9 @@ export const SMOOTH_RIM = 1;
 const FEATHER_MIN = 2;
 const FEATHER_MAX = 20;
 const FEATHER_SCALE = 10;
-// Radius of the smooth fill's average, as thin strokes get it.
-const TELEA_RADIUS = 5;
+// Radius of the seam's smooth fill: narrower than the thin strokes' own, so
+// the rings keep closer to the rim pixels right beside them (and cost a third).
+const TELEA_RADIUS = 3;
 // Context read around the hole: enough to find like texture, bounded so time and memory stay so.
 const CONTEXT_MIN = 48;
 const CONTEXT_MAX = 768;
