@@ -6,7 +6,14 @@
 //   npx expo export -p web --source-maps --output-dir /tmp/web-maps
 //   node bench/webEntry.mjs /tmp/web-maps                    packages and files
 //   node bench/webEntry.mjs /tmp/web-maps Animated/index.js  and why each match is there
-import { readFileSync } from 'node:fs';
+//   node bench/webEntry.mjs /tmp/web-maps --shared           the shared chunk: which lazy chunks import each module
+//
+// The export puts every module that two lazily loaded chunks both reach by
+// plain imports into one shared chunk ("__common"), and index.html loads it
+// with the entry; there is no setting for it. A module leaves the first page
+// only once at most one lazy chunk reaches it (or it is reached through an
+// import() of its own).
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -48,6 +55,31 @@ function modulesOf(file) {
     }
     return [{ id: Number(tail[1]), file: short(source), bytes: Buffer.byteLength(text), deps }];
   });
+}
+
+if (why === '--shared') {
+  const jsDir = '_expo/static/js/web';
+  const chunkOf = (file) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
+  const all = readdirSync(path.join(dir, jsDir))
+    .filter((f) => f.endsWith('.js'))
+    .flatMap((f) => modulesOf(`${jsDir}/${f}`).map((m) => ({ ...m, chunk: chunkOf(f) })));
+  const shared = all.filter((m) => m.chunk === '__common');
+  // Which chunks reach each shared module, through imports inside the shared chunk too.
+  const byId = new Map(shared.map((m) => [m.id, m]));
+  const reachedFrom = new Map(shared.map((m) => [m.id, new Set()]));
+  for (const m of all.filter((x) => x.chunk !== '__common')) {
+    const queue = m.deps.filter((d) => byId.has(d));
+    while (queue.length) {
+      const id = queue.pop();
+      if (reachedFrom.get(id).has(m.chunk)) continue;
+      reachedFrom.get(id).add(m.chunk);
+      queue.push(...byId.get(id).deps.filter((d) => byId.has(d)));
+    }
+  }
+  const kib = (n) => `${(n / 1024).toFixed(1).padStart(6)} KiB`;
+  console.log(`shared chunk: ${shared.length} modules, ${kib(shared.reduce((n, m) => n + m.bytes, 0)).trim()}; each reached from`);
+  for (const m of [...shared].sort((a, b) => b.bytes - a.bytes)) console.log(`${kib(m.bytes)}  ${m.file}  ← ${[...reachedFrom.get(m.id)].sort().join(', ')}`);
+  process.exit(0);
 }
 
 const modules = new Map(scripts.flatMap(modulesOf).map((m) => [m.id, m]));
