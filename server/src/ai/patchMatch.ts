@@ -55,12 +55,14 @@ function distance(lv: Level, tx: number, ty: number, s: number, stop: number, in
   const sy = (s - sx) / w;
   let sum = 0;
   if (interior) {
-    for (let dy = -R; dy <= R; dy++) {
-      let a = ((ty + dy) * w + tx - R) * ch;
-      let b = ((sy + dy) * w + sx - R) * ch;
-      const end = a + SIDE * ch;
-      while (a < end) {
-        const d = px[a++] - px[b++];
+    // Both patches lie whole inside the level: rows are runs of SIDE * ch bytes one stride apart.
+    const len = SIDE * ch;
+    const stride = w * ch;
+    let a = ((ty - R) * w + tx - R) * ch;
+    let b = ((sy - R) * w + sx - R) * ch;
+    for (let row = 0; row < SIDE; row++, a += stride, b += stride) {
+      for (let k = 0; k < len; k++) {
+        const d = px[a + k] - px[b + k];
         sum += d * d;
       }
       if (sum >= stop) return sum;
@@ -170,11 +172,81 @@ function measure(lv: Level, f: Field, foreign: Uint8Array | null): void {
   }
 }
 
+/**
+ * Per centre of the box whose patch lies inside the level, the patch's sum
+ * of each channel (0 elsewhere). 49 bytes sum to at most 12495: 16 bits hold it.
+ */
+function patchSums(lv: Level, bx: number, by: number, bw: number, bh: number): Uint16Array {
+  const { w, h, ch, px } = lv;
+  const out = new Uint16Array(bw * bh * ch);
+  const ry0 = Math.max(0, by - R);
+  const ry1 = Math.min(h, by + bh + R);
+  const xa = Math.max(bx, R);
+  const xb = Math.min(bx + bw, w - R);
+  if (xa >= xb) return out;
+  // Sums along each row first, then down the columns of those.
+  const rows = new Uint16Array((ry1 - ry0) * bw * ch);
+  for (let y = ry0; y < ry1; y++) {
+    for (let c = 0; c < ch; c++) {
+      let s = 0;
+      for (let x = xa - R; x < xa + R; x++) s += px[(y * w + x) * ch + c];
+      for (let x = xa, o = ((y - ry0) * bw + xa - bx) * ch + c; x < xb; x++, o += ch) {
+        s += px[(y * w + x + R) * ch + c];
+        rows[o] = s;
+        s -= px[(y * w + x - R) * ch + c];
+      }
+    }
+  }
+  const stride = bw * ch;
+  for (let y = Math.max(by, R); y < Math.min(by + bh, h - R); y++) {
+    const first = (y - R - ry0) * stride;
+    for (let k = (xa - bx) * ch, o = (y - by) * stride + k; k < (xb - bx) * ch; k++, o++) {
+      let s = 0;
+      for (let r = 0, q = first + k; r < SIDE; r++, q += stride) s += rows[q];
+      out[o] = s;
+    }
+  }
+  return out;
+}
+
+/**
+ * True when the patches' channel sums alone prove them at least `stop`
+ * apart: by Cauchy-Schwarz, a patch's sum of squared differences is at least
+ * the squared difference of its sums over the patch's pixel count.
+ */
+function apart(target: Uint16Array, t: number, source: Uint16Array, s: number, ch: number, stop: number): boolean {
+  let lb = 0;
+  for (let c = 0; c < ch; c++) {
+    const e = target[t + c] - source[s + c];
+    lb += e * e;
+  }
+  return lb >= SIDE * SIDE * stop;
+}
+
+function seen(tried: Int32Array, n: number, c: number): boolean {
+  for (let k = 0; k < n; k++) if (tried[k] === c) return true;
+  return false;
+}
+
 /** One PatchMatch sweep; odd passes run backwards so good matches spread both ways. */
-function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadius: number, rng: Rng, foreign: Uint8Array | null): void {
-  const { w, h } = lv;
+function sweep(
+  lv: Level,
+  f: Field,
+  valid: Uint8Array,
+  pass: number,
+  searchRadius: number,
+  rng: Rng,
+  foreign: Uint8Array | null,
+  sums: { target: Uint16Array; source: Uint16Array },
+): void {
+  const { w, h, ch } = lv;
+  const { target, source } = sums;
   const { x0, y0, tw, th, nnf, dist } = f;
   const step = pass % 2 === 0 ? 1 : -1;
+  // Candidates already weighed for this pixel: one weighed again can only lose to the best so far.
+  let radii = 0;
+  for (let r = searchRadius; r >= 1; r >>= 1) radii++;
+  const tried = new Int32Array(3 + radii);
   const xa = step > 0 ? 0 : tw - 1;
   const ya = step > 0 ? 0 : th - 1;
   for (let yy = 0; yy < th; yy++) {
@@ -188,6 +260,9 @@ function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadiu
       const tx = x + x0;
       const interior = isInterior(lv, tx, ty, foreign);
       let bd = dist[j];
+      const t = j * ch;
+      tried[0] = best;
+      let tn = 1;
       // Propagation: the neighbour's match, shifted by one.
       const px = x - step;
       if (px >= 0 && px < tw) {
@@ -195,7 +270,8 @@ function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadiu
         if (n >= 0) {
           const c = n + step;
           if (c >= 0 && c < w * h && valid[c] && c !== best) {
-            const d = distance(lv, tx, ty, c, bd, interior);
+            tried[tn++] = c;
+            const d = interior && apart(target, t, source, c * ch, ch, bd) ? bd : distance(lv, tx, ty, c, bd, interior);
             if (d < bd) {
               bd = d;
               best = c;
@@ -208,8 +284,9 @@ function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadiu
         const n = nnf[j - step * tw];
         if (n >= 0) {
           const c = n + step * w;
-          if (c >= 0 && c < w * h && valid[c] && c !== best) {
-            const d = distance(lv, tx, ty, c, bd, interior);
+          if (c >= 0 && c < w * h && valid[c] && !seen(tried, tn, c)) {
+            tried[tn++] = c;
+            const d = interior && apart(target, t, source, c * ch, ch, bd) ? bd : distance(lv, tx, ty, c, bd, interior);
             if (d < bd) {
               bd = d;
               best = c;
@@ -224,8 +301,9 @@ function sweep(lv: Level, f: Field, valid: Uint8Array, pass: number, searchRadiu
         const cx = Math.min(w - 1 - R, Math.max(R, bx + rng.around(r)));
         const cy = Math.min(h - 1 - R, Math.max(R, by + rng.around(r)));
         const c = cy * w + cx;
-        if (c === best || !valid[c]) continue;
-        const d = distance(lv, tx, ty, c, bd, interior);
+        if (!valid[c] || seen(tried, tn, c)) continue;
+        tried[tn++] = c;
+        const d = interior && apart(target, t, source, c * ch, ch, bd) ? bd : distance(lv, tx, ty, c, bd, interior);
         if (d < bd) {
           bd = d;
           best = c;
@@ -465,10 +543,13 @@ export function fillFromPatches(given: Level, radius: number, seed: number): boo
     const search = coarsest ? Math.max(lv.w, lv.h) : LOCAL_SEARCH;
     if (rounds > 0) f.dist = new Float64Array(tw * th);
     const foreign = rounds > 0 ? nearForeign(lv) : null;
+    // Known pixels never change: the sources' sums serve every round; the targets' follow each vote.
+    const source = rounds > 0 ? patchSums(lv, 0, 0, lv.w, lv.h) : new Uint16Array(0);
     for (let k = 0; k < rounds; k++) {
       measure(lv, f, foreign);
-      sweep(lv, f, valid, 2 * k, search, rng, foreign);
-      sweep(lv, f, valid, 2 * k + 1, search, rng, foreign);
+      const sums = { target: patchSums(lv, x0, y0, tw, th), source };
+      sweep(lv, f, valid, 2 * k, search, rng, foreign, sums);
+      sweep(lv, f, valid, 2 * k + 1, search, rng, foreign, sums);
       vote(lv, f, l < 2);
     }
     below = f;

@@ -11,7 +11,7 @@ export const GRAINS = 2;
 
 export const KNOWN = 0;
 export const OWN = 1;
-export const FOREIGN = 2; // another stroke's hole: neither read nor written
+export const FOREIGN = 2; // another stroke's hole: neither read nor written (OWN's bit clear, so a block's states or-ed tell them apart)
 
 export interface Level {
   w: number;
@@ -67,7 +67,20 @@ function downsample(lv: Level): Level {
   const cstate = new Uint8Array(cw * chh);
   const sum = new Int32Array(ch);
   for (let y = 0; y < chh; y++) {
+    const whole = 2 * y + 1 < h;
     for (let x = 0; x < cw; x++) {
+      const i = y * cw + x;
+      if (whole && 2 * x + 1 < w) {
+        // A full 2x2 block: any own pixel makes it own, else any foreign one foreign.
+        const f = 2 * (y * w + x);
+        const any = state[f] | state[f + 1] | state[f + w] | state[f + w + 1];
+        cstate[i] = any === KNOWN ? KNOWN : any & OWN ? OWN : FOREIGN;
+        if (any !== KNOWN) continue;
+        const a = f * ch;
+        const b = (f + w) * ch;
+        for (let c = 0; c < ch; c++) cpx[i * ch + c] = Math.round((px[a + c] + px[a + ch + c] + px[b + c] + px[b + ch + c]) / 4);
+        continue;
+      }
       let s = KNOWN;
       let n = 0;
       sum.fill(0);
@@ -85,7 +98,6 @@ function downsample(lv: Level): Level {
           n++;
         }
       }
-      const i = y * cw + x;
       cstate[i] = s;
       if (s === KNOWN) for (let c = 0; c < ch; c++) cpx[i * ch + c] = Math.round(sum[c] / n);
     }
