@@ -61,10 +61,27 @@ function distance(lv: Level, tx: number, ty: number, s: number, stop: number, in
     let a = ((ty - R) * w + tx - R) * ch;
     let b = ((sy - R) * w + sx - R) * ch;
     for (let row = 0; row < SIDE; row++, a += stride, b += stride) {
-      for (let k = 0; k < len; k++) {
-        const d = px[a + k] - px[b + k];
-        sum += d * d;
+      // Four small-integer sums side by side (a row stays far below 2^31) keep the loop in integer registers.
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      let k = 0;
+      for (; k + 3 < len; k += 4) {
+        const d0 = px[a + k] - px[b + k];
+        const d1 = px[a + k + 1] - px[b + k + 1];
+        const d2 = px[a + k + 2] - px[b + k + 2];
+        const d3 = px[a + k + 3] - px[b + k + 3];
+        s0 = (s0 + d0 * d0) | 0;
+        s1 = (s1 + d1 * d1) | 0;
+        s2 = (s2 + d2 * d2) | 0;
+        s3 = (s3 + d3 * d3) | 0;
       }
+      for (; k < len; k++) {
+        const d = px[a + k] - px[b + k];
+        s0 = (s0 + d * d) | 0;
+      }
+      sum += s0 + s1 + s2 + s3;
       if (sum >= stop) return sum;
     }
     return sum;
