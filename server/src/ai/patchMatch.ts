@@ -201,25 +201,25 @@ function patchSums(lv: Level, bx: number, by: number, bw: number, bh: number): U
   const xa = Math.max(bx, R);
   const xb = Math.min(bx + bw, w - R);
   if (xa >= xb) return out;
-  // Sums along each row first, then down the columns of those.
-  const rows = new Uint16Array((ry1 - ry0) * bw * ch);
+  // Sums along each row first, then down the columns of those: the last SIDE rows' sums, in turn.
+  const stride = bw * ch;
+  const rows = new Uint16Array(SIDE * stride);
   for (let y = ry0; y < ry1; y++) {
+    const slot = (y % SIDE) * stride;
     for (let c = 0; c < ch; c++) {
       let s = 0;
       for (let x = xa - R; x < xa + R; x++) s += px[(y * w + x) * ch + c];
-      for (let x = xa, o = ((y - ry0) * bw + xa - bx) * ch + c; x < xb; x++, o += ch) {
+      for (let x = xa, o = slot + (xa - bx) * ch + c; x < xb; x++, o += ch) {
         s += px[(y * w + x + R) * ch + c];
         rows[o] = s;
         s -= px[(y * w + x - R) * ch + c];
       }
     }
-  }
-  const stride = bw * ch;
-  for (let y = Math.max(by, R); y < Math.min(by + bh, h - R); y++) {
-    const first = (y - R - ry0) * stride;
-    for (let k = (xa - bx) * ch, o = (y - by) * stride + k; k < (xb - bx) * ch; k++, o++) {
+    const yc = y - R;
+    if (yc < Math.max(by, R) || yc >= Math.min(by + bh, h - R)) continue;
+    for (let k = (xa - bx) * ch, o = (yc - by) * stride + k; k < (xb - bx) * ch; k++, o++) {
       let s = 0;
-      for (let r = 0, q = first + k; r < SIDE; r++, q += stride) s += rows[q];
+      for (let r = 0; r < SIDE; r++) s += rows[r * stride + k];
       out[o] = s;
     }
   }
@@ -355,13 +355,14 @@ function vote(lv: Level, f: Field, copy: boolean): void {
       }
       acc.fill(0);
       let n = 0;
-      for (let dy = -R; dy <= R; dy++) {
-        const yy = y - dy;
-        if (yy < 0 || yy >= th) continue;
-        for (let dx = -R; dx <= R; dx++) {
-          const xx = x - dx;
-          if (xx < 0 || xx >= tw) continue;
-          const s = nnf[yy * tw + xx];
+      // Only the patches centred inside the box: its edges bound the offsets once, not per patch.
+      const dyHi = Math.min(R, y);
+      const dxLo = Math.max(-R, x - tw + 1);
+      const dxHi = Math.min(R, x);
+      for (let dy = Math.max(-R, y - th + 1); dy <= dyHi; dy++) {
+        const row = (y - dy) * tw + x;
+        for (let dx = dxLo; dx <= dxHi; dx++) {
+          const s = nnf[row - dx];
           if (s < 0) continue;
           const b = (s + dy * w + dx) * ch;
           for (let c = 0; c < ch; c++) acc[c] += px[b + c];
