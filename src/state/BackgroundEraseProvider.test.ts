@@ -8,7 +8,7 @@ import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
 import { BackgroundEraseProvider } from './BackgroundEraseProvider';
 import { ImageEditProvider } from './ImageEditProvider';
-import { overrideTimeLimits } from '../net/timeLimits';
+import { requestsTo, shortLimitsFor } from '../testing/shortLimits';
 
 // The background eraser against the reference backend's removal and store.
 
@@ -89,7 +89,7 @@ describe('background removal', () => {
     ['a request held open past its time limit', { kind: 'delay', ms: 20_000 }, undefined, ['errorNoInternet'], 'No Internet connection'],
   ] as const)('%s stores nothing and tells what happened', async (_, fault, status, errorKeys, line) => {
     await session.backend.fault('/api/backgrounderaser/erase', fault, { server: 'ai' });
-    if (fault.kind === 'delay') overrideTimeLimits(0.01);
+    if (fault.kind === 'delay') shortLimitsFor(requestsTo(session.backend.urls.ai, '/api/backgrounderaser/erase'));
     const before = provider.currentImageResponse;
     const { result, lines } = await captureConsole(() => erase());
     expect(result).toBe(status);
@@ -177,7 +177,7 @@ describe('saving a result', () => {
   ] as const)('%s saves nothing and says so', async (_, fault, done, line) => {
     const filled = await resultProvider();
     await session.backend.fault(resultsPath(), fault, { server: 'store' });
-    if (fault.kind === 'delay') overrideTimeLimits(0.01);
+    if (fault.kind === 'delay') shortLimitsFor(requestsTo(session.backend.urls.store, resultsPath()));
     const outcome: boolean[] = [];
     const { lines } = await captureConsole(() => filled.downloadImagePro((ok) => outcome.push(ok)));
     expect(outcome).toEqual(done);

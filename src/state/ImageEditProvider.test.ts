@@ -9,7 +9,7 @@ import { sessionHarness } from '../testing/session';
 import { DrawnLine } from './editor/strokes/drawn-line';
 import { makeMaskPng } from './editor/strokes/mask';
 import { ImageEditProvider, type EraseAction, type EraseOutcome } from './ImageEditProvider';
-import { overrideTimeLimits } from '../net/timeLimits';
+import { requestsTo, shortLimitsFor } from '../testing/shortLimits';
 import type { TextKey } from '../i18n/keys';
 
 // A real session against the reference backend: slot, object store, inpainting.
@@ -61,8 +61,8 @@ let cleared: number;
 async function erase(signal?: AbortSignal): Promise<EraseOutcome> {
   return edit.eraseImage(await mask(), 'holiday photo.jpg', () => cleared++, (t) => errors.push(t), signal);
 }
-/** Every time limit a hundredth of its length: a request held open for seconds is past it. */
-const shortLimits = () => overrideTimeLimits(0.01);
+/** The requests a fault at `where` meets are past their time limits within a second; the rest keep theirs. */
+const shortLimits = (where: Where) => shortLimitsFor(requestsTo(session.backend.urls[where.server], where.path));
 
 beforeAll(() => catalogue.init(undefined, ['en-US']));
 
@@ -157,7 +157,7 @@ describe('the upload road', () => {
   describe.each([false, true])('with an erase waiting: %s', (pending) => {
     it.each(cases)('%s', async (_name, where, fault, road, messages, stored, notifications) => {
       if (where && fault) await session.backend.fault(where.path, fault, { server: where.server, method: 'POST', times: 1 });
-      if (fault?.kind === 'delay') shortLimits();
+      if (where && fault?.kind === 'delay') shortLimits(where);
       let erased: EraseOutcome | undefined;
       const { lines } = await captureConsole(async () => {
         const started = start('holiday photo.jpg', async (context) => {
@@ -250,7 +250,7 @@ describe('leaving the editor', () => {
     expect([left.result, left.lines.slice(2), errors, cleared]).toEqual(['cancelled', [], [], 0]);
     await session.http.until(() => inpaints()[0].settled);
 
-    shortLimits();
+    shortLimits({ path: ai, server: 'ai' });
     await session.backend.fault(ai, { kind: 'delay', ms: 20_000 }, { server: 'ai', times: 1 });
     const stalled = await captureConsole(() => erase());
     expect([stalled.result, stalled.lines.slice(2), errors]).toEqual(['failed', ['No Internet connection'], [tr('errorNoInternet')]]);

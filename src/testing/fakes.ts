@@ -1,5 +1,4 @@
 import type { HttpClient } from '../net/http';
-import { withTimeLimits } from '../net/timeLimits';
 import { createFakeAnalytics, type AnalyticsRecord } from '../platform/analytics/fake';
 import { createFakeAppLocale } from '../platform/appLocale/fake';
 import { FakeAppLifecycle } from '../platform/appLifecycle/fake';
@@ -32,6 +31,7 @@ import { FakeUrlOpener } from '../platform/urlOpener/fake';
 import { createFakeUserAgent } from '../platform/userAgent/fake';
 import type { Services } from '../state/app/services';
 import { nodeHttpClient } from './nodeHttpClient';
+import { testTimeLimits } from './shortLimits';
 import { isSecretKey } from '../state/app/session';
 
 export { MemoryBacking, type AnalyticsRecord };
@@ -107,7 +107,7 @@ export function createFakeServices(
     raiseUncaught: uncaughtErrors.raise,
     store: new WriteThroughStore(route),
     // the app's own time limits, around whatever client the test brings
-    http: withTimeLimits(options.http ?? nodeHttpClient()),
+    http: testTimeLimits(options.http ?? nodeHttpClient()),
     random: fakeSecureRandom,
     userAgent: createFakeUserAgent(options.userAgent),
     launchScreen,

@@ -1,5 +1,4 @@
 import { overrideSettings } from '../constant/constants';
-import { overrideTimeLimits } from '../net/timeLimits';
 import { AuthProvider } from '../state/AuthProvider';
 import type { Registry, StateType } from '../state/app/registry';
 import type { Notifier } from '../state/app/notifier';
@@ -11,6 +10,7 @@ import { controlBackend, type BackendHandle } from './backendControl';
 import { createFakeServices, type FakeServices } from './fakes';
 import { uniqueEmail } from './outbox';
 import { recordingHttp, type RecordingHttp } from './recordingHttp';
+import { shortLimitsFor } from './shortLimits';
 import { fakeScreen, type FakeScreen } from './screenContextFake';
 
 /** What one test of the state objects works with; made fresh before each test. */
@@ -81,7 +81,7 @@ export function sessionHarness(options: {
   });
   afterEach(async () => {
     overrideSettings(undefined);
-    overrideTimeLimits(undefined);
+    shortLimitsFor(undefined);
     await session.backend?.clearFaults();
   });
   return session;

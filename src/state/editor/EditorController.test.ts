@@ -1,5 +1,5 @@
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
-import { overrideTimeLimits } from '../../net/timeLimits';
+import { requestsTo, shortLimitsFor } from '../../testing/shortLimits';
 import { catalogue, tr } from '../../i18n/catalogue';
 import { captureConsole } from '../../testing/fakes';
 import { parts } from '../../testing/multipartParts';
@@ -250,7 +250,7 @@ describe('strokes, undo and redo', () => {
     await started();
     editor.drag([10, 10], [20, 20]);
     await session.backend.fault('/api/pro/plimora/inpaint', fault, { server: 'ai', times: 1 });
-    if (fault.kind === 'delay') overrideTimeLimits(0.01);
+    if (fault.kind === 'delay') shortLimitsFor(requestsTo(session.backend.urls.ai, '/api/pro/plimora/inpaint'));
     await editor.erase();
     expect([editor.controller.erasing, editor.strokes.length, session.screen.messages.map((m) => m.text)]).toEqual([false, 1, [tr('errorNoInternet')]]);
   });
