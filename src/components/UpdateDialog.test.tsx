@@ -49,10 +49,12 @@ describe('update dialog', () => {
     fireEvent.press(screen.getByTestId('dialog-outside'));
     const before = Date.now();
     fireEvent.press(screen.getByText('Not now'));
+    const after = Date.now();
     expect(screen.queryByText('New version available')).toBeNull();
-    const written = parseLocalDateTime((await services.store.getString('versionShowedDate')) ?? '');
-    expect(written).toBeDefined();
-    expect(Math.abs(written!.getTime() - before)).toBeLessThan(2000);
+    // the moment of the press, however long the press took
+    const written = parseLocalDateTime((await services.store.getString('versionShowedDate')) ?? '')?.getTime();
+    expect(written).toBeGreaterThanOrEqual(before);
+    expect(written).toBeLessThanOrEqual(after);
   });
 
   it('"Update" opens the store and stays', async () => {

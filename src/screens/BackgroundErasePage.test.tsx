@@ -13,9 +13,10 @@ import type { Fault } from '../testing/backendControl';
 import { captureConsole } from '../testing/fakes';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { sessionHarness } from '../testing/session';
+import { underLoad } from '../testing/underLoad';
 import { colors } from '../theme';
 
-jest.setTimeout(120_000);
+jest.setTimeout(underLoad(120_000));
 
 // The background eraser in the running app, against a backend of its own:
 // background removal keeps an AI worker busy for seconds.
@@ -79,14 +80,14 @@ async function openTools(): Promise<PhotoHandle> {
   handles.push(handle);
   act(() => navigationRef.dispatch(StackActions.push('SelectToolPage', { photo: handle })));
   // Screens load their code on demand, which takes a while on a loaded machine.
-  await waitFor(() => expect(screen.getByTestId('tool-background-eraser')).toBeEnabled(), { timeout: 30_000 });
+  await waitFor(() => expect(screen.getByTestId('tool-background-eraser')).toBeEnabled(), { timeout: underLoad(30_000) });
   return handle;
 }
 
 async function openEraser(): Promise<void> {
   await openTools();
   fireEvent.press(screen.getByTestId('tool-background-eraser'));
-  await screen.findByTestId('background-erase-page', {}, { timeout: 30_000 });
+  await screen.findByTestId('background-erase-page', {}, { timeout: underLoad(30_000) });
 }
 
 const settledErases = (n: number) => session.http.until(() => erases().length >= n && erases().every((r) => r.settled));
@@ -94,7 +95,7 @@ const settledErases = (n: number) => session.http.until(() => erases().length >=
 /** Waits for the screen's removal request to be answered and the progress screen to go. */
 async function erased(n = 1): Promise<void> {
   await settledErases(n);
-  await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 30_000 });
+  await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: underLoad(30_000) });
 }
 
 const handles: PhotoHandle[] = [];
@@ -148,7 +149,7 @@ describe('the background eraser', () => {
     });
     const clicks = session.services.analyticsLog.filter((e) => e.type === 'event');
     expect(Object.keys((clicks[0] as { params: object }).params)).toEqual(['name', 'tool', 'screen']);
-    await screen.findByText('Download Successs', {}, { timeout: 30_000 });
+    await screen.findByText('Download Successs', {}, { timeout: underLoad(30_000) });
     expect(screen.queryByTestId('downloading-overlay')).toBeNull();
     expect(barColour('Download Successs')).not.toBe(colors.red);
 
@@ -198,7 +199,7 @@ describe('the background eraser', () => {
     await session.backend.fault(resultsPath(), { kind: 'status', status: 404 }, { server: 'store' });
     const { lines } = await captureConsole(async () => {
       fireEvent.press(screen.getByTestId('background-erase-download'));
-      await screen.findByText('Download Failed, Something went wrong...', {}, { timeout: 30_000 });
+      await screen.findByText('Download Failed, Something went wrong...', {}, { timeout: underLoad(30_000) });
     });
     expect(lines).toContain('Request imgUrl failed with status: 404.');
     expect(barColour('Download Failed, Something went wrong...')).toBe(colors.red);
@@ -261,7 +262,7 @@ describe('the background eraser', () => {
 
     await session.backend.clearFaults();
     fireEvent.press(screen.getByTestId('background-erase-download'));
-    await screen.findByText('Download Successs', {}, { timeout: 30_000 });
+    await screen.findByText('Download Successs', {}, { timeout: underLoad(30_000) });
     expect(session.services.gallerySaver.saved).toHaveLength(1);
   });
 });

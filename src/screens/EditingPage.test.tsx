@@ -15,9 +15,10 @@ import { captureConsole, type FakeServices } from '../testing/fakes';
 import { parts } from '../testing/multipartParts';
 import { sessionHarness } from '../testing/session';
 import { plainPhoto } from '../testing/plainPhoto';
+import { underLoad } from '../testing/underLoad';
 
 // Real inpainting on the run's shared backend waits its turn behind other files' image work.
-jest.setTimeout(180_000);
+jest.setTimeout(underLoad(180_000));
 
 // The tool screen and the editor in the running app, on the reference backend.
 
@@ -41,7 +42,7 @@ async function openTools(bytes: () => Promise<Uint8Array> = async () => jpeg): P
   await main({ services, mount: (t) => (tree = t) });
   render(tree!);
   // The first screen of a file loads its code on demand, which takes a while on a loaded machine.
-  await screen.findByTestId('home-page', {}, { timeout: 20000 });
+  await screen.findByTestId('home-page', {}, { timeout: underLoad(20000) });
   const handle = pickedPhotos.put({
     uri: URI,
     name: 'beach.jpg',
@@ -50,7 +51,7 @@ async function openTools(bytes: () => Promise<Uint8Array> = async () => jpeg): P
     reduced: pngCopy(`${URI}#working`, { width: W, height: H }, png),
   });
   act(() => navigationRef.dispatch(StackActions.push('SelectToolPage', { photo: handle })));
-  await screen.findByTestId('select-tool-page', {}, { timeout: 20000 });
+  await screen.findByTestId('select-tool-page', {}, { timeout: underLoad(20000) });
   return handle;
 }
 
@@ -64,7 +65,7 @@ async function openEditor(): Promise<void> {
   await openTools();
   await waitFor(() => expect(screen.getByTestId('tool-object-eraser')).toBeEnabled());
   fireEvent.press(screen.getByTestId('tool-object-eraser'));
-  await screen.findByTestId('editing-page', {}, { timeout: 20000 });
+  await screen.findByTestId('editing-page', {}, { timeout: underLoad(20000) });
   // The area as a 390-wide phone lays it out: twice the reduced photo's height fits.
   fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 180 * 2 } } });
 }
@@ -170,7 +171,7 @@ describe('the editor', () => {
         return at >= 0 && sent.slice(at + 1).some((r) => r.method === 'GET') && sent.every((r) => r.settled);
       });
       // The preview is decoded and shown on a loaded machine too.
-      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
+      await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: underLoad(20000) });
     });
     expect(lines).toContain('Erase Pro');
     // The area fits the photo 3.25 times, 33.75 units from the top; the mask is twice the photo.

@@ -11,8 +11,9 @@ import { captureConsole, type FakeServices } from '../testing/fakes';
 import { stackNames, startApp } from '../testing/homeHarness';
 import { intervalClock } from '../testing/intervalClock';
 import { sessionHarness } from '../testing/session';
+import { underLoad } from '../testing/underLoad';
 
-jest.setTimeout(30000);
+jest.setTimeout(underLoad(30000));
 
 // Counts what the grid costs: every render of a photo view, and every photo it starts showing.
 const imageCost = { renders: 0, loads: 0 };
@@ -171,21 +172,28 @@ describe('the gallery grid', () => {
   });
 
   it('a refresh that finds the same photos commits nothing; a new photo shows on the next one', async () => {
-    await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(12)));
-    await waitFor(() => expect(cells()).toHaveLength(12));
-    const cost = { ...imageCost };
-    const listings = () => services.photoLibrary.calls.filter((c) => c.startsWith('newestImages')).length;
-    const seen = listings();
-    // the timer's tick and a return to the foreground both list again
-    await waitFor(() => expect(listings()).toBeGreaterThan(seen), { timeout: REFRESH_MS * 3 });
-    act(() => services.appLifecycle.move('foreground'));
-    await waitFor(() => expect(listings()).toBeGreaterThan(seen + 1));
-    await act(async () => undefined);
-    expect(imageCost).toEqual(cost);
+    const clock = intervalClock(REFRESH_MS);
+    try {
+      await home((s) => (s.photoLibrary.assets = FakePhotoLibrary.images(12)));
+      await waitFor(() => expect(cells()).toHaveLength(12));
+      const cost = { ...imageCost };
+      const listings = () => services.photoLibrary.calls.filter((c) => c.startsWith('newestImages')).length;
+      const seen = listings();
+      // the timer's tick (one timer, every second) and a return to the foreground both list again
+      expect(clock.live()).toBe(1);
+      await act(async () => clock.tick());
+      expect(listings()).toBe(seen + 1);
+      act(() => services.appLifecycle.move('foreground'));
+      await waitFor(() => expect(listings()).toBe(seen + 2));
+      await act(async () => undefined);
+      expect(imageCost).toEqual(cost);
 
-    services.photoLibrary.assets = [{ ...FakePhotoLibrary.images(1)[0], id: 'new', filename: 'new.jpg' }, ...FakePhotoLibrary.images(11)];
-    act(() => services.appLifecycle.move('foreground'));
-    await waitFor(() => expect(cells()[0].props.testID).toBe('grid-cell-new'));
+      services.photoLibrary.assets = [{ ...FakePhotoLibrary.images(1)[0], id: 'new', filename: 'new.jpg' }, ...FakePhotoLibrary.images(11)];
+      act(() => services.appLifecycle.move('foreground'));
+      await waitFor(() => expect(cells()[0].props.testID).toBe('grid-cell-new'));
+    } finally {
+      clock.restore();
+    }
   });
 
   it('access taken away after photos were listed leaves the zero screen, not a stale grid', async () => {
@@ -297,7 +305,7 @@ describe('photo sources', () => {
       s.filePicker.answers.push({ kind: 'picked', file: { uri: 'file:///portrait.JPG', name: 'portrait.JPG' } });
     });
     fireEvent.press(screen.getByTestId('source-files'));
-    await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+    await screen.findByTestId('select-tool-page', {}, { timeout: underLoad(15000) });
     // the file's bytes were read beside the decode: the tools are ready as the screen opens
     expect(screen.queryByTestId('tools-preparing')).toBeNull();
     const route = navigationRef.getCurrentRoute();
@@ -320,7 +328,7 @@ describe('photo sources', () => {
     });
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.press(screen.getByTestId('grid-cell-photo-1'));
-    await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+    await screen.findByTestId('select-tool-page', {}, { timeout: underLoad(15000) });
     const photo = pickedPhotos.get((navigationRef.getCurrentRoute()?.params as { photo: string }).photo);
     expect([photo?.width, photo?.height, photo?.medium?.id]).toEqual([640, 480, 'photo-1']);
   });
@@ -373,7 +381,7 @@ describe('photo sources', () => {
 
       revoked.mockClear();
       fireEvent.press(screen.getByTestId('source-files'));
-      await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+      await screen.findByTestId('select-tool-page', {}, { timeout: underLoad(15000) });
       await waitFor(() => expect(services.imageCodec.calls).toContain('bytes:blob:app/good'));
       expect(revoked).not.toHaveBeenCalled();
       act(() => navigationRef.goBack());
@@ -409,7 +417,7 @@ describe('the photo on its way to the editors', () => {
     });
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.press(screen.getByTestId(source === 'a grid cell' ? 'grid-cell-photo-1' : 'source-files'));
-    const tools = await screen.findByTestId('select-tool-page', {}, { timeout: 15000 });
+    const tools = await screen.findByTestId('select-tool-page', {}, { timeout: underLoad(15000) });
     // The same tag on both screens is what makes the photo fly between them; the buttons share theirs.
     // The home screen is covered now, out of the accessibility tree.
     const covered = { includeHiddenElements: true };
@@ -425,16 +433,16 @@ describe('the photo on its way to the editors', () => {
     ]) {
       await waitFor(() => expect(screen.getByTestId(tool)).toBeEnabled());
       fireEvent.press(screen.getByTestId(tool));
-      const editor = await screen.findByTestId(page, {}, { timeout: 15000 });
+      const editor = await screen.findByTestId(page, {}, { timeout: underLoad(15000) });
       expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ heroTag: tag });
       // (the background eraser starts at once, its content out of the accessibility tree under the progress screen)
       expect(within(editor).getByTestId(`shared-${tag}`, covered)).toBeTruthy();
       // Its answer is in before the screen closes, so nothing arrives after the test.
-      await waitFor(() => expect(screen.queryByTestId('erasing-overlay', covered)).toBeNull(), { timeout: 60000 });
+      await waitFor(() => expect(screen.queryByTestId('erasing-overlay', covered)).toBeNull(), { timeout: underLoad(60000) });
       await act(async () => navigationRef.goBack());
       await waitFor(() => expect(stackNames()).toEqual(['Root', 'SelectToolPage']));
     }
-  });
+  }, underLoad(120_000)); // both editors on the shared backend, the background removal behind other files' image work
 });
 
 describe('the name check', () => {

@@ -12,9 +12,10 @@ import { EditJournal, strokeChange } from '../state/editor/editJournal';
 import { keptEdits } from '../state/editor/keptEdit';
 import { DrawnLine } from '../state/editor/strokes/drawn-line';
 import { createFakeServices } from '../testing/fakes';
+import { underLoad } from '../testing/underLoad';
 import { pngHeader } from '../platform/imageCodec/fake';
 
-jest.setTimeout(60000);
+jest.setTimeout(underLoad(60000));
 
 // No answer comes: the kept edit needs no network to come back (and no failure's message covers its own).
 const asked: HttpRequest[] = [];
@@ -25,7 +26,7 @@ const offline: HttpClient = {
   },
 };
 
-const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 15000 });
+const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: underLoad(15000) });
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const eraseOff = () => screen.getByTestId('erase').props.accessibilityState?.disabled;
 
@@ -52,7 +53,7 @@ describe('the kept edit on a phone', () => {
     render(tree!);
     await act(async () => undefined);
     await find('editing-page');
-    await screen.findByText('Your edit was restored', {}, { timeout: 15000 });
+    await screen.findByText('Your edit was restored', {}, { timeout: underLoad(15000) });
     expect(stackNames()).toEqual(['Root', 'EditingPage']);
     expect(eraseOff()).toBe(false);
 
@@ -61,7 +62,7 @@ describe('the kept edit on a phone', () => {
     render(tree!);
     await act(async () => undefined);
     await find('editing-page');
-    await screen.findByText('Your edit was restored', {}, { timeout: 15000 });
+    await screen.findByText('Your edit was restored', {}, { timeout: underLoad(15000) });
     expect(eraseOff()).toBe(false);
     expect(services.crashLog.reports).toEqual([]);
     // Still kept: the photo and the changes are on the device.

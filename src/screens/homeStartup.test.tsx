@@ -4,8 +4,9 @@ import { screen } from '@testing-library/react-native';
 import type { AnalyticsRecord } from '../testing/fakes';
 import { startApp } from '../testing/homeHarness';
 import { sessionHarness } from '../testing/session';
+import { underLoad } from '../testing/underLoad';
 
-jest.setTimeout(60000);
+jest.setTimeout(underLoad(60000));
 
 const session = sessionHarness({
   backend: 'own',
@@ -23,7 +24,7 @@ it('hands the token on and reports "home" before it checks the version, then off
     return false;
   });
   await startApp(services);
-  expect(await screen.findByText('New version available', {}, { timeout: 15000 })).toBeTruthy();
+  expect(await screen.findByText('New version available', {}, { timeout: underLoad(15000) })).toBeTruthy();
   // optional: it can be put off
   expect(screen.getByText('Not now')).toBeTruthy();
   expect(before).toContainEqual({ type: 'screen', name: 'home' });

@@ -13,6 +13,7 @@ import { navigationRef } from '../navigation';
 import type { HttpClient, HttpRequest, HttpResponse } from '../net/http';
 import { TransportError } from '../net/http';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
+import { underLoad } from '../testing/underLoad';
 import { systemBack as phoneBack } from '../platform/systemBack';
 import { FakePhotoLibrary } from '../platform/photoLibrary/fake';
 import { pngHeader } from '../platform/imageCodec/fake';
@@ -21,7 +22,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PANEL_HEIGHT } from './WelcomeScreen';
 
-jest.setTimeout(60000);
+jest.setTimeout(underLoad(60000));
 
 const json = (status: number, body: unknown): HttpResponse => ({
   status,
@@ -63,7 +64,7 @@ const current = { minimum_version: '1.0.0', latest_version: '1.0.0' };
 const forced = { minimum_version: '99.0.0', latest_version: '99.0.0' };
 
 // Screens load their code when first reached; a loaded machine may take a while.
-const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 15000 });
+const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: underLoad(15000) });
 
 let tree: ReactElement | undefined;
 async function start(services: FakeServices, firstScreen: string) {
@@ -164,7 +165,7 @@ describe('system back', () => {
     [
       'the tool choice of a picked photo',
       async () => {
-        await screen.findByTestId('grid-cell-photo-0', {}, { timeout: 15000 });
+        await screen.findByTestId('grid-cell-photo-0', {}, { timeout: underLoad(15000) });
         await open('grid-cell-photo-0');
       },
       'select-tool-page',
@@ -230,7 +231,7 @@ describe('system back', () => {
         fireEvent(screen.getByTestId('editor-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 360 } } });
         await paint();
         await open('erase');
-        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
+        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: underLoad(20000) });
         await open('download');
       },
       'downloading-overlay',
@@ -249,7 +250,7 @@ describe('system back', () => {
       'background-erase-page',
       () => ({ ...cutOut(Constants.backgroundEraseApi), [FULL]: 'held' }),
       async () => {
-        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: 20000 });
+        await waitFor(() => expect(screen.queryByTestId('erasing-overlay')).toBeNull(), { timeout: underLoad(20000) });
         await open('background-erase-download');
       },
       'downloading-overlay',
@@ -264,7 +265,7 @@ describe('system back', () => {
     await find('grid-cell-photo-0');
     await open('grid-cell-photo-0');
     await find(tool);
-    await waitFor(() => expect(screen.getByTestId(tool)).toBeEnabled(), { timeout: 15000 });
+    await waitFor(() => expect(screen.getByTestId(tool)).toBeEnabled(), { timeout: underLoad(15000) });
     await open(tool);
     await find(page);
     await busy();
@@ -296,7 +297,7 @@ describe('system back', () => {
     await start(services, 'home-page');
     await open('drawer-button');
     await show(services);
-    await screen.findByText(title, {}, { timeout: 15000 });
+    await screen.findByText(title, {}, { timeout: underLoad(15000) });
 
     await systemBack();
     expect(screen.queryByText(title) !== null).toBe(refuses);
@@ -309,7 +310,7 @@ describe('system back', () => {
 
   it('is refused while the update prompt is open: the prompt, the screen and the app all stay', async () => {
     await start(createFakeServices({ http: backend(forced) }), 'welcome-screen');
-    await screen.findByText('Update', {}, { timeout: 15000 });
+    await screen.findByText('Update', {}, { timeout: underLoad(15000) });
     await systemBack();
     await systemBack();
     expect(screen.getByText('Update')).toBeTruthy();

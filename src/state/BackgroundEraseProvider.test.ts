@@ -9,6 +9,7 @@ import { sessionHarness } from '../testing/session';
 import { BackgroundEraseProvider } from './BackgroundEraseProvider';
 import { ImageEditProvider } from './ImageEditProvider';
 import { requestsTo, shortLimitsFor } from '../testing/shortLimits';
+import { underLoad } from '../testing/underLoad';
 
 // The background eraser against the reference backend's removal and store.
 
@@ -16,7 +17,8 @@ import { requestsTo, shortLimitsFor } from '../testing/shortLimits';
 // would hold up the other files' inpainting on a shared one.
 const session = sessionHarness({ backend: 'own' });
 beforeAll(() => catalogue.init(undefined, ['en-US']));
-jest.setTimeout(60_000);
+// A real removal takes seconds alone and many times that on a loaded machine; a test here runs up to three.
+jest.setTimeout(underLoad(120_000));
 
 function makePhoto(ground = '#d8e2ec'): Uint8Array {
   const surface = Skia.Surface.Make(64, 48)!;
