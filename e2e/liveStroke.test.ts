@@ -1,20 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { backendSharp, browserSuite, byTestId, signedInHome } from './harness';
+import { backendSharp, browserSuite, byTestId } from './harness';
+import { differing, stripedInEditor } from './editorArea';
 
 jest.setTimeout(300000);
 
 const sharp = backendSharp();
 const suite = browserSuite();
-
-// A photo with detail everywhere, so a stroke blended twice or not at all shows against it.
-async function stripedPhoto(): Promise<Buffer> {
-  const w = 60;
-  const h = 80;
-  const raw = Buffer.alloc(w * h * 3);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) raw.set((x + y) % 2 ? [224, 32, 32] : [47, 111, 208], (y * w + x) * 3);
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).resize(600, 800, { kernel: 'nearest' }).png().toBuffer();
-}
 
 /** The editor's area as the screen shows it, RGB per device pixel. */
 async function areaPixels(page: Page): Promise<{ data: Buffer; width: number; height: number }> {
@@ -40,28 +31,9 @@ async function touchDown(cdp: CDPSession, points: { x: number; y: number }[]): P
   for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...p, id: 1 }] });
 }
 
-/** Pixels whose colour differs by more than `by` in a channel. */
-function differing(a: Buffer, b: Buffer, by: number): number {
-  let n = 0;
-  for (let i = 0; i < a.length; i += 3)
-    if (Math.abs(a[i] - b[i]) > by || Math.abs(a[i + 1] - b[i + 1]) > by || Math.abs(a[i + 2] - b[i + 2]) > by) n++;
-  return n;
-}
-
 describe('the live stroke in the browser', () => {
   it('looks as the committed stroke once lifted: a first stroke over the photo, a second crossing it', async () => {
-    const { page, context } = await signedInHome(suite, { email: `live-e2e-${Date.now()}@example.com` });
-    const chooser = page.waitForEvent('filechooser');
-    await byTestId(page, 'source-files').click();
-    await (await chooser).setFiles({ name: 'stripes.png', mimeType: 'image/png', buffer: await stripedPhoto() });
-    await page.waitForFunction(() => document.querySelector('[data-testid="tool-object-eraser"]')?.getAttribute('aria-disabled') !== 'true', undefined, {
-      timeout: 60000,
-    });
-    await byTestId(page, 'tool-object-eraser').click();
-    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
-    await page.waitForTimeout(1500);
-    const box = (await byTestId(page, 'editor-area').boundingBox())!;
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp, box } = await stripedInEditor(suite, `live-e2e-${Date.now()}@example.com`);
     let before = await areaPixels(page);
     for (const [turns, phase] of [
       [1.3, 0],

@@ -125,28 +125,32 @@ describe('a job that runs too long or is no longer awaited', () => {
 });
 
 describe("a job's clock", () => {
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   // 300 ms of running, 600 ms of waiting for the model in all; each step waits, then says a stage.
   const rows: { name: string; steps: [number, 'started' | 'paused' | 'resumed' | null][]; timesOut: boolean }[] = [
     { name: 'a model load that never ends', steps: [[900, null]], timesOut: true },
     { name: 'a matte that never comes', steps: [[0, 'started'], [100, 'paused'], [800, null]], timesOut: true },
     { name: 'pauses adding up past their cap', steps: [[400, 'started'], [0, 'paused'], [400, null]], timesOut: true },
     { name: 'a job running past its limit', steps: [[0, 'started'], [500, null]], timesOut: true },
+    { name: 'a job running to its limit', steps: [[0, 'started'], [300, null]], timesOut: true },
+    { name: 'a job ending just inside its limit', steps: [[0, 'started'], [299, null]], timesOut: false },
     { name: 'a long load, then a short run', steps: [[400, 'started'], [150, null]], timesOut: false },
     { name: 'a long matte between two short runs', steps: [[0, 'started'], [100, 'paused'], [400, 'resumed'], [100, null]], timesOut: false },
   ];
-  it('stops a job past its running time or its waiting time, and counts neither in the other', async () => {
-    await Promise.all(
-      rows.map(async ({ name, steps, timesOut }) => {
-        let out = false;
-        const clock = new JobClock(300, 600, () => (out = true));
-        for (const [wait, stage] of steps) {
-          await sleep(wait);
-          if (stage && !out) clock.at(stage);
-        }
-        clock.stop();
-        assert.equal(out, timesOut, name);
-      }),
-    );
+  // On the test's clock: on a loaded machine a real timer may fire late enough to cross a limit.
+  it('stops a job past its running time or its waiting time, and counts neither in the other', (t) => {
+    let now = 0;
+    t.mock.method(performance, 'now', () => now);
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    for (const { name, steps, timesOut } of rows) {
+      let out = false;
+      const clock = new JobClock(300, 600, () => (out = true));
+      for (const [wait, stage] of steps) {
+        now += wait;
+        t.mock.timers.tick(wait);
+        if (stage && !out) clock.at(stage);
+      }
+      clock.stop();
+      assert.equal(out, timesOut, name);
+    }
   });
 });
