@@ -522,15 +522,18 @@ describe('message bars in the web build', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
     };
+    // The bar's own four seconds never run out here: only the swipe can put it away, however slow the machine.
+    await page.evaluate((ms) => {
+      const real = window.setTimeout;
+      window.setTimeout = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) =>
+        delay === ms ? 0 : real(fn, delay, ...rest)) as typeof window.setTimeout;
+    }, 4000); // the bar's time on screen (MESSAGE_BAR_MS)
     await copyPrivacy();
     await drag(8);
     await page.waitForTimeout(400);
     expect(await bar.getByText("Our 'Privacy policy' URL is copied to clipboard").count()).toBe(1);
-    const shown = Date.now();
     await drag(60);
     await bar.getByText("Our 'Privacy policy' URL is copied to clipboard").waitFor({ state: 'detached' });
-    // long before its 4 seconds were up
-    expect(Date.now() - shown).toBeLessThan(2500);
   });
 });
 
