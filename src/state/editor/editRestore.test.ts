@@ -132,8 +132,15 @@ describe('the kept edit', () => {
     await tick();
     expect(store.writes.length).toBe(at);
     editor.up();
-    for (let v = 10; v < 40; v++) editor.controller.setBrushSize(v);
-    await tick(400);
+    // the view record waits for the slider to rest: on the test's clock, which a loaded machine cannot slow
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      for (let v = 10; v < 40; v++) editor.controller.setBrushSize(v);
+      jest.advanceTimersByTime(400);
+      await new Promise(setImmediate);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(store.writes.slice(at).map((w) => w.name.replace(/\d+/, 'N'))).toEqual(['log-N', 'view']);
     editor.close();
   });
