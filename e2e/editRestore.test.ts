@@ -192,9 +192,10 @@ describe('the open edit in the browser', () => {
     const painted = await areaPixels(page);
     await until(async () => (await keptRecords(page)) > before, 'the stroke kept');
     await page.route('**/inpaint', () => undefined);
+    const onItsWay = page.waitForRequest('**/inpaint');
     await byTestId(page, 'erase').click();
     await byTestId(page, 'erasing-overlay').waitFor();
-    await new Promise((r) => setTimeout(r, 500));
+    await onItsWay;
     await page.close();
     const again = await context.newPage();
     await again.goto(e2eWebUrl);

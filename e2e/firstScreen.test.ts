@@ -55,7 +55,9 @@ describe('first screen in the browser', () => {
     await page.goto(e2eWebUrl);
     await page.locator('[data-testid="welcome-cta"]').waitFor();
     await page.evaluate('document.fonts.ready');
-    await page.waitForTimeout(300);
+    // a dozen frames more, however long a loaded machine takes to draw them
+    const drawn = await page.evaluate(() => (window as unknown as { __boxes: string[] }).__boxes.length);
+    await page.waitForFunction((n) => (window as unknown as { __boxes: string[] }).__boxes.length >= n + 12, drawn);
     const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="font"]'), (l) => (l as HTMLLinkElement).href));
     expect(preloaded.map(fontFile).sort()).toEqual(['Inter-Bold.latin.woff2', 'Inter-Regular.latin.woff2', 'Inter-SemiBold.latin.woff2']);
     const boxes = await page.evaluate(() => (window as unknown as { __boxes: string[] }).__boxes);

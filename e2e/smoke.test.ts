@@ -55,7 +55,8 @@ describe('web build', () => {
     // blob: addresses are the picked photo and its copy, inside the page
     expect(requested.filter((u) => !u.startsWith(e2eWebUrl) && !u.startsWith('http://127.0.0.1:') && !u.startsWith('blob:'))).toEqual([]);
     let inked = 0;
-    for (let i = 0; i < 20 && inked <= 500; i++) {
+    // the photo is drawn a few frames after the canvas appears; a loaded machine takes longer
+    for (const end = Date.now() + 60000; inked <= 500 && Date.now() < end; ) {
       await page.waitForTimeout(250);
       inked = await inkedPixels(page, '[data-testid="editor-area"] canvas');
     }
