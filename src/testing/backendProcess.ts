@@ -13,6 +13,10 @@ export interface TestBackendProcess {
 
 const root = path.resolve(__dirname, '../..');
 
+// The run's own load (many files' image work at once on a loaded machine) must not meet the service's
+// guards against real overload: work waits for its turn and is not cut off at the job limit.
+const loadedRun = { PLIMORA_AI_QUEUE: '10000', PLIMORA_AI_JOB_SECONDS: '600' };
+
 /** Starts the reference backend as a child process and waits for its ready line. */
 export function startTestBackend(
   options: { env?: Record<string, string>; args?: string[]; ephemeral?: boolean } = {},
@@ -21,7 +25,7 @@ export function startTestBackend(
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/cli.ts', ...(options.ephemeral === false ? [] : ['--ephemeral']), '--test-control', ...(options.args ?? [])],
-    { cwd: serverDir, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: serverDir, env: { ...process.env, ...loadedRun, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
     let buffer = '';

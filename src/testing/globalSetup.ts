@@ -4,10 +4,7 @@ import { startTestBackend } from './backendProcess';
 // through the environment.
 export default async function globalSetup(): Promise<void> {
   // Every worker signs in from loopback: the per-address mail limit would refuse a full run's sign-ins.
-  // Many files' image work at once is the run's own doing: it waits for its turn rather than being turned away as busy.
-  const backend = await startTestBackend({
-    env: { PLIMORA_LOGIN_MAIL_CLIENT_LIMIT: '100000', PLIMORA_LOGIN_MAIL_TOTAL_LIMIT: '100000', PLIMORA_AI_QUEUE: '10000' },
-  });
+  const backend = await startTestBackend({ env: { PLIMORA_LOGIN_MAIL_CLIENT_LIMIT: '100000', PLIMORA_LOGIN_MAIL_TOTAL_LIMIT: '100000' } });
   process.env.PLIMORA_TEST_BACKEND = JSON.stringify(backend.info);
   (globalThis as { __plimoraBackend?: typeof backend }).__plimoraBackend = backend;
 }
