@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import { touchDrag } from './editorArea';
 import { apiUrl, backendSession, backendSharp, browserSuite, byTestId, countInScreenshot, e2eWebUrl, phoneContext, signedInHome, snap } from './harness';
+import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(120000);
 
@@ -151,7 +152,7 @@ describe('accessibility of the sign-in screens in the web build', () => {
     // a link that is not valid: a dialog only its button closes
     let page = await context.newPage();
     await page.goto(`${e2eWebUrl}login-link?id_token=not-a-token`);
-    await byTestId(page, 'popup').waitFor({ timeout: 15000 });
+    await byTestId(page, 'popup').waitFor({ timeout: underLoad(15000) });
     let tree = await accessibilityTree(page);
     expect(headings(tree)).toContainEqual([2, "This email address or link isn't valid"]);
     expect(tree.filter((n) => n.role === 'button').map((n) => n.name)).toContain('Get a new link');

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { areaMap, touchDrag } from './editorArea';
 import { backendSharp, browserSuite, byTestId, e2eWebUrl, signedInHome, snap } from './harness';
+import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(300000);
 
@@ -115,7 +116,7 @@ async function openEditor(page: Page): Promise<void> {
 async function expectRestored(page: Page): Promise<void> {
   await byTestId(page, 'editing-page').waitFor({ timeout: 60000 });
   await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
-  await page.getByText('Your edit was restored').waitFor({ timeout: 20000 });
+  await page.getByText('Your edit was restored').waitFor({ timeout: underLoad(20000) });
 }
 
 

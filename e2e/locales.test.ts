@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import { exchangeIdToken } from '../src/testing/outbox';
 import { backendSession, backendSharp, browserSuite, byTestId, e2eWebUrl, snap } from './harness';
+import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(900000);
 
@@ -283,7 +284,7 @@ describe('texts in every locale', () => {
         const title = titleIn(t, tag);
         if (title === undefined) continue;
         await page.goto(await bringUp(page));
-        await byTestId(page, 'popup').getByText(title, { exact: true }).waitFor({ timeout: 15000 });
+        await byTestId(page, 'popup').getByText(title, { exact: true }).waitFor({ timeout: underLoad(15000) });
         await settled(page);
         found.push(...(await cutTexts(page)).map((c) => `${tag} ${width} ${name}: ${c}`));
         if (width === 320 && ['de', 'ru', 'ja'].includes(tag)) await snap(page, `dialog-${name.replace(/ /g, '-')}-${tag}-${width}`);

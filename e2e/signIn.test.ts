@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import type { Mail } from '../src/testing/outbox';
 import { browserSuite, byTestId, e2eWebUrl, phoneContext, snap } from './harness';
+import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(120000);
 
@@ -66,7 +67,7 @@ describe('sign-in in the web build', () => {
     await answered;
     const mail = await backend().mailTo(address);
     await confirmInAnotherTab(mail);
-    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    await byTestId(page, 'home-page').waitFor({ timeout: underLoad(15000) });
     expect(await stored(page, 'refreshToken')).toBe('null');
     expect(await stored(page, 'token')).toMatch(/.{20,}/);
     await snap(page, 'home-after-polling');
@@ -76,7 +77,7 @@ describe('sign-in in the web build', () => {
     const page = await openApp();
     const mail = await backend().requestMail(freshAddress());
     const tab = await openAppLink(mail.idToken);
-    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    await byTestId(page, 'home-page').waitFor({ timeout: underLoad(15000) });
     await tab.getByText(/other Plimora tab/).waitFor();
     await snap(tab, 'link-relay-notice');
     expect(tab.url()).not.toContain('id_token');
@@ -97,7 +98,7 @@ describe('sign-in in the web build', () => {
     else await (await confirmInAnotherTab(mail)).close();
     await openAppLink(mail.idToken);
     await page.bringToFront();
-    await page.getByText(text).waitFor({ timeout: 15000 });
+    await page.getByText(text).waitFor({ timeout: underLoad(15000) });
     await snap(page, `link-${kind}`);
     await page.getByText('Get a new link').click();
     await byTestId(page, 'login-page').waitFor();
@@ -170,14 +171,14 @@ describe('sign-in in the web build', () => {
     const page = await openApp();
     const mail = await backend().requestMail(freshAddress());
     await openAppLink(mail.idToken);
-    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    await byTestId(page, 'home-page').waitFor({ timeout: underLoad(15000) });
     const before = [await stored(page, 'token'), await stored(page, 'refreshToken')];
     await backend().expire('access_tokens');
     // once the profile load after the renewal is accepted, nothing asks to sign in again
     const renewedProfile = page.waitForResponse((r) => r.url().includes('quorvane/user-profile/') && r.status() === 200);
     await page.reload();
     await byTestId(page, 'home-page').waitFor();
-    await page.waitForFunction((old) => localStorage.getItem('plimora.token') !== old, before[0], { timeout: 15000 });
+    await page.waitForFunction((old) => localStorage.getItem('plimora.token') !== old, before[0], { timeout: underLoad(15000) });
     expect(await stored(page, 'refreshToken')).not.toBe(before[1]);
     await renewedProfile;
     expect(await page.getByText('Session expired').count()).toBe(0);
@@ -193,10 +194,10 @@ describe('sign-in in the web build', () => {
     await byTestId(page, 'auth-page').waitFor();
     await answered;
     await confirmInAnotherTab(await backend().mailTo(address));
-    await byTestId(page, 'home-page').waitFor({ timeout: 15000 });
+    await byTestId(page, 'home-page').waitFor({ timeout: underLoad(15000) });
     await backend().expire('access_tokens');
     await page.reload();
-    await page.getByText('Session expired').waitFor({ timeout: 15000 });
+    await page.getByText('Session expired').waitFor({ timeout: underLoad(15000) });
     await snap(page, 'session-expired');
     await page.getByText('Login Again', { exact: true }).click();
     await byTestId(page, 'welcome-screen').waitFor();

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendSession, browserSuite, byTestId, e2eWebUrl, phoneContext } from './harness';
+import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(120000);
 
@@ -60,7 +61,7 @@ describe("the browser's Back in the web build", () => {
     await page.evaluate("localStorage.setItem('plimora.token', 'revoked-token')");
     await page.reload();
     await byTestId(page, 'home-page').waitFor();
-    await page.getByText('Session expired').waitFor({ timeout: 15000 });
+    await page.getByText('Session expired').waitFor({ timeout: underLoad(15000) });
     await back(page);
     // the page stays, and so do the dialog and the screen under it
     await page.getByText('Login Again', { exact: true }).waitFor();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import { browserSuite, byTestId, e2eWebUrl, signedInHome } from './harness';
+import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(180000);
 
@@ -13,7 +14,7 @@ const freshAddress = (tag: string) => `e2e-tabs-${tag}-${Date.now()}-${++mailbox
 
 async function shownAddress(page: Page): Promise<string> {
   await byTestId(page, 'drawer-button').click();
-  const shown = (await byTestId(page, 'drawer-email').textContent({ timeout: 15000 })) ?? '';
+  const shown = (await byTestId(page, 'drawer-email').textContent({ timeout: underLoad(15000) })) ?? '';
   await byTestId(page, 'drawer-close').click();
   return shown;
 }
@@ -33,7 +34,7 @@ describe('two tabs of the app', () => {
     await page.locator('[data-testid="dialog"]').getByText('Log out', { exact: true }).click();
     await byTestId(page, 'welcome-screen').waitFor();
     // no reload: the other tab learns of it by itself
-    await byTestId(other, 'welcome-screen').waitFor({ timeout: 10000 });
+    await byTestId(other, 'welcome-screen').waitFor({ timeout: underLoad(10000) });
     expect(await byTestId(other, 'home-page').count()).toBe(0);
 
     // A new user signs in through a link; whichever tab takes it, both end on that user's home.
@@ -42,7 +43,7 @@ describe('two tabs of the app', () => {
     const linkTab = await context.newPage();
     await linkTab.goto(`${e2eWebUrl}login-link?id_token=${encodeURIComponent(mail.idToken)}`);
     for (const tab of [page, other]) {
-      await byTestId(tab, 'home-page').waitFor({ timeout: 20000 });
+      await byTestId(tab, 'home-page').waitFor({ timeout: underLoad(20000) });
       expect(await shownAddress(tab)).toBe(second);
     }
   });
