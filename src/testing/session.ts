@@ -1,4 +1,5 @@
 import { overrideSettings } from '../constant/constants';
+import { overrideTimeLimits } from '../net/timeLimits';
 import { AuthProvider } from '../state/AuthProvider';
 import type { Registry, StateType } from '../state/app/registry';
 import type { Notifier } from '../state/app/notifier';
@@ -82,6 +83,7 @@ export function sessionHarness(options: {
   afterEach(async () => {
     overrideSettings(undefined);
     shortLimitsFor(undefined);
+    overrideTimeLimits(undefined);
     await session.backend?.clearFaults();
   });
   return session;
