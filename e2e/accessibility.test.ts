@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { controlBackend } from '../src/testing/backendControl';
 import { touchDrag } from './editorArea';
-import { apiUrl, backendSession, backendSharp, browserSuite, byTestId, countInScreenshot, e2eWebUrl, phoneContext, signedInHome, snap } from './harness';
+import { apiUrl, backendSession, backendSharp, browserSuite, byTestId, countInScreenshot, e2ePorts, e2eWebUrl, phoneContext, signedInHome, snap } from './harness';
 import { underLoad } from '../src/testing/underLoad';
 
 jest.setTimeout(120000);
@@ -475,12 +475,24 @@ describe('the keyboard on the roads between screens in the web build', () => {
     const ready = page.locator(`[data-testid="${download}"]:not([aria-disabled="true"])`);
     await ready.waitFor({ timeout: 60000 });
     await byTestId(page, 'erasing-overlay').waitFor({ state: 'detached', timeout: 60000 });
-    // held, so the cover is seen to take the keyboard
-    await controlBackend(suite.servers().backend.info).fault('/*', { kind: 'delay', ms: 1500 }, { server: 'store', method: 'GET', times: 1 });
+    // The save's fetch of the stored result is held until the cover is seen to take the keyboard.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => url.port === String(e2ePorts.store),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     const saved = page.waitForEvent('download');
+    // A tap that comes within about a second of the stroke's touches and the click on Erase is dropped
+    // by the browser build's touch handling; this test is about the keyboard after the save, not that.
+    if (way === 'tap') await page.waitForTimeout(1500);
     await press(page, way, `[data-testid="${download}"]`);
     await byTestId(page, 'downloading-overlay').waitFor();
     await expectFocus(page, `${screen} cancel-downloading ${ring}`);
+    release();
     await saved;
     await byTestId(page, 'downloading-overlay').waitFor({ state: 'detached', timeout: 60000 });
     await expectFocus(page, `${screen} ${download} ${ring}`);
