@@ -189,6 +189,17 @@ const focusedId = (page: Page) =>
     string | null
   >;
 
+/** Opens the object eraser on the picked photo and paints one short stroke across its middle by touch. */
+async function strokeInObjectEraser(page: Page): Promise<void> {
+  await byTestId(page, 'tool-object-eraser').click();
+  await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
+  const area = (await byTestId(page, 'editor-area').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = area.y + area.height / 2;
+  await touchDrag(cdp, [area.x + area.width / 2 - 40, area.x + area.width / 2 + 40].map((x) => ({ x, y })));
+  await cdp.detach();
+}
+
 async function pickPhoto(page: Page): Promise<void> {
   const photo = await backendSharp()({ create: { width: 600, height: 800, channels: 3, background: '#5a8fc8' } }).jpeg().toBuffer();
   const chooser = page.waitForEvent('filechooser');
@@ -463,13 +474,7 @@ describe('the keyboard on the roads between screens in the web build', () => {
     if (tool === 'background eraser') {
       await byTestId(page, 'tool-background-eraser').click();
     } else {
-      await byTestId(page, 'tool-object-eraser').click();
-      await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
-      const area = (await byTestId(page, 'editor-area').boundingBox())!;
-      const cdp = await page.context().newCDPSession(page);
-      const y = area.y + area.height / 2;
-      await touchDrag(cdp, [area.x + area.width / 2 - 40, area.x + area.width / 2 + 40].map((x) => ({ x, y })));
-      await cdp.detach();
+      await strokeInObjectEraser(page);
       await page.locator('[data-testid="erase"]:not([aria-disabled="true"])').click();
     }
     const ready = page.locator(`[data-testid="${download}"]:not([aria-disabled="true"])`);
@@ -617,12 +622,7 @@ describe('progress covers in the web build', () => {
   it('the keyboard that pressed Erase lands on Cancel; a cancel gives it back to Erase, a result to the next control', async () => {
     const { page } = await signedInHome(suite, { email: `a11y-cover-keys-${Date.now()}@example.com` });
     await pickPhoto(page);
-    await byTestId(page, 'tool-object-eraser').click();
-    await page.locator('[data-testid="editor-area"] canvas').first().waitFor({ timeout: 60000 });
-    const area = (await byTestId(page, 'editor-area').boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const y = area.y + area.height / 2;
-    await touchDrag(cdp, [area.x + area.width / 2 - 40, area.x + area.width / 2 + 40].map((x) => ({ x, y })));
+    await strokeInObjectEraser(page);
     await page.waitForFunction(() => document.querySelector('[data-testid="erase"]')?.getAttribute('aria-disabled') !== 'true');
     const backend = controlBackend(suite.servers().backend.info);
     const focusOn = (id: string) => page.waitForFunction((want) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === want, id);
