@@ -189,10 +189,12 @@ export async function createAiServer(deps: {
     // them, so an acknowledged result survives a crash right after it.
     const filename = `${name}.${ext(out.preview.ext)}`;
     const previewFilename = `${name}_preview.${ext(out.preview.ext)}`;
-    await Promise.all([
+    // Both writes end, cleanup included, before a failure of either is answered.
+    const writes = await Promise.allSettled([
       objects.put(config.bucket, `${dir}/${previewFilename}`, out.preview.bytes, out.preview.contentType),
       objects.put(config.bucket, `${dir}/${filename}`, out.result.bytes, out.preview.contentType),
     ]);
+    for (const w of writes) if (w.status === 'rejected') throw w.reason;
     let seconds = (performance.now() - started) / 1000;
     if (Number.isInteger(seconds)) seconds += 0.0001; // always a visibly fractional number
     return {
